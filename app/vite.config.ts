@@ -1,0 +1,47 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const underTest = Boolean(process.env.VITEST);
+
+export default defineConfig({
+  plugins: [
+    react(),
+    ...(underTest
+      ? []
+      : [
+          VitePWA({
+            registerType: 'autoUpdate',
+            injectRegister: false,
+            strategies: 'injectManifest',
+            srcDir: 'src',
+            filename: 'sw.ts',
+            injectManifest: {
+              globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,ico,webmanifest}'],
+              maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+            },
+            manifest: {
+              name: 'Vantrel',
+              short_name: 'Vantrel',
+              description: 'Bảo trì thiết bị',
+              lang: 'vi',
+              start_url: '/',
+              scope: '/',
+              display: 'standalone',
+              background_color: '#F4F7F9',
+              theme_color: '#0E3A4C',
+              icons: [
+                { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+                { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+                { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+              ],
+            },
+          }),
+        ]),
+  ],
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: false },
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite', 'zxing-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
