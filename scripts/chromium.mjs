@@ -1,4 +1,4 @@
-// Finds the system Chromium: CHROMIUM_PATH, else the first chromium on PATH.
+// Finds the system Chromium: CHROMIUM_PATH, else the first chromium on PATH, else Debian's path.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -11,7 +11,8 @@ export function chromiumPath() {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  // Launching reports a missing browser clearly; loading a config must not fail for Node-only runs.
+  return '/usr/bin/chromium';
 }
 
 export const chromiumArgs = [
