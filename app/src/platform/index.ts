@@ -39,3 +39,9 @@ import { webImageWorker } from './imageWorker/web';
 export type { FunctionWorker, ImageWorkerPlatform, PureFunction } from './imageWorker/types';
 export { WorkerRunError } from './imageWorker/types';
 export const imageWorker: ImageWorkerPlatform = isNativePlatform ? nativeImageWorker : webImageWorker;
+
+import type { CredentialStore } from './credentialStore/types';
+import { nativeCredentialStore } from './credentialStore/native';
+import { webCredentialStore } from './credentialStore/web';
+export type { CredentialStore } from './credentialStore/types';
+export const credentialStore: CredentialStore = isNativePlatform ? nativeCredentialStore : webCredentialStore;

@@ -1,0 +1,83 @@
+// Build-time settings (Vite env variables). The run-time settings are the app_meta rows.
+import { isNativePlatform } from '../platform';
+
+/** Public address of the workspace service, used when a build names none. */
+const PUBLIC_CLOUD_API_URL = 'https://cloud.vantrel.app';
+
+function withoutTrailingSlash(url: string): string {
+  return url.trim().replace(/\/+$/, '');
+}
+
+function resolveBuiltInCloudApiUrl(configured: unknown): string {
+  if (typeof configured === 'string' && withoutTrailingSlash(configured) !== '') {
+    return withoutTrailingSlash(configured);
+  }
+  // The web edition is served by the workspace service itself, API and pages from one origin, so
+  // the page's own origin is the service. The Android app's origin is the WebView's local one
+  // (https://localhost), never the service, so it takes the public address.
+  const location = globalThis.location as Location | undefined;
+  if (!isNativePlatform && location !== undefined && /^https?:$/.test(location.protocol)) {
+    return location.origin;
+  }
+  return PUBLIC_CLOUD_API_URL;
+}
+
+/**
+ * Built-in base address of the cloud workspace service, without a trailing slash. Set
+ * VITE_CLOUD_API_URL at build time to name it (needed for the Android build and for a web edition
+ * served apart from the service, such as the Vite dev server). An app_meta "cloud_api_url" row
+ * replaces it at run time.
+ */
+export const builtInCloudApiUrl: string = resolveBuiltInCloudApiUrl(import.meta.env.VITE_CLOUD_API_URL);
+
+/** Web app address printed in QR labels when a build names none; labels outlive builds, so keep it. */
+const DEFAULT_WEB_APP_BASE_URL = 'https://app.vantrel.vn';
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** An absolute https address with a host, no trailing slash, no query, fragment or credentials. */
+export function parseHttpsBaseUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not an absolute address: ${JSON.stringify(text)}`);
+  }
+  const problem =
+    url.protocol !== 'https:'
+      ? 'must use https'
+      : url.hostname === ''
+        ? 'has no host'
+        : text.endsWith('/')
+          ? 'must not end with "/"'
+          : url.search !== '' || url.hash !== '' || text.includes('?') || text.includes('#')
+            ? 'must not have a query or fragment'
+            : url.username !== '' || url.password !== ''
+              ? 'must not carry credentials'
+              : /\s/.test(text)
+                ? 'must not contain white space'
+                : undefined;
+  if (problem !== undefined) throw new SettingsError(`${name} ${problem}: ${JSON.stringify(text)}`);
+  return text;
+}
+
+function configuredWebAppBaseUrl(configured: unknown): string {
+  if (configured === undefined || configured === '') return DEFAULT_WEB_APP_BASE_URL;
+  if (typeof configured !== 'string') throw new SettingsError('VITE_WEB_APP_BASE_URL is not a text');
+  return configured;
+}
+
+/**
+ * Base address of the web app, used in QR links ("{webAppBaseUrl}/may/{id}"). Set
+ * VITE_WEB_APP_BASE_URL at build time to name it; a malformed value stops the app at load rather
+ * than printing labels that lead nowhere.
+ */
+export const webAppBaseUrl: string = parseHttpsBaseUrl(
+  'VITE_WEB_APP_BASE_URL',
+  configuredWebAppBaseUrl(import.meta.env.VITE_WEB_APP_BASE_URL),
+);
