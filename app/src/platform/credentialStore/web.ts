@@ -83,7 +83,6 @@ function openDatabase(databaseName: string): Promise<IDBDatabase> {
       resolve(database);
     };
     opening.onerror = () => reject(opening.error ?? new Error('IndexedDB open failed'));
-    opening.onblocked = () => reject(new Error('IndexedDB open blocked'));
   });
 }
 
