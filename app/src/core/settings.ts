@@ -1,16 +1,13 @@
 // Build-time settings (Vite env variables). The run-time settings are the app_meta rows.
 import { isNativePlatform } from '../platform';
 
-/** Public address of the workspace service, used when a build names none. */
-const PUBLIC_CLOUD_API_URL = 'https://cloud.vantrel.app';
-
-function withoutTrailingSlash(url: string): string {
-  return url.trim().replace(/\/+$/, '');
-}
+/** Public address of the workspace service, used when a build names none and no page origin serves. */
+const PUBLIC_CLOUD_API_URL = 'https://cloud.vantrel.vn';
 
 function resolveBuiltInCloudApiUrl(configured: unknown): string {
-  if (typeof configured === 'string' && withoutTrailingSlash(configured) !== '') {
-    return withoutTrailingSlash(configured);
+  if (configured !== undefined && configured !== '') {
+    if (typeof configured !== 'string') throw new SettingsError('VITE_CLOUD_API_URL is not a text');
+    return parseHttpsBaseUrl('VITE_CLOUD_API_URL', configured);
   }
   // The web edition is served by the workspace service itself, API and pages from one origin, so
   // the page's own origin is the service. The Android app's origin is the WebView's local one
@@ -21,14 +18,6 @@ function resolveBuiltInCloudApiUrl(configured: unknown): string {
   }
   return PUBLIC_CLOUD_API_URL;
 }
-
-/**
- * Built-in base address of the cloud workspace service, without a trailing slash. Set
- * VITE_CLOUD_API_URL at build time to name it (needed for the Android build and for a web edition
- * served apart from the service, such as the Vite dev server). An app_meta "cloud_api_url" row
- * replaces it at run time.
- */
-export const builtInCloudApiUrl: string = resolveBuiltInCloudApiUrl(import.meta.env.VITE_CLOUD_API_URL);
 
 /** Web app address printed in QR labels when a build names none; labels outlive builds, so keep it. */
 const DEFAULT_WEB_APP_BASE_URL = 'https://app.vantrel.vn';
@@ -81,3 +70,11 @@ export const webAppBaseUrl: string = parseHttpsBaseUrl(
   'VITE_WEB_APP_BASE_URL',
   configuredWebAppBaseUrl(import.meta.env.VITE_WEB_APP_BASE_URL),
 );
+
+/**
+ * Built-in base address of the cloud workspace service, without a trailing slash. Set
+ * VITE_CLOUD_API_URL (https) at build time to name it; the Android build needs it, and so does a
+ * web edition served apart from the service (the Vite dev server). An app_meta "cloud_api_url" row
+ * replaces it at run time.
+ */
+export const builtInCloudApiUrl: string = resolveBuiltInCloudApiUrl(import.meta.env.VITE_CLOUD_API_URL);
