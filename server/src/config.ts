@@ -4,31 +4,95 @@ import { fileURLToPath } from 'node:url';
 /** The repository root, found from this module's own location (src/ or dist/ under server/). */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface RateLimitConfig {
+  /** Attempts per client address per window on login, join and workspace creation. */
+  authPerIp: number;
+  /** Failed logins per e-mail address per window. */
+  loginPerAccount: number;
+  /** Window length in milliseconds. */
+  windowMs: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
   /** Folder of the built web edition; it may be missing (the API still runs). */
   webRoot: string;
-  /** Folder for the SQLite file and the photos. */
+  /** Folder for the SQLite file, the photos and the generated sealing key. */
   dataDir: string;
+  /** postgres://… to use PostgreSQL; absent for the embedded SQLite file. */
+  databaseUrl: string | undefined;
+  /** The service's public https origin, used in alert texts; optional. */
+  publicUrl: string | undefined;
+  /** 32-byte key (hex or base64) sealing stored alert secrets; absent: a key file in the data directory. */
+  secretKey: string | undefined;
+  /** Origins allowed by CORS; empty: no cross-origin access. */
+  corsOrigins: string[];
+  /** Base of the Telegram Bot API, without trailing slash. */
+  telegramApiBase: string;
+  /** Host names (or host:port) that a webhook may use even though they are private or plain http (tests). */
+  webhookAllowHosts: string[];
+  /** Largest accepted photo in bytes. */
+  photoMaxBytes: number;
+  /** Largest accepted JSON body in bytes (the sync push carries whole rows). */
+  bodyMaxBytes: number;
+  rateLimit: RateLimitConfig;
+  /** Honour X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** Fastify log level, or "silent". */
+  logLevel: string;
+  /** Delay of the alert outbox poller in milliseconds. */
+  alertPollMs: number;
 }
 
-function parsePort(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 8080;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be an integer between 0 and 65535, got "${raw}"`);
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`);
   }
-  return port;
+  return value;
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
   return {
-    host: env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1',
-    port: parsePort(env.PORT),
-    webRoot: path.resolve(
-      env.WEB_ROOT && env.WEB_ROOT !== '' ? env.WEB_ROOT : path.join(repoRoot, 'app', 'dist'),
-    ),
-    dataDir: path.resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : path.join(repoRoot, 'data')),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    webRoot: path.resolve(text(env, 'WEB_ROOT') ?? path.join(repoRoot, 'app', 'dist')),
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
+    databaseUrl,
+    publicUrl,
+    secretKey: text(env, 'SECRET_KEY'),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    telegramApiBase: (text(env, 'TELEGRAM_API_BASE') ?? 'https://api.telegram.org').replace(/\/+$/, ''),
+    webhookAllowHosts: list(env, 'WEBHOOK_ALLOW_HOSTS').map((h) => h.toLowerCase()),
+    photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    rateLimit: {
+      authPerIp: integer(env, 'RATE_LIMIT_AUTH_PER_IP', 20, 1, 1_000_000),
+      loginPerAccount: integer(env, 'RATE_LIMIT_LOGIN_PER_ACCOUNT', 10, 1, 1_000_000),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60 * 1000, 1000, 24 * 3600 * 1000),
+    },
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    alertPollMs: integer(env, 'ALERT_POLL_MS', 2000, 10, 3_600_000),
   };
 }

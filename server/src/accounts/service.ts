@@ -1,0 +1,439 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { ApiError, texts } from '../errors.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { hashToken, newInviteCode, newToken, newWorkspaceId } from '../auth/tokens.js';
+import type { Role } from '../sync/access.js';
+
+export interface Session {
+  workspaceId: string;
+  workspaceName: string;
+  inviteCode: string;
+  token: string;
+  role: Role;
+  displayName: string;
+  memberId: number;
+}
+
+export interface Caller {
+  workspaceId: string;
+  memberId: number;
+  role: Role;
+  tokenHash: string;
+}
+
+export interface MemberItem {
+  id: number;
+  displayName: string;
+  role: Role;
+  isSelf: boolean;
+  createdAt: string;
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normaliseEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !emailPattern.test(email)) throw new ApiError(400, texts.emailInvalid);
+  return email;
+}
+
+export function checkPassword(password: string): void {
+  if ([...password].length < 6) throw new ApiError(400, texts.passwordShort);
+  if (password.length > 256) throw new ApiError(400, texts.passwordTooLong);
+}
+
+/** Optional credentials of create and join: both or neither. */
+async function optionalCredentials(
+  email: string | undefined,
+  password: string | undefined,
+): Promise<{ email: string | null; passwordHash: string | null }> {
+  const hasEmail = email !== undefined && email.trim() !== '';
+  const hasPassword = password !== undefined && password !== '';
+  if (!hasEmail && !hasPassword) return { email: null, passwordHash: null };
+  if (!hasEmail || !hasPassword) throw new ApiError(400, texts.credentialsPair);
+  const normalised = normaliseEmail(email);
+  checkPassword(password);
+  return { email: normalised, passwordHash: await hashPassword(password) };
+}
+
+function requireText(value: string, message: string, max = 200): string {
+  const trimmed = value.trim();
+  if (trimmed === '') throw new ApiError(400, message);
+  if (trimmed.length > max) throw new ApiError(400, texts.invalidBody);
+  return trimmed;
+}
+
+export class AccountService {
+  private readonly db: Kysely<Database>;
+
+  constructor(
+    private readonly database: Db,
+    private readonly dataDir: string,
+  ) {
+    this.db = database.kysely;
+  }
+
+  private async issueToken(memberId: number, db: Kysely<Database> = this.db): Promise<string> {
+    const token = newToken();
+    await db
+      .insertInto('tokens')
+      .values({
+        token_hash: hashToken(token),
+        member_id: memberId,
+        created_at: Date.now(),
+        last_pull_cursor: null,
+      })
+      .execute();
+    return token;
+  }
+
+  private async emailFree(email: string | null): Promise<void> {
+    if (email === null) return;
+    const taken = await this.db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (taken !== undefined) throw new ApiError(409, texts.emailTaken);
+  }
+
+  async createWorkspace(input: {
+    name: string;
+    displayName: string;
+    email?: string;
+    password?: string;
+  }): Promise<Session> {
+    const name = requireText(input.name, texts.workspaceNameEmpty);
+    const displayName = requireText(input.displayName, texts.displayNameEmpty);
+    const credentials = await optionalCredentials(input.email, input.password);
+    await this.emailFree(credentials.email);
+    for (let attempt = 0; ; attempt++) {
+      const workspaceId = newWorkspaceId();
+      const inviteCode = newInviteCode();
+      const now = Date.now();
+      try {
+        return await this.db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('workspaces')
+            .values({
+              id: workspaceId,
+              name,
+              invite_code: inviteCode,
+              seq: now,
+              telegram_bot_token_sealed: null,
+              telegram_chat_id: '',
+              alert_webhook_url: '',
+              created_at: now,
+            })
+            .execute();
+          const member = await trx
+            .insertInto('members')
+            .values({
+              workspace_id: workspaceId,
+              display_name: displayName,
+              email: credentials.email,
+              password_hash: credentials.passwordHash,
+              role: 'admin',
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const token = await this.issueToken(member.id, trx);
+          return {
+            workspaceId,
+            workspaceName: name,
+            inviteCode,
+            token,
+            role: 'admin',
+            displayName,
+            memberId: member.id,
+          };
+        });
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        // Either the invite code was drawn twice (draw again) or the e-mail was taken meanwhile.
+        await this.emailFree(credentials.email);
+        if (attempt >= 5) throw err;
+      }
+    }
+  }
+
+  async joinWorkspace(input: {
+    inviteCode: string;
+    displayName: string;
+    email?: string;
+    password?: string;
+  }): Promise<Session> {
+    const code = input.inviteCode.trim().toUpperCase();
+    const displayName = requireText(input.displayName, texts.displayNameEmpty);
+    const workspace = await this.db
+      .selectFrom('workspaces')
+      .select(['id', 'name', 'invite_code'])
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
+    if (workspace === undefined || code.length !== 6) throw new ApiError(404, texts.inviteCodeInvalid);
+    const credentials = await optionalCredentials(input.email, input.password);
+    await this.emailFree(credentials.email);
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        // The code is read again inside the transaction: a rotation that committed meanwhile wins.
+        const still = await trx
+          .selectFrom('workspaces')
+          .select('id')
+          .where('id', '=', workspace.id)
+          .where('invite_code', '=', code)
+          .executeTakeFirst();
+        if (still === undefined) throw new ApiError(404, texts.inviteCodeInvalid);
+        const member = await trx
+          .insertInto('members')
+          .values({
+            workspace_id: workspace.id,
+            display_name: displayName,
+            email: credentials.email,
+            password_hash: credentials.passwordHash,
+            role: 'technician',
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const token = await this.issueToken(member.id, trx);
+        return {
+          workspaceId: workspace.id,
+          workspaceName: workspace.name,
+          inviteCode: workspace.invite_code,
+          token,
+          role: 'technician',
+          displayName,
+          memberId: member.id,
+        };
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError(409, texts.emailTaken);
+      throw err;
+    }
+  }
+
+  async login(emailRaw: string, password: string): Promise<Session> {
+    const email = emailRaw.trim().toLowerCase();
+    const member = await this.db
+      .selectFrom('members')
+      .innerJoin('workspaces', 'workspaces.id', 'members.workspace_id')
+      .select([
+        'members.id',
+        'members.password_hash',
+        'members.role',
+        'members.display_name',
+        'workspaces.id as workspace_id',
+        'workspaces.name',
+        'workspaces.invite_code',
+      ])
+      .where('members.email', '=', email)
+      .executeTakeFirst();
+    if (member?.password_hash == null || password === '') {
+      await verifyAgainstNothing(password);
+      throw new ApiError(401, texts.loginFailed);
+    }
+    if (!(await verifyPassword(member.password_hash, password))) throw new ApiError(401, texts.loginFailed);
+    const token = await this.issueToken(member.id);
+    return {
+      workspaceId: member.workspace_id,
+      workspaceName: member.name,
+      inviteCode: member.invite_code,
+      token,
+      role: member.role,
+      displayName: member.display_name,
+      memberId: member.id,
+    };
+  }
+
+  /** The caller behind a bearer token, or null when the token is unknown (or its member revoked). */
+  async authenticate(token: string): Promise<Caller | null> {
+    if (token === '' || token.length > 200) return null;
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('members', 'members.id', 'tokens.member_id')
+      .select(['members.id', 'members.role', 'members.workspace_id'])
+      .where('tokens.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (row === undefined) return null;
+    return { workspaceId: row.workspace_id, memberId: row.id, role: row.role, tokenHash };
+  }
+
+  async changePassword(
+    caller: Caller,
+    input: { oldPassword: string; newPassword: string; email?: string },
+  ): Promise<void> {
+    const member = await this.db
+      .selectFrom('members')
+      .select(['email', 'password_hash'])
+      .where('id', '=', caller.memberId)
+      .executeTakeFirstOrThrow();
+    if (member.password_hash === null) {
+      // An account made without credentials sets them the first time, with no old password.
+      if (input.oldPassword !== '') throw new ApiError(403, texts.oldPasswordWrong);
+    } else if (input.oldPassword === '' || !(await verifyPassword(member.password_hash, input.oldPassword))) {
+      throw new ApiError(403, texts.oldPasswordWrong);
+    }
+    checkPassword(input.newPassword);
+    const email =
+      input.email !== undefined && input.email.trim() !== '' ? normaliseEmail(input.email) : member.email;
+    if (email === null) throw new ApiError(400, texts.emailRequired);
+    const passwordHash = await hashPassword(input.newPassword);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ email, password_hash: passwordHash })
+          .where('id', '=', caller.memberId)
+          .execute();
+        // Other devices signed in with the old password must sign in again; this one stays.
+        await trx
+          .deleteFrom('tokens')
+          .where('member_id', '=', caller.memberId)
+          .where('token_hash', '<>', caller.tokenHash)
+          .execute();
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError(409, texts.emailTaken);
+      throw err;
+    }
+  }
+
+  async listMembers(caller: Caller): Promise<MemberItem[]> {
+    const rows = await this.db
+      .selectFrom('members')
+      .select(['id', 'display_name', 'role', 'created_at'])
+      .where('workspace_id', '=', caller.workspaceId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      displayName: row.display_name,
+      role: row.role,
+      isSelf: row.id === caller.memberId,
+      createdAt: new Date(row.created_at).toISOString(),
+    }));
+  }
+
+  /** Runs `work` with the workspace row locked, so two admins cannot demote each other at once. */
+  private withWorkspaceLock<T>(workspaceId: string, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      let query = trx.selectFrom('workspaces').select('id').where('id', '=', workspaceId);
+      if (this.database.engine === 'postgres') query = query.forUpdate();
+      await query.executeTakeFirstOrThrow();
+      return work(trx);
+    });
+  }
+
+  async setRole(caller: Caller, memberId: number, role: string): Promise<void> {
+    if (role !== 'admin' && role !== 'technician') throw new ApiError(400, texts.roleInvalid);
+    await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
+      const target = await trx
+        .selectFrom('members')
+        .select(['id', 'role'])
+        .where('id', '=', memberId)
+        .where('workspace_id', '=', caller.workspaceId)
+        .executeTakeFirst();
+      if (target === undefined) throw new ApiError(404, texts.memberNotFound);
+      if (
+        target.role === 'admin' &&
+        role === 'technician' &&
+        (await this.adminCount(trx, caller.workspaceId)) <= 1
+      ) {
+        throw new ApiError(409, texts.lastAdmin);
+      }
+      await trx.updateTable('members').set({ role }).where('id', '=', memberId).execute();
+    });
+  }
+
+  private async adminCount(trx: Kysely<Database>, workspaceId: string): Promise<number> {
+    const row = await trx
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('workspace_id', '=', workspaceId)
+      .where('role', '=', 'admin')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async revoke(caller: Caller, memberId: number): Promise<void> {
+    if (memberId === caller.memberId) throw new ApiError(400, texts.revokeSelf);
+    await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
+      const target = await trx
+        .selectFrom('members')
+        .select(['id', 'role'])
+        .where('id', '=', memberId)
+        .where('workspace_id', '=', caller.workspaceId)
+        .executeTakeFirst();
+      if (target === undefined) throw new ApiError(404, texts.memberNotFound);
+      if (target.role === 'admin' && (await this.adminCount(trx, caller.workspaceId)) <= 1)
+        throw new ApiError(409, texts.lastAdmin);
+      // Deleting the member deletes its tokens with it: a revoked phone is refused at once.
+      await trx.deleteFrom('members').where('id', '=', memberId).execute();
+    });
+  }
+
+  async saveAlertSettings(
+    caller: Caller,
+    settings: { sealedBotToken: string | null; chatId: string; webhookUrl: string },
+  ): Promise<void> {
+    await this.db
+      .updateTable('workspaces')
+      .set({
+        telegram_bot_token_sealed: settings.sealedBotToken,
+        telegram_chat_id: settings.chatId,
+        alert_webhook_url: settings.webhookUrl,
+      })
+      .where('id', '=', caller.workspaceId)
+      .execute();
+  }
+
+  async rotateInvite(caller: Caller): Promise<string> {
+    for (let attempt = 0; ; attempt++) {
+      const code = newInviteCode();
+      try {
+        await this.db
+          .updateTable('workspaces')
+          .set({ invite_code: code })
+          .where('id', '=', caller.workspaceId)
+          .execute();
+        return code;
+      } catch (err) {
+        if (!isUniqueViolation(err) || attempt >= 5) throw err;
+      }
+    }
+  }
+
+  /**
+   * Deletes the caller's account. The last foreman of a workspace with other members must hand
+   * the role on first; the last member takes the whole workspace with them (rows and photos).
+   */
+  async deleteAccount(caller: Caller): Promise<void> {
+    const removeWorkspace = await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
+      const others = await trx
+        .selectFrom('members')
+        .select(['id', 'role'])
+        .where('workspace_id', '=', caller.workspaceId)
+        .where('id', '<>', caller.memberId)
+        .execute();
+      if (others.length === 0) {
+        await trx.deleteFrom('workspaces').where('id', '=', caller.workspaceId).execute();
+        return true;
+      }
+      if (caller.role === 'admin' && !others.some((m) => m.role === 'admin'))
+        throw new ApiError(409, texts.deleteLastAdmin);
+      await trx.deleteFrom('members').where('id', '=', caller.memberId).execute();
+      return false;
+    });
+    if (removeWorkspace) {
+      await fs.rm(path.join(this.dataDir, 'photos', caller.workspaceId), { recursive: true, force: true });
+    }
+  }
+}

@@ -1,0 +1,158 @@
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import type { Engine } from './connect.js';
+
+/**
+ * Numbered migrations, shared by both engines. Columns that hold milliseconds are bigint, which
+ * SQLite stores as INTEGER; auto-numbered ids differ per engine.
+ */
+function migrations(engine: Engine): Record<string, Migration> {
+  const serial = engine === 'postgres' ? 'serial' : 'integer';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('workspaces')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('telegram_bot_token_sealed', 'text')
+          .addColumn('telegram_chat_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('alert_webhook_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('members')
+          .addColumn('id', sql.raw(serial), (c) =>
+            engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('workspace_id', 'text', (c) =>
+            c.notNull().references('workspaces.id').onDelete('cascade'),
+          )
+          .addColumn('display_name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('members_workspace').on('members').column('workspace_id').execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_pull_cursor', 'bigint')
+          .execute();
+        await db.schema.createIndex('tokens_member').on('tokens').column('member_id').execute();
+        await db.schema
+          .createTable('sync_rows')
+          .addColumn('workspace_id', 'text', (c) =>
+            c.notNull().references('workspaces.id').onDelete('cascade'),
+          )
+          .addColumn('tbl', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('cursor', 'bigint', (c) => c.notNull())
+          .addColumn('updated_by', 'integer', (c) => c.notNull())
+          .addColumn('unique_key', 'text')
+          .addPrimaryKeyConstraint('sync_rows_pk', ['workspace_id', 'tbl', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('sync_rows_cursor')
+          .on('sync_rows')
+          .columns(['workspace_id', 'cursor'])
+          .execute();
+        await db.schema
+          .createIndex('sync_rows_unique_key')
+          .on('sync_rows')
+          .columns(['workspace_id', 'tbl', 'unique_key'])
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('row_versions')
+          .addColumn('workspace_id', 'text', (c) =>
+            c.notNull().references('workspaces.id').onDelete('cascade'),
+          )
+          .addColumn('tbl', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('cursor', 'bigint', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('row_versions_pk', ['workspace_id', 'tbl', 'id', 'cursor'])
+          .execute();
+        await db.schema
+          .createTable('device_snapshots')
+          .addColumn('token_hash', 'text', (c) =>
+            c.notNull().references('tokens.token_hash').onDelete('cascade'),
+          )
+          .addColumn('tbl', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('cursor', 'bigint', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('device_snapshots_pk', ['token_hash', 'tbl', 'id'])
+          .execute();
+        await db.schema
+          .createTable('echoes')
+          .addColumn('token_hash', 'text', (c) =>
+            c.notNull().references('tokens.token_hash').onDelete('cascade'),
+          )
+          .addColumn('tbl', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('delivered_cursor', 'bigint')
+          .addPrimaryKeyConstraint('echoes_pk', ['token_hash', 'tbl', 'id'])
+          .execute();
+        await db.schema
+          .createTable('photos')
+          .addColumn('workspace_id', 'text', (c) =>
+            c.notNull().references('workspaces.id').onDelete('cascade'),
+          )
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('size_bytes', 'bigint', (c) => c.notNull())
+          .addColumn('uploaded_by', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('photos_pk', ['workspace_id', 'key'])
+          .execute();
+        await db.schema
+          .createTable('alert_outbox')
+          .addColumn('id', sql.raw(serial), (c) =>
+            engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('workspace_id', 'text', (c) =>
+            c.notNull().references('workspaces.id').onDelete('cascade'),
+          )
+          .addColumn('inspection_id', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_error', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('alert_outbox_once', ['workspace_id', 'inspection_id', 'channel'])
+          .execute();
+        await db.schema
+          .createIndex('alert_outbox_due')
+          .on('alert_outbox')
+          .columns(['status', 'next_attempt_at'])
+          .execute();
+      },
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.engine));
+  }
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));
+    throw new Error(`database migration failed: ${cause.message}`, { cause });
+  }
+}

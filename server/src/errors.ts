@@ -1,0 +1,47 @@
+/** A refusal with the status and the Vietnamese text that the phone shows as it stands. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const texts = {
+  unauthorized: 'Phiên đăng nhập không hợp lệ, vui lòng đăng nhập lại',
+  adminOnly: 'Chỉ Quản đốc mới được thực hiện thao tác này',
+  loginFailed: 'Email hoặc mật khẩu không đúng',
+  emailInvalid: 'Email không hợp lệ',
+  emailTaken: 'Email này đã được đăng ký',
+  passwordShort: 'Mật khẩu phải có ít nhất 6 ký tự',
+  passwordTooLong: 'Mật khẩu quá dài',
+  credentialsPair: 'Cần nhập cả Email và Mật khẩu, hoặc để trống cả hai',
+  oldPasswordWrong: 'Mật khẩu hiện tại không đúng',
+  emailRequired: 'Vui lòng nhập Email đăng nhập',
+  workspaceNameEmpty: 'Vui lòng nhập tên xưởng',
+  displayNameEmpty: 'Vui lòng nhập tên hiển thị',
+  inviteCodeInvalid: 'Mã mời không đúng hoặc đã bị đổi',
+  memberNotFound: 'Không tìm thấy thành viên trong xưởng',
+  lastAdmin: 'Xưởng phải còn ít nhất một Quản đốc',
+  revokeSelf: 'Không thể tự thu hồi quyền của chính mình',
+  roleInvalid: 'Vai trò không hợp lệ',
+  tooManyRequests: 'Thử quá nhiều lần, vui lòng đợi một lát rồi thử lại',
+  bodyTooLarge: 'Dữ liệu gửi lên quá lớn',
+  badJson: 'Dữ liệu gửi lên không phải JSON hợp lệ',
+  badContentType: 'Kiểu dữ liệu gửi lên không được hỗ trợ',
+  invalidBody: 'Dữ liệu gửi lên không hợp lệ',
+  notFound: 'Không tìm thấy',
+  serverError: 'Lỗi máy chủ, vui lòng thử lại sau',
+  sinceInvalid: 'Tham số since không hợp lệ',
+  photoKeyInvalid: 'Tên ảnh không hợp lệ',
+  photoNotJpeg: 'Ảnh phải là tệp JPEG',
+  photoNotFound: 'Không tìm thấy ảnh',
+  photoTaken: 'Ảnh này đã có trên xưởng',
+  photoTooLarge: 'Ảnh vượt quá dung lượng cho phép',
+  webhookInvalid: 'Webhook URL phải là địa chỉ https công khai',
+  telegramPair: 'Cần nhập cả Bot Token và Chat ID Telegram, hoặc để trống cả hai',
+  telegramTokenInvalid: 'Telegram Bot Token không đúng định dạng',
+  deleteLastAdmin: 'Hãy nâng một thành viên khác lên Quản đốc trước khi xóa tài khoản',
+} as const;

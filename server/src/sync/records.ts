@@ -1,0 +1,184 @@
+import type { SyncTable } from '../db/schema.js';
+
+export type FieldKind = 'text' | 'int' | 'datetime';
+
+export interface FieldDef {
+  /** Key in the push record (camelCase). */
+  wire: string;
+  /** Key in the pull record and the stored row (snake_case). */
+  column: string;
+  kind: FieldKind;
+  nullable: boolean;
+  /** Value given to a field that a new row's record leaves out; 'now' = the service's time. */
+  fallback: string | number | null | 'now';
+  /** Allowed values, for status texts. */
+  oneOf?: readonly string[];
+}
+
+export interface TableDef {
+  name: SyncTable;
+  /** Name of the list in push and pull bodies. */
+  list: SyncTable;
+  fields: readonly FieldDef[];
+}
+
+const f = (
+  wire: string,
+  column: string,
+  kind: FieldKind,
+  nullable: boolean,
+  fallback: FieldDef['fallback'],
+  oneOf?: readonly string[],
+): FieldDef =>
+  oneOf === undefined
+    ? { wire, column, kind, nullable, fallback }
+    : { wire, column, kind, nullable, fallback, oneOf };
+
+export const tables: Record<SyncTable, TableDef> = {
+  equipments: {
+    name: 'equipments',
+    list: 'equipments',
+    fields: [
+      f('code', 'code', 'text', false, ''),
+      f('name', 'name', 'text', false, ''),
+      f('location', 'location', 'text', false, ''),
+      f('notes', 'notes', 'text', false, ''),
+      f('defaultTemplateId', 'default_template_id', 'text', true, null),
+      f('intervalDays', 'interval_days', 'int', true, null),
+      f('nextDueAt', 'next_due_at', 'datetime', true, null),
+      f('updatedAt', 'updated_at', 'datetime', false, 'now'),
+      f('deletedAt', 'deleted_at', 'datetime', true, null),
+    ],
+  },
+  templates: {
+    name: 'templates',
+    list: 'templates',
+    fields: [
+      f('name', 'name', 'text', false, ''),
+      f('description', 'description', 'text', false, ''),
+      f('version', 'version', 'int', false, 1),
+      f('itemsJson', 'items_json', 'text', false, '[]'),
+      f('updatedAt', 'updated_at', 'datetime', false, 'now'),
+      f('deletedAt', 'deleted_at', 'datetime', true, null),
+    ],
+  },
+  inspections: {
+    name: 'inspections',
+    list: 'inspections',
+    fields: [
+      f('equipmentId', 'equipment_id', 'text', false, ''),
+      f('equipmentName', 'equipment_name', 'text', false, ''),
+      f('templateId', 'template_id', 'text', false, ''),
+      f('templateName', 'template_name', 'text', false, ''),
+      f('templateVersion', 'template_version', 'int', false, 1),
+      f('technician', 'technician', 'text', false, ''),
+      f('status', 'status', 'text', false, 'completed', ['draft', 'completed']),
+      f('answersJson', 'answers_json', 'text', false, '{}'),
+      f('abnormalCount', 'abnormal_count', 'int', false, 0),
+      f('startedAt', 'started_at', 'datetime', false, 'now'),
+      f('completedAt', 'completed_at', 'datetime', true, null),
+      f('updatedAt', 'updated_at', 'datetime', false, 'now'),
+    ],
+  },
+  issues: {
+    name: 'issues',
+    list: 'issues',
+    fields: [
+      f('equipmentId', 'equipment_id', 'text', false, ''),
+      f('inspectionId', 'inspection_id', 'text', true, null),
+      f('itemLabel', 'item_label', 'text', false, ''),
+      f('description', 'description', 'text', false, ''),
+      f('status', 'status', 'text', false, 'open', ['open', 'closed']),
+      f('resolutionNote', 'resolution_note', 'text', false, ''),
+      f('openedAt', 'opened_at', 'datetime', false, 'now'),
+      f('closedAt', 'closed_at', 'datetime', true, null),
+      f('updatedAt', 'updated_at', 'datetime', false, 'now'),
+    ],
+  },
+  attachments: {
+    name: 'attachments',
+    list: 'attachments',
+    fields: [
+      f('ownerType', 'owner_type', 'text', false, 'inspection', ['inspection', 'issue_after']),
+      f('ownerId', 'owner_id', 'text', false, ''),
+      f('r2Key', 'r2_key', 'text', false, ''),
+      f('sizeBytes', 'size_bytes', 'int', false, 0),
+      f('createdAt', 'created_at', 'datetime', false, 'now'),
+    ],
+  },
+};
+
+/** Order in which a push is applied: templates and machines before the sheets that name them. */
+export const pushOrder: readonly SyncTable[] = [
+  'templates',
+  'equipments',
+  'inspections',
+  'issues',
+  'attachments',
+];
+
+export type Value = string | number | null;
+/** A stored row: `id` plus every column of its table, snake_case. */
+export type RowData = Record<string, Value>;
+
+const isoPattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}(:?\\d{2})?)?$';
+
+function fieldSchema(def: FieldDef): Record<string, unknown> {
+  let base: Record<string, unknown>;
+  if (def.kind === 'int') base = { type: 'integer', minimum: -(2 ** 53 - 1), maximum: 2 ** 53 - 1 };
+  else if (def.kind === 'datetime') base = { type: 'string', pattern: isoPattern, maxLength: 40 };
+  else if (def.oneOf !== undefined) base = { type: 'string', enum: [...def.oneOf] };
+  else base = { type: 'string', maxLength: def.column.endsWith('_json') ? 1_000_000 : 10_000 };
+  if (!def.nullable) return base;
+  const { type, ...rest } = base;
+  return {
+    type: [type as string, 'null'],
+    ...rest,
+    ...(def.oneOf !== undefined ? { enum: [...def.oneOf, null] } : {}),
+  };
+}
+
+const idSchema = { type: 'string', minLength: 1, maxLength: 200 };
+
+export function recordSchema(def: TableDef): Record<string, unknown> {
+  const properties: Record<string, unknown> = { id: idSchema };
+  for (const field of def.fields) properties[field.wire] = fieldSchema(field);
+  // Unknown keys (a workspace or author sent by a client, for one) are ignored, never stored.
+  return { type: 'object', required: ['id'], properties };
+}
+
+export const pushBodySchema = {
+  type: 'object',
+  properties: Object.fromEntries(
+    (['equipments', 'templates', 'inspections', 'issues', 'attachments'] as const).map((list) => [
+      list,
+      { type: ['array', 'null'], items: recordSchema(tables[list]) },
+    ]),
+  ),
+} as const;
+
+export type PushRecord = { id: string } & Record<string, Value | undefined>;
+export type PushBody = Partial<Record<SyncTable, PushRecord[] | null>>;
+
+/** The columns that a record carries; keys it leaves out are absent (they do not change the row). */
+export function recordToPartial(def: TableDef, record: PushRecord): Partial<RowData> {
+  const out: Partial<RowData> = {};
+  for (const field of def.fields) {
+    const value = record[field.wire];
+    if (value !== undefined) out[field.column] = value;
+  }
+  return out;
+}
+
+export function fallbackRow(def: TableDef, id: string, nowIso: string): RowData {
+  const row: RowData = { id };
+  for (const field of def.fields) row[field.column] = field.fallback === 'now' ? nowIso : field.fallback;
+  return row;
+}
+
+/** Serialises with the keys in table order, so equal rows give equal texts. */
+export function rowToJson(def: TableDef, row: RowData): string {
+  const ordered: RowData = { id: row.id ?? null };
+  for (const field of def.fields) ordered[field.column] = row[field.column] ?? null;
+  return JSON.stringify(ordered);
+}
