@@ -19,6 +19,7 @@ export default defineConfig({
             injectManifest: {
               globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,ico,webmanifest}'],
               maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+              rollupFormat: 'iife',
             },
             manifest: {
               name: 'Vantrel',
@@ -40,7 +41,17 @@ export default defineConfig({
         ]),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's per-component modules declare no side effects, so every component would ship; only the
+      // ones the app renders are needed (each registers itself when its React wrapper is first used).
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id),
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite', 'zxing-wasm'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

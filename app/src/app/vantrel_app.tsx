@@ -1,0 +1,30 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppRouter } from './router';
+import { applyTheme } from './theme';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+
+setupIonicReact({ mode: 'md' });
+
+export const appTitle = 'Vantrel';
+
+export function VantrelApp() {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <IonApp>
+      <AppRouter />
+    </IonApp>
+  );
+}
+
+applyTheme();
