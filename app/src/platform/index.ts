@@ -45,3 +45,10 @@ import { nativeCredentialStore } from './credentialStore/native';
 import { webCredentialStore } from './credentialStore/web';
 export type { CredentialStore } from './credentialStore/types';
 export const credentialStore: CredentialStore = isNativePlatform ? nativeCredentialStore : webCredentialStore;
+
+import type { SqliteDriver } from './sqlite/types';
+import { nativeSqliteDriver } from './sqlite/native';
+import { webSqliteDriver } from './sqlite/web';
+export type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './sqlite/types';
+export { SqliteError, isUniqueConstraintError } from './sqlite/sqlite_error';
+export const sqliteDriver: SqliteDriver = isNativePlatform ? nativeSqliteDriver : webSqliteDriver;

@@ -1,0 +1,110 @@
+// Queries that stay registered with the store and run again after every committed write to the
+// tables they read.
+
+export interface LiveQueryObserver<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+export interface LiveQuery<T> {
+  /** Yields the current result soon after, then again after each committed write to its tables. */
+  subscribe(observer: LiveQueryObserver<T>): () => void;
+}
+
+type TablesListener = (tables: ReadonlySet<string>) => void;
+
+/** Tells listeners which tables a committed write touched. */
+export class TableChangeNotifier {
+  readonly #listeners = new Set<{ tables: ReadonlySet<string>; listener: () => void }>();
+
+  listen(tables: readonly string[], listener: () => void): () => void {
+    const entry = { tables: new Set(tables), listener };
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
+  }
+
+  readonly notify: TablesListener = (changed) => {
+    for (const entry of [...this.#listeners]) {
+      for (const table of changed) {
+        if (entry.tables.has(table)) {
+          entry.listener();
+          break;
+        }
+      }
+    }
+  };
+}
+
+/**
+ * A live query over `run`. Each subscription runs it at once and after every change of one of
+ * `tables`; a reply that a newer run has overtaken is dropped, and changes that arrive while a
+ * run is in flight are folded into one further run.
+ */
+export function createLiveQuery<T>(
+  notifier: TableChangeNotifier,
+  tables: readonly string[],
+  run: () => Promise<T>,
+): LiveQuery<T> {
+  return {
+    subscribe(observer) {
+      let active = true;
+      let running = false;
+      let stale = false;
+
+      const start = (): void => {
+        if (!active) return;
+        if (running) {
+          stale = true;
+          return;
+        }
+        running = true;
+        stale = false;
+        run().then(
+          (value) => finish(() => observer.next(value)),
+          (error: unknown) => finish(() => observer.error(error)),
+        );
+      };
+
+      const finish = (deliver: () => void): void => {
+        running = false;
+        if (!active) return;
+        if (stale) {
+          // A write landed after this run was handed over: its result may predate it.
+          start();
+          return;
+        }
+        deliver();
+      };
+
+      const stopListening = notifier.listen(tables, start);
+      start();
+      return () => {
+        active = false;
+        stopListening();
+      };
+    },
+  };
+}
+
+/** Collects the next value a live query yields; for callers that only need it once. */
+export function firstValue<T>(query: LiveQuery<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let unsubscribe: (() => void) | null = null;
+    let done = false;
+    unsubscribe = query.subscribe({
+      next(value) {
+        done = true;
+        unsubscribe?.();
+        resolve(value);
+      },
+      error(error) {
+        done = true;
+        unsubscribe?.();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    });
+    if (done) unsubscribe();
+  });
+}

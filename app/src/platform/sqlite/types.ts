@@ -1,0 +1,38 @@
+// The SQLite driver contract: one connection to one database file, one statement at a time.
+// The web edition runs it on a dedicated worker over OPFS; Node tests run it over better-sqlite3.
+
+/** A value bound to or read from a statement. Integers beyond 2^53 arrive as bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlResult {
+  /** Result rows, keyed by column name; empty for a statement that returns none. */
+  readonly rows: readonly SqlRow[];
+  /** Rows inserted, updated or deleted by this statement; 0 for one that wrote nothing. */
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+  /**
+   * Tables whose rows this statement changed, as the engine's update hook saw them,
+   * or null when the driver cannot tell (the caller then works it out from the statement).
+   */
+  readonly changedTables: readonly string[] | null;
+}
+
+/** An error raised by SQLite itself, with its extended result code where known. */
+export interface SqliteErrorInfo {
+  readonly message: string;
+  readonly code: string | null;
+}
+
+export interface SqliteConnection {
+  /** Runs exactly one statement. Callers must not overlap calls: the store queues them. */
+  execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult>;
+  /** Ends the connection after the statements already handed over. */
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the named database file in the app's private storage. */
+  open(fileName: string): Promise<SqliteConnection>;
+}
