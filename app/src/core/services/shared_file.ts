@@ -1,0 +1,23 @@
+// Hands a generated text to the share sheet: written into the temporary directory, replacing a
+// file of the same name, then shared with its message.
+
+import { files, share, type FilesPlatform, type ShareOutcome, type SharePlatform } from '../../platform';
+
+export interface SharingPlatform {
+  readonly files: Pick<FilesPlatform, 'temporaryDirectory'>;
+  readonly share: SharePlatform;
+}
+
+export const defaultSharing: SharingPlatform = { files, share };
+
+export async function shareTextFile(
+  sharing: SharingPlatform,
+  fileName: string,
+  text: string,
+  mimeType: string,
+  message: string,
+): Promise<ShareOutcome> {
+  const directory = await sharing.files.temporaryDirectory();
+  await directory.writeText(fileName, text);
+  return sharing.share.shareFile({ fullPath: directory.fullPath(fileName), mimeType, text: message });
+}
