@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { PlanService } from '../services/plan_service';
 import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
-import { AppDatabase } from './app_database';
+import type { AppDatabase } from './app_database';
 import {
   allIssuesStreamProvider,
   appDatabaseProvider,
@@ -26,14 +26,13 @@ import {
   type FeedContainer,
   type FeedState,
 } from './database_provider';
-import { nodeSqliteDriver } from './node_sqlite_driver';
-import { LazyConnection } from './store_connection';
+import { createTestDatabase } from './test_support';
 import { AttachmentsCompanion, EquipmentsCompanion, InspectionsCompanion } from './tables';
 
 // Every container here runs over a real SQLite store (better-sqlite3, in memory).
 const containers: FeedContainer[] = [];
 function container(): { feeds: FeedContainer; db: AppDatabase } {
-  const db = new AppDatabase(new LazyConnection(() => nodeSqliteDriver.open(':memory:')));
+  const db = createTestDatabase();
   const feeds = createFeedContainer({ openDatabase: () => db });
   containers.push(feeds);
   return { feeds, db };
@@ -88,7 +87,7 @@ const items = [
 describe('store feed', () => {
   it('is made once, is the same object on every read, and is closed with the container', async () => {
     let made = 0;
-    const db = new AppDatabase(new LazyConnection(() => nodeSqliteDriver.open(':memory:')));
+    const db = createTestDatabase();
     const feeds = createFeedContainer({
       openDatabase: () => {
         made++;
