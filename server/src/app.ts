@@ -55,6 +55,8 @@ export async function buildServer(
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[REDACTED]' },
           },
     bodyLimit: config.bodyMaxBytes,
+    // Values keep the JSON type the client sent: a number is not silently taken for a text.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
   });
 

@@ -34,7 +34,7 @@ const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const okSchema = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
 const idParams = {
   type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
   required: ['id'],
 } as const;
 
@@ -48,8 +48,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDe
   const auth = authenticate(accounts);
   const limited = { rateLimit: deps.authRateLimit };
 
-  const checkAccountLimit = (email: string | undefined): string | undefined => {
-    const key = accountKey(email);
+  const checkAccountLimit = (kind: 'login' | 'signup', email: string | undefined): string | undefined => {
+    const email_ = accountKey(email);
+    const key = email_ === undefined ? undefined : `${kind}:${email_}`;
     if (key !== undefined && !perAccount.hit(key)) throw new ApiError(429, texts.tooManyRequests);
     return key;
   };
@@ -68,7 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDe
       },
     },
     async (request): Promise<Session> => {
-      const key = checkAccountLimit(request.body.email);
+      const key = checkAccountLimit('login', request.body.email);
       const session = await accounts.login(request.body.email, request.body.password);
       if (key !== undefined) perAccount.clear(key);
       return session;
@@ -89,7 +90,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDe
       },
     },
     async (request): Promise<Session> => {
-      checkAccountLimit(request.body.email);
+      checkAccountLimit('signup', request.body.email);
       return accounts.createWorkspace(request.body);
     },
   );
@@ -108,7 +109,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDe
       },
     },
     async (request): Promise<Session> => {
-      checkAccountLimit(request.body.email);
+      checkAccountLimit('signup', request.body.email);
       return accounts.joinWorkspace(request.body);
     },
   );
@@ -177,19 +178,19 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDe
     async (request) => ({ members: await accounts.listMembers(callerOf(request)) }),
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete<{ Params: { id: string } }>(
     '/api/members/:id',
     {
       preHandler: [auth, requireAdmin],
       schema: { params: idParams, response: { 200: okSchema, '4xx': errorSchema } },
     },
     async (request) => {
-      await accounts.revoke(callerOf(request), request.params.id);
+      await accounts.revoke(callerOf(request), Number(request.params.id));
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { role: string } }>(
+  app.post<{ Params: { id: string }; Body: { role: string } }>(
     '/api/members/:id/role',
     {
       preHandler: [auth, requireAdmin],
@@ -200,7 +201,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountRouteDe
       },
     },
     async (request) => {
-      await accounts.setRole(callerOf(request), request.params.id, request.body.role);
+      await accounts.setRole(callerOf(request), Number(request.params.id), request.body.role);
       return { ok: true };
     },
   );

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer, type BuildOptions } from '../../src/app.js';
+import { configFromEnv, type ServerConfig } from '../../src/config.js';
+import { postgresBinDir, startCluster, type Cluster } from './postgres.js';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+const onCi = process.env.CI === 'true';
+const havePostgres = postgresBinDir() !== undefined;
+if (!havePostgres && !onCi) {
+  console.warn(
+    '\n*** PostgreSQL is not installed: the PostgreSQL variants of the service tests are NOT run ***\n',
+  );
+}
+
+/** Engines to run each suite on. On CI PostgreSQL is always listed, so its absence fails loudly. */
+export const engines: EngineName[] = havePostgres || onCi ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends BuildOptions {
+  config?: Partial<ServerConfig>;
+}
+
+/**
+ * Gives a suite a way to start real services on 127.0.0.1 for one engine: a fresh data directory
+ * and, for PostgreSQL, a fresh database in a cluster that this file starts once.
+ */
+export function useEngine(engine: EngineName): { start(options?: StartOptions): Promise<TestServer> } {
+  let cluster: Cluster | undefined;
+  const open: TestServer[] = [];
+  beforeAll(async () => {
+    if (engine === 'postgres') cluster = await startCluster();
+  }, 60_000);
+  afterAll(async () => {
+    for (const server of open.splice(0)) await server.close();
+    cluster?.stop();
+  });
+  return {
+    async start(options: StartOptions = {}) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-srv-'));
+      const databaseUrl = engine === 'postgres' ? await requireCluster(cluster).createDatabase() : undefined;
+      const config: ServerConfig = {
+        ...configFromEnv({}),
+        port: 0,
+        dataDir,
+        webRoot: path.join(dataDir, 'no-web'),
+        databaseUrl,
+        logLevel: 'silent',
+        alertPollMs: 3_600_000,
+        rateLimit: { authPerIp: 10_000, loginPerAccount: 10_000, windowMs: 60_000 },
+        ...options.config,
+      };
+      const app = await buildServer(config, options);
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const server: TestServer = {
+        app,
+        base: address,
+        config,
+        async close() {
+          await app.close();
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+      open.push(server);
+      return server;
+    },
+  };
+}
+
+function requireCluster(cluster: Cluster | undefined): Cluster {
+  if (cluster === undefined) throw new Error('the PostgreSQL cluster did not start');
+  return cluster;
+}
+
+export interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+  text: string;
+  headers: Headers;
+}
+
+/** A phone-like client: JSON bodies, "Bearer {token}" (or "Bearer " with nothing when there is none). */
+export class Phone {
+  token: string | undefined;
+
+  constructor(readonly base: string) {}
+
+  async call(
+    method: string,
+    urlPath: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    const h = init.headers as Record<string, string>;
+    if (body !== undefined) {
+      h['content-type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(body);
+    }
+    const response = await fetch(this.base + urlPath, init);
+    const text = await response.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      // Left empty: the test looks at the text.
+    }
+    return { status: response.status, json, text, headers: response.headers };
+  }
+
+  authed(method: string, urlPath: string, body?: unknown): Promise<Answer> {
+    return this.call(method, urlPath, body, { authorization: `Bearer ${this.token ?? ''}` });
+  }
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${String(counter)}.${String(process.pid)}@xuong.vn`;
+}
+
+/** Creates a workspace with a foreman who has e-mail and password; returns the signed-in phone. */
+export async function foreman(
+  base: string,
+  name = 'Xưởng Cơ Khí',
+): Promise<{ phone: Phone; inviteCode: string; workspaceId: string; email: string }> {
+  const phone = new Phone(base);
+  const email = uniqueEmail('qd');
+  const answer = await phone.call('POST', '/api/workspaces', {
+    name,
+    displayName: 'Anh Tuấn',
+    email,
+    password: 'matkhau1',
+  });
+  if (answer.status !== 200) throw new Error(`create failed: ${answer.text}`);
+  phone.token = answer.json.token as string;
+  return {
+    phone,
+    inviteCode: answer.json.inviteCode as string,
+    workspaceId: answer.json.workspaceId as string,
+    email,
+  };
+}
+
+export async function technician(
+  base: string,
+  inviteCode: string,
+  displayName = 'Kỹ thuật viên',
+): Promise<Phone> {
+  const phone = new Phone(base);
+  const answer = await phone.call('POST', '/api/workspaces/join', { inviteCode, displayName });
+  if (answer.status !== 200) throw new Error(`join failed: ${answer.text}`);
+  phone.token = answer.json.token as string;
+  return phone;
+}
