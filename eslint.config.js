@@ -5,20 +5,40 @@ import globals from 'globals';
 
 // Only platform/ may reach a concrete implementation or a native plugin.
 const nativeImports = [
-  { group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Native plugins are reached through platform/.' },
-  { group: ['**/platform/*/web', '**/platform/*/native', '**/platform/*/web.ts', '**/platform/*/native.ts'], message: 'Import the platform contract from platform/, not an implementation.' },
+  {
+    group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+    message: 'Native plugins are reached through platform/.',
+  },
+  {
+    group: ['**/platform/*/web', '**/platform/*/native', '**/platform/*/web.ts', '**/platform/*/native.ts'],
+    message: 'Import the platform contract from platform/, not an implementation.',
+  },
 ];
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'data/**', '**/*.d.ts', '.test-results/**', 'test-results/**', 'playwright-report/**', 'app/dev-dist/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'data/**',
+      '**/*.d.ts',
+      '**/*.d.mts',
+      '.test-results/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/dev-dist/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -46,7 +66,10 @@ export default tseslint.config(
         {
           patterns: [
             ...nativeImports,
-            { group: ['**/features/**', '**/app/router*', '**/app/theme*', '**/app/*'], message: 'core/ must not depend on features/ or app/.' },
+            {
+              group: ['**/features/**', '**/app/router*', '**/app/theme*', '**/app/*'],
+              message: 'core/ must not depend on features/ or app/.',
+            },
           ],
         },
       ],
@@ -57,7 +80,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/core/**', '**/features/**', '**/app/*'], message: 'platform/ is the bottom layer.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/core/**', '**/features/**', '**/app/*'],
+              message: 'platform/ is the bottom layer.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const underTest = Boolean(process.env.VITEST);
 
+/** Ionic's per-component modules are side-effect free: only the components the app renders ship. */
+export const ionicModuleSideEffects = (id: string): boolean =>
+  !/@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -45,8 +49,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      // Ionic's per-component modules declare no side effects, so every component would ship; only the
-      // ones the app renders are needed (each registers itself when its React wrapper is first used).
+      // Ionic declares no side-effect freedom, so every component would ship; each registers itself when
+      // its React wrapper is first used.
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id),
       },

@@ -53,7 +53,8 @@ export class WebNotificationScheduler implements NotificationScheduler {
   async initialise({ defaultIcon }: { defaultIcon: string }): Promise<void> {
     this.icon = defaultIcon;
     this.db = await openDb();
-    await this.deliverDue();
+    // Showing what fell due while the app was closed need not hold up the first screen.
+    this.deliverDue().catch((error: unknown) => console.error('Reminder delivery failed', error));
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
