@@ -222,6 +222,7 @@ export type StoreTransaction = StoreScope;
 /** The one store object of the app. Construction does no I/O; the first statement opens the file. */
 export class AppDatabase extends StoreScope {
   readonly #notifier: TableChangeNotifier;
+  readonly #connection: SqliteConnection;
   #closed: Promise<void> | null = null;
 
   constructor(connection: SqliteConnection, options: AppDatabaseOptions = {}) {
@@ -229,6 +230,7 @@ export class AppDatabase extends StoreScope {
     const kysely = new Kysely<DatabaseSchema>({ dialect: new StoreDialect(connection, notifier.notify) });
     super(kysely, { now: options.now ?? (() => new Date()), uuid: options.uuid ?? randomUuid });
     this.#notifier = notifier;
+    this.#connection = connection;
   }
 
   /**
@@ -249,7 +251,12 @@ export class AppDatabase extends StoreScope {
 
   /** Ends the connection after the statements already handed to it. */
   close(): Promise<void> {
-    this.#closed ??= this.kysely.destroy();
+    // Taking the connection the way a statement does puts the close behind every statement
+    // handed over before it.
+    this.#closed ??= this.kysely
+      .connection()
+      .execute(() => this.#connection.close())
+      .then(() => this.kysely.destroy());
     return this.#closed;
   }
 
