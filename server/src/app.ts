@@ -60,7 +60,11 @@ export async function buildServer(
     trustProxy: config.trustProxy,
   });
 
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onPoolError: (err) => app.log.warn({ err: err.message }, 'idle database connection failed'),
+  });
   app.addHook('onClose', async () => {
     await outbox.stop();
     await db.close();

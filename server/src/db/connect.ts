@@ -20,6 +20,8 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 export interface OpenOptions {
   databaseUrl: string | undefined;
   dataDir: string;
+  /** Errors of idle PostgreSQL connections (a server restart); without a listener they would end the process. */
+  onPoolError?: (err: Error) => void;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Db> {
@@ -28,6 +30,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   if (options.databaseUrl !== undefined) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    pool.on('error', (err) => options.onPoolError?.(err));
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
