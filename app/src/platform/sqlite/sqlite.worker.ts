@@ -32,7 +32,8 @@ interface OpenStore {
 }
 
 const STATEMENT_CACHE_SIZE = 64;
-const LOCK_NAME = 'vantrel-store';
+// One lock per database file: a second tab of the same store is refused, other files are not.
+const LOCK_PREFIX = 'vantrel-store:';
 
 let store: OpenStore | null = null;
 const statements = new Map<string, number>();
@@ -72,10 +73,10 @@ function errorInfo(error: unknown): WorkerErrorInfo {
 }
 
 /** Holds the store's lock for the worker's life; refuses when another tab holds it. */
-function acquireLock(): Promise<() => void> {
+function acquireLock(fileName: string): Promise<() => void> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+      .request(`${LOCK_PREFIX}${fileName}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
         if (!lock) {
           const error = new Error(SECOND_TAB_MESSAGE);
           error.name = SECOND_TAB_ERROR_NAME;
@@ -90,7 +91,7 @@ function acquireLock(): Promise<() => void> {
 
 async function open(fileName: string, vfsName: OpfsVfsName): Promise<void> {
   if (store) throw new Error('The store is already open in this worker');
-  const releaseLock = await acquireLock();
+  const releaseLock = await acquireLock(fileName);
   try {
     const module = (await SQLiteESMFactory()) as EmscriptenModule;
     const sqlite3 = SQLite.Factory(module);

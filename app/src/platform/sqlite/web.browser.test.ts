@@ -1,0 +1,102 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import type { OpfsVfsName } from './protocol';
+import { SqliteError } from './sqlite_error';
+import { StoreInUseError, WorkerSqliteConnection } from './web';
+
+const opened: WorkerSqliteConnection[] = [];
+const files: string[] = [];
+
+function fileName(label: string): string {
+  const name = `driver-${label}-${crypto.randomUUID().slice(0, 8)}.sqlite`;
+  files.push(name);
+  return name;
+}
+
+async function open(name: string, vfs?: OpfsVfsName): Promise<WorkerSqliteConnection> {
+  const connection = await WorkerSqliteConnection.open(name, vfs);
+  opened.push(connection);
+  return connection;
+}
+
+afterAll(async () => {
+  await Promise.all(opened.map((c) => c.close().catch(() => undefined)));
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) {
+    if (files.some((file) => name.startsWith(file))) await root.removeEntry(name);
+  }
+});
+
+describe.each<OpfsVfsName>(['OPFSCoopSyncVFS', 'AccessHandlePoolVFS'])('the worker driver over %s', (vfs) => {
+  test('data written and committed survives closing the worker and opening the file again', async () => {
+    const name = fileName(`persist-${vfs}`);
+    const first = await open(name, vfs);
+    await first.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)', []);
+    await first.execute('BEGIN', []);
+    await first.execute('INSERT INTO t VALUES (?, ?)', ['a', 1]);
+    await first.execute('INSERT INTO t VALUES (?, ?)', ['b', 2]);
+    await first.execute('COMMIT', []);
+    await first.execute('BEGIN', []);
+    await first.execute('INSERT INTO t VALUES (?, ?)', ['c', 3]);
+    await first.execute('ROLLBACK', []);
+    await first.close();
+
+    const second = await open(name, vfs);
+    const { rows } = await second.execute('SELECT id, n FROM t ORDER BY id', []);
+    expect(rows).toEqual([
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+    ]);
+  });
+});
+
+describe('the worker driver', () => {
+  test('reports changes and the tables the update hook saw, also for a whole-table delete', async () => {
+    const c = await open(fileName('hook'));
+    await c.execute('CREATE TABLE a (x)', []);
+    await c.execute('CREATE TABLE b (x)', []);
+    const insert = await c.execute('INSERT INTO a VALUES (1), (2)', []);
+    expect(insert).toMatchObject({ changes: 2, changedTables: ['a'] });
+    const read = await c.execute('SELECT count(*) AS n FROM a', []);
+    expect(read).toMatchObject({ rows: [{ n: 2 }], changes: 0, changedTables: [] });
+    const commitLike = await c.execute('PRAGMA user_version', []);
+    expect(commitLike.changes).toBe(0);
+    const returning = await c.execute('INSERT INTO b VALUES (?) RETURNING rowid AS r', ['v']);
+    expect(returning).toMatchObject({ rows: [{ r: 1 }], changes: 1, changedTables: ['b'] });
+    // SQLite's truncate path skips the hook: the driver says it cannot tell.
+    const wipe = await c.execute('DELETE FROM a', []);
+    expect(wipe.changes).toBe(2);
+    expect(wipe.changedTables).toBeNull();
+  });
+
+  test('values keep their kinds, and failures carry SQLite message and extended code', async () => {
+    const c = await open(fileName('values'));
+    await c.execute('CREATE TABLE v (k TEXT PRIMARY KEY, code TEXT UNIQUE, n INTEGER, t TEXT)', []);
+    await c.execute('INSERT INTO v VALUES (?, ?, ?, ?)', [
+      'k1',
+      'A',
+      1_797_708_845,
+      'Phòng máy nén – Xưởng A',
+    ]);
+    const { rows } = await c.execute('SELECT * FROM v', []);
+    expect(rows).toEqual([{ k: 'k1', code: 'A', n: 1_797_708_845, t: 'Phòng máy nén – Xưởng A' }]);
+    const clash = c.execute('INSERT INTO v VALUES (?, ?, ?, ?)', ['k2', 'A', 0, '']);
+    await expect(clash).rejects.toBeInstanceOf(SqliteError);
+    await expect(clash).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+      message: expect.stringContaining('UNIQUE constraint failed: v.code'),
+    });
+    await expect(c.execute('SELEC nonsense', [])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    // The connection goes on after a failure.
+    expect((await c.execute('SELECT count(*) AS n FROM v', [])).rows).toEqual([{ n: 1 }]);
+  });
+
+  test('a second connection to the same file is refused with a clear message while the first is open', async () => {
+    const name = fileName('second-tab');
+    const first = await open(name);
+    await expect(WorkerSqliteConnection.open(name)).rejects.toBeInstanceOf(StoreInUseError);
+    await expect(WorkerSqliteConnection.open(name)).rejects.toThrow(/đang mở ở một thẻ/);
+    await first.close();
+    const again = await open(name);
+    expect((await again.execute('SELECT 1 AS one', [])).rows).toEqual([{ one: 1 }]);
+  });
+});
