@@ -14,7 +14,9 @@ export class JsonEncodeError extends Error {
 }
 
 export function stringifyJson(value: JsonValue): string {
-  return writeCompact(value);
+  const out: string[] = [];
+  writeCompact(value, out);
+  return out.join('');
 }
 
 /** Every member and element on its own line, ": " after names, "[]" and "{}" when empty. */
@@ -30,7 +32,7 @@ export function writeJsonNumber(value: number | bigint): string {
   return formatReal(value);
 }
 
-function writeCompact(value: JsonValue): string {
+function scalarText(value: JsonValue): string {
   switch (typeof value) {
     case 'string':
       return quoteJsonString(value);
@@ -41,25 +43,34 @@ function writeCompact(value: JsonValue): string {
       return value ? 'true' : 'false';
   }
   if (value === null) return 'null';
+  throw new JsonEncodeError('Not a JSON value');
+}
+
+// Pieces are collected in one array and joined once: measured faster here than concatenating
+// strings, which leaves many short-lived partial strings for the collector.
+function writeCompact(value: JsonValue, out: string[]): void {
   if (isJsonArray(value)) {
-    let text = '[';
+    out.push('[');
     for (let i = 0; i < value.length; i++) {
-      if (i > 0) text += ',';
-      text += writeCompact(value[i] as JsonValue);
+      if (i > 0) out.push(',');
+      writeCompact(value[i] as JsonValue, out);
     }
-    return text + ']';
+    out.push(']');
+    return;
   }
   if (isJsonObject(value)) {
-    let text = '{';
+    out.push('{');
     let first = true;
-    for (const [name, member] of value) {
-      if (!first) text += ',';
+    // forEach, unlike for-of over entries, allocates no [name, value] pair per member.
+    value.forEach((member, name) => {
+      out.push(first ? quoteJsonString(name) + ':' : ',' + quoteJsonString(name) + ':');
       first = false;
-      text += quoteJsonString(name) + ':' + writeCompact(member);
-    }
-    return text + '}';
+      writeCompact(member, out);
+    });
+    out.push('}');
+    return;
   }
-  throw new JsonEncodeError('Not a JSON value');
+  out.push(scalarText(value));
 }
 
 function writePretty(value: JsonValue, indent: string, out: string[]): void {
@@ -69,13 +80,13 @@ function writePretty(value: JsonValue, indent: string, out: string[]): void {
       return;
     }
     const inner = indent + '  ';
-    out.push('[\n');
+    const separator = ',\n' + inner;
+    out.push('[\n' + inner);
     for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(',\n');
-      out.push(inner);
+      if (i > 0) out.push(separator);
       writePretty(value[i] as JsonValue, inner, out);
     }
-    out.push('\n', indent, ']');
+    out.push('\n' + indent + ']');
     return;
   }
   if (isJsonObject(value)) {
@@ -84,65 +95,25 @@ function writePretty(value: JsonValue, indent: string, out: string[]): void {
       return;
     }
     const inner = indent + '  ';
-    out.push('{\n');
+    const separator = ',\n' + inner;
+    out.push('{\n' + inner);
     let first = true;
-    for (const [name, member] of value) {
-      if (!first) out.push(',\n');
+    value.forEach((member, name) => {
+      out.push(first ? quoteJsonString(name) + ': ' : separator + quoteJsonString(name) + ': ');
       first = false;
-      out.push(inner, quoteJsonString(name), ': ');
       writePretty(member, inner, out);
-    }
-    out.push('\n', indent, '}');
+    });
+    out.push('\n' + indent + '}');
     return;
   }
-  out.push(writeCompact(value));
+  out.push(scalarText(value));
 }
 
-// eslint-disable-next-line no-control-regex
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
+/**
+ * JSON.stringify of a string escapes exactly the quotation mark, the backslash, the control
+ * characters (\b \t \n \f \r by letter, others as lower-case \u00xx) and unpaired surrogates,
+ * and writes every other character as itself: the form wanted here, done natively.
+ */
 export function quoteJsonString(text: string): string {
-  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
-  let out = '"';
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    let escape: string | undefined;
-    if (c === 0x22) escape = '\\"';
-    else if (c === 0x5c) escape = '\\\\';
-    else if (c < 0x20) escape = CONTROL_ESCAPES[c];
-    else if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        i++;
-        continue;
-      }
-      escape = unicodeEscape(c);
-    } else if (c >= 0xdc00 && c <= 0xdfff) escape = unicodeEscape(c);
-    if (escape === undefined) continue;
-    out += text.slice(start, i) + escape;
-    start = i + 1;
-  }
-  return out + text.slice(start) + '"';
+  return JSON.stringify(text);
 }
-
-function unicodeEscape(c: number): string {
-  return '\\u' + c.toString(16).padStart(4, '0');
-}
-
-const CONTROL_ESCAPES: readonly string[] = Array.from({ length: 0x20 }, (_, c) => {
-  switch (c) {
-    case 0x08:
-      return '\\b';
-    case 0x09:
-      return '\\t';
-    case 0x0a:
-      return '\\n';
-    case 0x0c:
-      return '\\f';
-    case 0x0d:
-      return '\\r';
-    default:
-      return unicodeEscape(c);
-  }
-});
