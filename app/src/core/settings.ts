@@ -2,9 +2,19 @@
 import { isNativePlatform } from '../platform';
 
 /** Public address of the workspace service, used when a build names none and no page origin serves. */
-const PUBLIC_CLOUD_API_URL = 'https://cloud.vantrel.vn';
+export const PUBLIC_CLOUD_API_URL = 'https://cloud.vantrel.vn';
 
-function resolveBuiltInCloudApiUrl(configured: unknown): string {
+/** Where the page runs; null outside a page (Node tools and tests). */
+export interface PageOrigin {
+  readonly protocol: string;
+  readonly origin: string;
+}
+
+export function resolveBuiltInCloudApiUrl(
+  configured: unknown,
+  page: PageOrigin | null,
+  native: boolean,
+): string {
   if (configured !== undefined && configured !== '') {
     if (typeof configured !== 'string') throw new SettingsError('VITE_CLOUD_API_URL is not a text');
     return parseHttpsBaseUrl('VITE_CLOUD_API_URL', configured);
@@ -12,10 +22,7 @@ function resolveBuiltInCloudApiUrl(configured: unknown): string {
   // The web edition is served by the workspace service itself, API and pages from one origin, so
   // the page's own origin is the service. The Android app's origin is the WebView's local one
   // (https://localhost), never the service, so it takes the public address.
-  const location = globalThis.location as Location | undefined;
-  if (!isNativePlatform && location !== undefined && /^https?:$/.test(location.protocol)) {
-    return location.origin;
-  }
+  if (!native && page !== null && /^https?:$/.test(page.protocol)) return page.origin;
   return PUBLIC_CLOUD_API_URL;
 }
 
@@ -77,4 +84,8 @@ export const webAppBaseUrl: string = parseHttpsBaseUrl(
  * web edition served apart from the service (the Vite dev server). An app_meta "cloud_api_url" row
  * replaces it at run time.
  */
-export const builtInCloudApiUrl: string = resolveBuiltInCloudApiUrl(import.meta.env.VITE_CLOUD_API_URL);
+export const builtInCloudApiUrl: string = resolveBuiltInCloudApiUrl(
+  import.meta.env.VITE_CLOUD_API_URL,
+  typeof location === 'undefined' ? null : location,
+  isNativePlatform,
+);
