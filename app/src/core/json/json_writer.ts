@@ -109,11 +109,15 @@ function writePretty(value: JsonValue, indent: string, out: string[]): void {
   out.push(scalarText(value));
 }
 
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 /**
  * JSON.stringify of a string escapes exactly the quotation mark, the backslash, the control
  * characters (\b \t \n \f \r by letter, others as lower-case \u00xx) and unpaired surrogates,
- * and writes every other character as itself: the form wanted here, done natively.
+ * and writes every other character as itself: the form wanted here. Most texts need no escape at
+ * all, and for short ones the test is cheaper than the call.
  */
 export function quoteJsonString(text: string): string {
-  return JSON.stringify(text);
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : '"' + text + '"';
 }
