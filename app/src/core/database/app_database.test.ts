@@ -833,3 +833,26 @@ function waiter<T>() {
     },
   };
 }
+
+describe('insertMany', () => {
+  test('writes every row, mixing column sets and crossing the per-statement limit', async () => {
+    const db = database();
+    const rows = Array.from({ length: 5000 }, (_, i) =>
+      sheet(`insp-${i}`, `eq-${i % 7}`, i % 3 === 0 ? { technician: `T${i}` } : {}),
+    );
+    expect(await db.transaction((tx) => tx.inspections.insertMany(rows))).toBe(5000);
+    expect(await db.inspections.count()).toBe(5000);
+    expect((await db.getInspectionById('insp-3'))?.technician).toBe('T3');
+    expect((await db.getInspectionById('insp-4'))?.technician).toBe('');
+  });
+
+  test('inside a transaction a clash part-way writes none of the rows', async () => {
+    const db = database();
+    await db.upsertInspection(sheet('insp-3000', 'eq-x'));
+    const rows = Array.from({ length: 4000 }, (_, i) => sheet(`insp-${i}`, 'eq-1'));
+    await expect(db.transaction((tx) => tx.inspections.insertMany(rows))).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+    expect(await db.inspections.count()).toBe(1);
+  });
+});

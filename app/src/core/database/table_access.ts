@@ -133,6 +133,40 @@ export class TableAccess<N extends TableName> {
     return Number(result['rowid']);
   }
 
+  /**
+   * Plain inserts of many rows in few statements (rows with the same present columns share a
+   * multi-row INSERT). Run it inside a transaction to make the whole list all or nothing.
+   * Returns the number of rows written.
+   */
+  async insertMany(rows: readonly CompanionOf<N>[]): Promise<number> {
+    let written = 0;
+    let group: Record<string, StoredValue>[] = [];
+    let groupKey = '';
+    const flush = async (): Promise<void> => {
+      if (group.length === 0) return;
+      const columns = Object.keys(group[0] as object).length;
+      // Stay under SQLite's limit of bound values per statement (32766).
+      const perStatement = Math.max(1, Math.floor(32_000 / Math.max(1, columns)));
+      for (let start = 0; start < group.length; start += perStatement) {
+        const chunk = group.slice(start, start + perStatement);
+        const result = await this.#loose.insertInto(this.#name).values(chunk).executeTakeFirst();
+        written += Number(result.numInsertedOrUpdatedRows ?? 0n);
+      }
+      group = [];
+    };
+    for (const row of rows) {
+      const values = this.#insertValues(row);
+      const key = Object.keys(values).join(',');
+      if (key !== groupKey) {
+        await flush();
+        groupKey = key;
+      }
+      group.push(values);
+    }
+    await flush();
+    return written;
+  }
+
   /** Inserts unless a row with the same primary key exists; true when the row was written. */
   async insertIfAbsent(row: CompanionOf<N>): Promise<boolean> {
     const values = this.#insertValues(row);
