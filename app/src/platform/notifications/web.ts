@@ -77,6 +77,14 @@ export class WebNotificationScheduler implements NotificationScheduler {
     await this.arm();
   }
 
+  /** Lets go of the database and the timer; pending reminders stay stored. */
+  close(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.db?.close();
+    this.db = undefined;
+  }
+
   /** The reminders still waiting, earliest first. */
   async pending(): Promise<PendingReminder[]> {
     const all = await withStore(
