@@ -103,7 +103,7 @@ appDatabaseProvider.debugLabel = 'appDatabaseProvider';
 
 // ---- Data feeds ----
 
-// How a feed gets its values: `start` begins producing them and returns how to stop.
+// Begins producing a feed's values for one store and returns how to stop.
 type Source<T> = (database: AppDatabase, emit: (state: FeedState<T>) => void) => () => void;
 
 interface SourceFeedOptions {
