@@ -13,6 +13,7 @@ const bin = (name) => join(repo, 'node_modules', '.bin', name);
 const steps = [
   { name: 'lint', cmd: bin('eslint'), args: ['.', '--max-warnings', '0'] },
   { name: 'format', cmd: bin('prettier'), args: ['--check', '.', '--log-level', 'warn'] },
+  { name: 'typecheck root', cmd: bin('tsc'), args: ['-p', 'tsconfig.json'] },
   { name: 'typecheck app', cmd: bin('tsc'), args: ['-p', 'app', '--noEmit'] },
   { name: 'typecheck server', cmd: bin('tsc'), args: ['-p', 'server', '--noEmit'] },
   {
