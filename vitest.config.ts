@@ -8,7 +8,7 @@ const nodeSetup = [resolve(import.meta.dirname, 'app/src/test_support/iterator_h
 
 // Vitest's reporter groups failed attempts with Map.groupBy, which Node 20 lacks: without it a failing
 // test crashes the run before the summary and the JSON report are written.
-if (typeof Map.groupBy !== 'function') {
+if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
   Object.defineProperty(Map, 'groupBy', {
     configurable: true,
     writable: true,
