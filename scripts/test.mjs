@@ -9,17 +9,21 @@ const results = join(repo, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
+// Tools run under this Node, whatever `node` comes first on PATH: native modules are built for it.
 const bin = (name) => join(repo, 'node_modules', '.bin', name);
+const node = process.execPath;
 const steps = [
-  { name: 'lint', cmd: bin('eslint'), args: ['.', '--max-warnings', '0'] },
-  { name: 'format', cmd: bin('prettier'), args: ['--check', '.', '--log-level', 'warn'] },
-  { name: 'typecheck root', cmd: bin('tsc'), args: ['-p', 'tsconfig.json'] },
-  { name: 'typecheck app', cmd: bin('tsc'), args: ['-p', 'app', '--noEmit'] },
-  { name: 'typecheck server', cmd: bin('tsc'), args: ['-p', 'server', '--noEmit'] },
+  { name: 'lint', cmd: node, args: [bin('eslint'), '.', '--max-warnings', '0'] },
+  { name: 'format', cmd: node, args: [bin('prettier'), '--check', '.', '--log-level', 'warn'] },
+  { name: 'typecheck root', cmd: node, args: [bin('tsc'), '-p', 'tsconfig.json'] },
+  { name: 'typecheck app', cmd: node, args: [bin('tsc'), '-p', 'app', '--noEmit'] },
+  { name: 'typecheck server', cmd: node, args: [bin('tsc'), '-p', 'server', '--noEmit'] },
   {
     name: 'unit and service tests',
-    cmd: bin('vitest'),
+    cmd: node,
     args: [
+      bin('vitest'),
+
       'run',
       '--project',
       'unit',
@@ -33,8 +37,10 @@ const steps = [
   },
   {
     name: 'browser tests',
-    cmd: bin('vitest'),
+    cmd: node,
     args: [
+      bin('vitest'),
+
       'run',
       '--project',
       'browser',
@@ -48,8 +54,8 @@ const steps = [
   { name: 'build server', cmd: 'npm', args: ['run', 'build', '-w', 'server'] },
   {
     name: 'end-to-end tests',
-    cmd: bin('playwright'),
-    args: ['test', '-c', 'app/playwright.config.ts'],
+    cmd: node,
+    args: [bin('playwright'), 'test', '-c', 'app/playwright.config.ts'],
     report: { kind: 'playwright', file: 'e2e.json' },
     needs: ['build app', 'build server'],
   },
