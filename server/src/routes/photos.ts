@@ -116,15 +116,13 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: PhotoRouteDeps):
         .executeTakeFirst();
       if (row === undefined) throw new ApiError(404, texts.photoNotFound);
       const file = photoPath(deps.dataDir, caller.workspaceId, key);
-      let stat: fs.Stats;
       try {
-        stat = await fsp.stat(file);
+        await fsp.access(file);
       } catch {
         throw new ApiError(404, texts.photoNotFound);
       }
       return reply
         .type('image/jpeg')
-        .header('content-length', stat.size)
         .header('cache-control', 'private, max-age=0')
         .send(fs.createReadStream(file));
     },
