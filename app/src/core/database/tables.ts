@@ -443,9 +443,11 @@ function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, Table
     }
 
     static fromStored(stored: Readonly<Record<string, unknown>>): Row {
-      const values: Record<string, FieldValue> = {};
-      for (const info of table.list) values[info.field] = fromStored(table, info, stored[info.name]);
-      return new Row(values as RowValues<C>);
+      // Every field is made here from stored values (a fresh Date each), so the copying
+      // constructor is skipped: lists of thousands of rows are mapped on every re-run.
+      const row = Object.create(Row.prototype) as Record<string, FieldValue>;
+      for (const info of table.list) row[info.field] = fromStored(table, info, stored[info.name]);
+      return Object.freeze(row) as unknown as Row;
     }
   }
   return Row as unknown as RowClass<C, TableRow<C>>;

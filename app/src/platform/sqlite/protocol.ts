@@ -1,6 +1,6 @@
 // Messages between the store's client and its SQLite worker.
 
-import type { SqlResult, SqlValue } from './types';
+import type { SqlValue } from './types';
 
 /** The two OPFS file systems measured for the store; see web.ts for the one in use. */
 export type OpfsVfsName = 'OPFSCoopSyncVFS' | 'AccessHandlePoolVFS';
@@ -23,8 +23,20 @@ export interface WorkerErrorInfo {
   readonly code: string | null;
 }
 
+/**
+ * A statement's result as it crosses to the page: the values of all rows in one flat list, so the
+ * column names are not copied once per row.
+ */
+export interface PackedResult {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+  readonly changedTables: readonly string[] | null;
+}
+
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
+  | { readonly id: number; readonly ok: true; readonly result: PackedResult | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerErrorInfo };
 
 /** Raised when another tab of the web edition already has the store open. */

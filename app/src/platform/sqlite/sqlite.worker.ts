@@ -10,17 +10,33 @@ import {
   SECOND_TAB_ERROR_NAME,
   SECOND_TAB_MESSAGE,
   type OpfsVfsName,
+  type PackedResult,
   type WorkerErrorInfo,
   type WorkerRequest,
   type WorkerResponse,
 } from './protocol';
-import type { SqlResult, SqlRow, SqlValue } from './types';
+import type { SqlValue } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 interface EmscriptenModule {
+  readonly HEAPU8: Uint8Array;
   _sqlite3_total_changes(db: number): number;
   _sqlite3_extended_errcode(db: number): number;
+  _sqlite3_column_count(stmt: number): number;
+  _sqlite3_column_type(stmt: number, column: number): number;
+  _sqlite3_column_int64(stmt: number, column: number): number;
+  _sqlite3_column_double(stmt: number, column: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_blob(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  _sqlite3_step(stmt: number): number;
+  _sqlite3_reset(stmt: number): number;
+  _sqlite3_errmsg(db: number): number;
+  UTF8ToString(pointer: number): string;
+  getTempRet0(): number;
+  /** Asynchronous work a VFS asks to finish before a call is repeated (OPFSCoopSyncVFS locks). */
+  retryOps: Promise<unknown>[];
 }
 
 interface OpenStore {
@@ -136,52 +152,123 @@ function cache(current: OpenStore, sql: string, stmt: number): void {
   statements.set(sql, stmt);
 }
 
+const utf8 = new TextDecoder();
+
+function readText(module: EmscriptenModule, pointer: number, length: number): string {
+  const heap = module.HEAPU8;
+  // Most texts of this app are short; building those by hand beats a decoder call.
+  if (length <= 32) {
+    let text = '';
+    for (let i = 0; i < length; i++) {
+      const byte = heap[pointer + i] as number;
+      if (byte > 0x7f) return utf8.decode(heap.subarray(pointer, pointer + length));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return utf8.decode(heap.subarray(pointer, pointer + length));
+}
+
+/** Reads one column straight from the engine; wa-sqlite's row() wraps every call and is slow on long lists. */
+function readColumn(module: EmscriptenModule, stmt: number, column: number): SqlValue {
+  switch (module._sqlite3_column_type(stmt, column)) {
+    case SQLite.SQLITE_INTEGER: {
+      const low = module._sqlite3_column_int64(stmt, column);
+      const high = module.getTempRet0();
+      // Safe integers (the app's only kind) arrive as numbers, others as bigint.
+      if ((high === 0 && low >= 0) || (high === -1 && low < 0)) return low;
+      const value = (BigInt(high) << 32n) | BigInt(low >>> 0);
+      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(value)
+        : value;
+    }
+    case SQLite.SQLITE_FLOAT:
+      return module._sqlite3_column_double(stmt, column);
+    case SQLite.SQLITE_TEXT: {
+      const pointer = module._sqlite3_column_text(stmt, column);
+      return readText(module, pointer, module._sqlite3_column_bytes(stmt, column));
+    }
+    case SQLite.SQLITE_BLOB: {
+      const pointer = module._sqlite3_column_blob(stmt, column);
+      return module.HEAPU8.slice(pointer, pointer + module._sqlite3_column_bytes(stmt, column));
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * One step, called straight into the engine: the library's step() costs several promise hops
+ * per row, which dominates long lists. When the VFS needs asynchronous work first (taking a
+ * lock), it reports busy with work queued; that work is awaited and the step repeated.
+ */
+function stepNow(current: OpenStore, stmt: number, attempt = 0): number | Promise<number> {
+  const { module } = current;
+  const rc = module._sqlite3_step(stmt);
+  if (rc === SQLite.SQLITE_ROW || rc === SQLite.SQLITE_DONE) return rc;
+  if (module.retryOps.length > 0 && attempt < 2) {
+    const pending = Promise.all(module.retryOps);
+    module.retryOps = [];
+    return pending.then(() => stepNow(current, stmt, attempt + 1));
+  }
+  throw new SQLite.SQLiteError(module.UTF8ToString(module._sqlite3_errmsg(current.db)), rc);
+}
+
+interface StatementRows {
+  columns: string[];
+  values: SqlValue[];
+}
+
 async function runStatement(
   current: OpenStore,
   stmt: number,
   parameters: readonly SqlValue[],
-): Promise<SqlRow[]> {
-  const { sqlite3 } = current;
-  const rows: SqlRow[] = [];
+): Promise<StatementRows> {
+  const { sqlite3, module } = current;
+  const values: SqlValue[] = [];
+  let columns: string[] = [];
   try {
     if (parameters.length > 0) sqlite3.bind_collection(stmt, parameters as SQLiteCompatibleType[]);
-    let columns: string[] | null = null;
-    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-      columns ??= sqlite3.column_names(stmt);
-      const values = sqlite3.row(stmt);
-      const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = (values[i] ?? null) as SqlValue;
-      rows.push(row);
+    let count = -1;
+    for (;;) {
+      let rc = stepNow(current, stmt);
+      if (typeof rc !== 'number') rc = await rc;
+      if (rc !== SQLite.SQLITE_ROW) break;
+      if (count < 0) {
+        columns = sqlite3.column_names(stmt);
+        count = columns.length;
+      }
+      for (let i = 0; i < count; i++) values.push(readColumn(module, stmt, i));
     }
   } finally {
     // reset() repeats the statement's error, which has already been thrown above.
-    await sqlite3.reset(stmt).catch(() => undefined);
+    module._sqlite3_reset(stmt);
     sqlite3.clear_bindings(stmt);
   }
-  return rows;
+  return { columns, values };
 }
 
-async function exec(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
+async function exec(sql: string, parameters: readonly SqlValue[]): Promise<PackedResult> {
   const current = store;
   if (!current) throw new Error('The store is not open');
   touched.clear();
   const before = current.module._sqlite3_total_changes(current.db);
-  let rows: SqlRow[];
+  let result: StatementRows;
   const cached = statements.get(sql);
   if (cached !== undefined) {
     statements.delete(sql);
     statements.set(sql, cached);
-    rows = await runStatement(current, cached, parameters);
+    result = await runStatement(current, cached, parameters);
   } else {
     const prepared = await prepareAll(current, sql);
     if (prepared.length === 1) {
       const stmt = prepared[0] as number;
       cache(current, sql, stmt);
-      rows = await runStatement(current, stmt, parameters);
+      result = await runStatement(current, stmt, parameters);
     } else {
-      rows = [];
+      result = { columns: [], values: [] };
       try {
-        for (const stmt of prepared) rows = await runStatement(current, stmt, parameters);
+        for (const stmt of prepared) result = await runStatement(current, stmt, parameters);
       } finally {
         for (const stmt of prepared) await current.sqlite3.finalize(stmt);
       }
@@ -190,7 +277,13 @@ async function exec(sql: string, parameters: readonly SqlValue[]): Promise<SqlRe
   const changes = current.module._sqlite3_total_changes(current.db) - before;
   // A DELETE of a whole table bypasses the update hook; the caller then reads the target itself.
   const changedTables = changes > 0 && touched.size === 0 ? null : [...touched];
-  return { rows, changes, lastInsertRowid: current.sqlite3.last_insert_id(current.db), changedTables };
+  return {
+    columns: result.columns,
+    values: result.values,
+    changes,
+    lastInsertRowid: current.sqlite3.last_insert_id(current.db),
+    changedTables,
+  };
 }
 
 async function close(): Promise<void> {
@@ -207,7 +300,7 @@ async function close(): Promise<void> {
   }
 }
 
-async function handle(request: WorkerRequest): Promise<SqlResult | null> {
+async function handle(request: WorkerRequest): Promise<PackedResult | null> {
   switch (request.op) {
     case 'open':
       await open(request.fileName, request.vfs);

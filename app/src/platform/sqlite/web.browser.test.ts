@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import type { OpfsVfsName } from './protocol';
+import type { SqlValue } from './types';
 import { SqliteError } from './sqlite_error';
 import { StoreInUseError, WorkerSqliteConnection } from './web';
 
@@ -88,6 +89,32 @@ describe('the worker driver', () => {
     await expect(c.execute('SELEC nonsense', [])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
     // The connection goes on after a failure.
     expect((await c.execute('SELECT count(*) AS n FROM v', [])).rows).toEqual([{ n: 1 }]);
+  });
+
+  test('every kind of column value is read back as written', async () => {
+    const c = await open(fileName('kinds'));
+    const long = 'Máy nén khí trục vít Kobelco 37kW – Phòng máy nén – Xưởng A – ghi chú dài';
+    const cases: [string, SqlValue][] = [
+      ['zero', 0],
+      ['negative', -42],
+      ['above 2^31', 3_000_000_000],
+      ['below -2^31', -3_000_000_000],
+      ['largest safe', Number.MAX_SAFE_INTEGER],
+      ['smallest safe', Number.MIN_SAFE_INTEGER],
+      ['beyond safe', 9_007_199_254_740_993n],
+      ['most negative', -9_223_372_036_854_775_808n],
+      ['real', 6.5],
+      ['null', null],
+      ['empty text', ''],
+      ['short ascii', 'MNK-01'],
+      ['short non-ascii', '°C'],
+      ['long non-ascii', long],
+      ['blob', new Uint8Array([0, 255, 7])],
+    ];
+    await c.execute('CREATE TABLE k (label TEXT, v)', []);
+    for (const [label, value] of cases) await c.execute('INSERT INTO k VALUES (?, ?)', [label, value]);
+    const { rows } = await c.execute('SELECT label, v FROM k ORDER BY rowid', []);
+    expect(rows.map((row) => [row['label'], row['v']])).toEqual(cases);
   });
 
   test('a second connection to the same file is refused with a clear message while the first is open', async () => {

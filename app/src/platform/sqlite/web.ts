@@ -5,12 +5,13 @@
 import {
   SECOND_TAB_ERROR_NAME,
   type OpfsVfsName,
+  type PackedResult,
   type WorkerErrorInfo,
   type WorkerRequest,
   type WorkerResponse,
 } from './protocol';
 import { SqliteError } from './sqlite_error';
-import type { SqlResult, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
 
 /**
  * The file system the store uses. OPFSCoopSyncVFS measured faster than AccessHandlePoolVFS for
@@ -33,7 +34,7 @@ function toError(info: WorkerErrorInfo): Error {
   return error;
 }
 
-type Pending = { resolve(result: SqlResult | null): void; reject(error: Error): void };
+type Pending = { resolve(result: PackedResult | null): void; reject(error: Error): void };
 
 type RequestBody =
   | { op: 'open'; fileName: string; vfs: OpfsVfsName }
@@ -87,7 +88,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
     this.#pending.clear();
   }
 
-  #request(body: RequestBody): Promise<SqlResult | null> {
+  #request(body: RequestBody): Promise<PackedResult | null> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
@@ -99,7 +100,12 @@ export class WorkerSqliteConnection implements SqliteConnection {
   async execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
     const result = await this.#request({ op: 'exec', sql, parameters });
     if (!result) throw new Error('The SQLite worker returned no result');
-    return result;
+    return {
+      rows: unpack(result),
+      changes: result.changes,
+      lastInsertRowid: result.lastInsertRowid,
+      changedTables: result.changedTables,
+    };
   }
 
   /** A round trip through the worker that runs no SQL (for measurements). */
@@ -115,6 +121,18 @@ export class WorkerSqliteConnection implements SqliteConnection {
       this.#fail(new Error('The SQLite connection is closed'));
     }
   }
+}
+
+function unpack({ columns, values }: PackedResult): SqlRow[] {
+  const width = columns.length;
+  const rows: SqlRow[] = [];
+  if (width === 0) return rows;
+  for (let start = 0; start < values.length; start += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < width; i++) row[columns[i] as string] = values[start + i] as SqlValue;
+    rows.push(row);
+  }
+  return rows;
 }
 
 let persistAsked = false;
