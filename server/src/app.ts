@@ -20,6 +20,8 @@ export interface BuildOptions {
   syncHooks?: SyncHooks;
   /** Overrides of the alert outbox (tests shorten its retry delays). */
   outbox?: Partial<Pick<OutboxOptions, 'maxAttempts' | 'retryDelayMs'>>;
+  /** Where log lines go (tests read them); standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface VantrelServer extends FastifyInstance {
@@ -51,6 +53,7 @@ export async function buildServer(
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream === undefined ? {} : { stream: options.logStream }),
             // Tokens travel in this header; bodies (passwords, bot tokens) are never logged.
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[REDACTED]' },
           },
