@@ -445,11 +445,14 @@ export function buildInspectionReportDocument(
     alignment: 'center',
     fillColor: brand,
   }));
-  const bodyRows: TableCell[][] = rows.map((row) =>
-    row.map((text) => ({ text, font: fonts.regular.family, fontSize: 9, color: black, alignment: 'left' })),
-  );
+  // Body cells are bare texts styled once on the table: per-cell style objects cost the writer a lookup each.
+  const bodyRows: TableCell[][] = rows;
   const table: Content = {
     margin: [0, 12, 0, 0],
+    font: fonts.regular.family,
+    fontSize: 9,
+    color: black,
+    alignment: 'left',
     table: { headerRows: 1, widths, body: [headRow, ...bodyRows] },
     layout: {
       hLineWidth: () => gridLine,

@@ -1,9 +1,15 @@
 // Serialises a document definition with pdfmake, loaded on first use so start-up does not carry it.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { fontDictionaryOf, type PdfFonts } from './pdf_documents';
+import type { PdfFonts } from './pdf_documents';
 
 interface CreatedPdf {
+  getStream(): Promise<unknown>;
   getBuffer(): Promise<Uint8Array>;
+}
+
+/** What pdfmake's document keeps of a loaded face: pdfkit's embedded font around the parsed font file. */
+interface LoadedFaces {
+  fontCache?: Record<string, Record<string, { font?: unknown } | undefined> | undefined>;
 }
 
 interface PdfMake {
@@ -47,11 +53,37 @@ function ensureHelvetica(pdfMake: PdfMake): Promise<void> {
   return helveticaReady;
 }
 
+// Parsing a TrueType file is a large part of a small document's cost, and the parsed font is not
+// tied to one document: keep it, keyed by the face's bytes, and hand it to later documents.
+const parsedFaces = new WeakMap<Uint8Array, unknown>();
+
+function sourceFor(face: PdfFonts['regular']): unknown {
+  return typeof face.source === 'string' ? face.source : (parsedFaces.get(face.source) ?? face.source);
+}
+
+function keepParsedFaces(fonts: PdfFonts, document: unknown): void {
+  const cache = (document as LoadedFaces | null)?.fontCache;
+  for (const face of [fonts.regular, fonts.bold]) {
+    if (typeof face.source === 'string' || parsedFaces.has(face.source)) continue;
+    const parsed = cache?.[face.family]?.['normal']?.font;
+    // pdfkit takes a parsed font wherever it takes a file: anything with a layout function.
+    if (parsed && typeof (parsed as { layout?: unknown }).layout === 'function')
+      parsedFaces.set(face.source, parsed);
+  }
+}
+
 export async function renderPdf(document: TDocumentDefinitions, fonts: PdfFonts): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
   if (typeof fonts.regular.source === 'string' || typeof fonts.bold.source === 'string')
     await ensureHelvetica(pdfMake);
-  pdfMake.setFonts(fontDictionaryOf(fonts));
-  const buffer = await pdfMake.createPdf(document).getBuffer();
+  pdfMake.setFonts({
+    [fonts.regular.family]: { normal: sourceFor(fonts.regular) },
+    [fonts.bold.family]: { normal: sourceFor(fonts.bold) },
+  });
+  const created = pdfMake.createPdf(document);
+  // The laid-out pdfkit document, taken before its bytes are read out (afterwards it is closed to callers).
+  const laidOut = await created.getStream();
+  const buffer = await created.getBuffer();
+  keepParsedFaces(fonts, laidOut);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
