@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { files } from '../../platform';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
-import type { ReportInspection } from './pdf_documents';
+import { buildEquipmentLabelDocument, pdfFontsOf, type ReportInspection } from './pdf_documents';
+import { renderPdf } from './pdf_renderer';
 import { PdfExportService, sanitizePdfFileName } from './pdf_export_service';
 
 interface SharedFile {
@@ -146,5 +147,18 @@ describe('PDF file names', () => {
     ['phieu_insp-1a2b3c4d.pdf', 'phieu_insp-1a2b3c4d.pdf'],
   ])('%s is saved as %s', (name, saved) => {
     expect(sanitizePdfFileName(name)).toBe(saved);
+  });
+});
+
+describe('PDF fonts in the browser build', () => {
+  it('falls back to Helvetica when a face cannot be had', async () => {
+    const fonts = pdfFontsOf({ regular: null, bold: new Uint8Array([0, 1, 0, 0]) });
+    const machine = { id: 'eq-3', code: 'MNK-03', name: 'Compressor', location: '' };
+    const text = latin1(
+      await renderPdf(buildEquipmentLabelDocument(machine, fonts, 'https://x.test/may/eq-3'), fonts),
+    );
+    expect(text).toContain('/BaseFont /Helvetica\n');
+    expect(text).toContain('/BaseFont /Helvetica-Bold');
+    expect(text).not.toContain('BeVietnamPro');
   });
 });
