@@ -243,13 +243,16 @@ describe('photo watermark', () => {
   it('fails when the source cannot be read, writing nothing', async () => {
     const documents = await files.documentsDirectory();
     await documents.makeFolder('attachments');
-    const before = await documents.list('attachments');
+    // Other test files write into the same storage at the same time: look at stamped photos only.
+    const photos = async () =>
+      (await documents.list('attachments')).filter((entry) => entry.name.startsWith('img_'));
+    const before = await photos();
     const temporary = await files.temporaryDirectory();
     await expect(
       PhotoWatermarkService.processAndSave('MNK-01', temporary.fullPath('missing.jpg')),
     ).rejects.toMatchObject({
       code: 'not-found',
     });
-    expect(await documents.list('attachments')).toEqual(before);
+    expect(await photos()).toEqual(before);
   });
 });
