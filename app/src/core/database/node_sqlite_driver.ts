@@ -74,6 +74,18 @@ class NodeSqliteConnection implements SqliteConnection {
     }
   }
 
+  async executeBatch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
+    try {
+      const statement = this.#prepare(sql);
+      const before = this.#counters().total;
+      for (const parameters of parameterRows) statement.run(...parameters.map(bindable));
+      const after = this.#counters();
+      return { rows: [], changes: after.total - before, lastInsertRowid: after.rowid, changedTables: null };
+    } catch (error) {
+      throw asSqliteError(error);
+    }
+  }
+
   async close(): Promise<void> {
     this.#statements.clear();
     this.#db.close();

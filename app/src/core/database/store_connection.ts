@@ -117,6 +117,11 @@ export class LazyConnection implements SqliteConnection {
     return connection.execute(sql, parameters);
   }
 
+  async executeBatch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
+    const connection = await this.#connection();
+    return connection.executeBatch(sql, parameterRows);
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
@@ -145,6 +150,13 @@ export function tablesWritten(sql: string, result: SqlResult): readonly string[]
 
 export type ChangeListener = (tables: ReadonlySet<string>) => void;
 
+export type BatchParameters = readonly (readonly SqlValue[])[];
+
+/** A compiled statement to run once per parameter list (see SqliteConnection.executeBatch). */
+export interface BatchQuery extends CompiledQuery {
+  readonly batchParameters: BatchParameters;
+}
+
 class StoreDatabaseConnection implements DatabaseConnection {
   readonly #connection: SqliteConnection;
   readonly #onCommitted: ChangeListener;
@@ -165,8 +177,10 @@ class StoreDatabaseConnection implements DatabaseConnection {
     if (committed && pending && pending.size > 0) this.#onCommitted(pending);
   }
 
-  async run(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
-    const result = await this.#connection.execute(sql, parameters);
+  async run(sql: string, parameters: readonly SqlValue[], batch?: BatchParameters): Promise<SqlResult> {
+    const result = batch
+      ? await this.#connection.executeBatch(sql, batch)
+      : await this.#connection.execute(sql, parameters);
     const tables = tablesWritten(sql, result);
     if (tables.length > 0) {
       if (this.#pending) for (const table of tables) this.#pending.add(table);
@@ -176,7 +190,8 @@ class StoreDatabaseConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.run(compiledQuery.sql, compiledQuery.parameters as readonly SqlValue[]);
+    const batch = (compiledQuery as Partial<BatchQuery>).batchParameters;
+    const result = await this.run(compiledQuery.sql, compiledQuery.parameters as readonly SqlValue[], batch);
     return {
       rows: result.rows as R[],
       numAffectedRows: BigInt(result.changes),

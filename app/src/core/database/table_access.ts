@@ -1,6 +1,7 @@
 // Direct access to one table through partial rows: read all or filtered rows, insert, upsert,
 // filtered update and delete. Named operations and other services build on these.
 
+import type { BatchQuery } from './store_connection';
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import {
   MissingColumnError,
@@ -45,6 +46,9 @@ export interface ReadOptions<N extends TableName> {
 // table descriptions instead.
 type LooseSchema = Record<string, Record<string, StoredValue>>;
 type LooseDb = Kysely<LooseSchema>;
+
+// Rows per hand-over to the worker: bounds the size of one message.
+const BATCH_ROWS = 10_000;
 
 export class TableAccess<N extends TableName> {
   readonly table: TableOf<N>;
@@ -134,23 +138,26 @@ export class TableAccess<N extends TableName> {
   }
 
   /**
-   * Plain inserts of many rows in few statements (rows with the same present columns share a
-   * multi-row INSERT). Run it inside a transaction to make the whole list all or nothing.
-   * Returns the number of rows written.
+   * Plain inserts of many rows: rows with the same present columns share one prepared statement,
+   * run once per row in a single hand-over. Run it inside a transaction to make the whole list
+   * all or nothing. Returns the number of rows written.
    */
   async insertMany(rows: readonly CompanionOf<N>[]): Promise<number> {
     let written = 0;
     let group: Record<string, StoredValue>[] = [];
     let groupKey = '';
     const flush = async (): Promise<void> => {
-      if (group.length === 0) return;
-      const columns = Object.keys(group[0] as object).length;
-      // Stay under SQLite's limit of bound values per statement (32766).
-      const perStatement = Math.max(1, Math.floor(32_000 / Math.max(1, columns)));
-      for (let start = 0; start < group.length; start += perStatement) {
-        const chunk = group.slice(start, start + perStatement);
-        const result = await this.#loose.insertInto(this.#name).values(chunk).executeTakeFirst();
-        written += Number(result.numInsertedOrUpdatedRows ?? 0n);
+      const first = group[0];
+      if (!first) return;
+      const columns = Object.keys(first);
+      const compiled = this.#loose.insertInto(this.#name).values(first).compile();
+      for (let start = 0; start < group.length; start += BATCH_ROWS) {
+        const batchParameters = group
+          .slice(start, start + BATCH_ROWS)
+          .map((values) => columns.map((c) => values[c] ?? null));
+        const batch: BatchQuery = { ...compiled, batchParameters };
+        const result = await this.#db.executeQuery(batch);
+        written += Number(result.numAffectedRows ?? 0n);
       }
       group = [];
     };

@@ -13,6 +13,12 @@ export type WorkerRequest =
       readonly sql: string;
       readonly parameters: readonly SqlValue[];
     }
+  | {
+      readonly id: number;
+      readonly op: 'batch';
+      readonly sql: string;
+      readonly parameterRows: readonly (readonly SqlValue[])[];
+    }
   | { readonly id: number; readonly op: 'echo' }
   | { readonly id: number; readonly op: 'close' };
 

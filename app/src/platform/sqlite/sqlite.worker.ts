@@ -34,6 +34,14 @@ interface EmscriptenModule {
   _sqlite3_reset(stmt: number): number;
   _sqlite3_errmsg(db: number): number;
   UTF8ToString(pointer: number): string;
+  _sqlite3_bind_int64(stmt: number, index: number, low: number, high: number): number;
+  _sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  _sqlite3_bind_text(stmt: number, index: number, pointer: number, bytes: number, destructor: number): number;
+  _sqlite3_bind_blob(stmt: number, index: number, pointer: number, bytes: number, destructor: number): number;
+  _sqlite3_bind_null(stmt: number, index: number): number;
+  _sqlite3_bind_parameter_count(stmt: number): number;
+  _sqlite3_malloc(bytes: number): number;
+  _sqlite3_free(pointer: number): void;
   getTempRet0(): number;
   /** Asynchronous work a VFS asks to finish before a call is repeated (OPFSCoopSyncVFS locks). */
   retryOps: Promise<unknown>[];
@@ -214,6 +222,69 @@ function stepNow(current: OpenStore, stmt: number, attempt = 0): number | Promis
   throw new SQLite.SQLiteError(module.UTF8ToString(module._sqlite3_errmsg(current.db)), rc);
 }
 
+// SQLite copies a value bound with this destructor, so one scratch buffer serves every text.
+const SQLITE_TRANSIENT = -1;
+const utf8Encoder = new TextEncoder();
+let scratch = { pointer: 0, size: 0 };
+
+function scratchOf(module: EmscriptenModule, bytes: number): number {
+  if (bytes > scratch.size) {
+    if (scratch.pointer) module._sqlite3_free(scratch.pointer);
+    const size = Math.max(bytes, 64 * 1024);
+    const pointer = module._sqlite3_malloc(size);
+    if (!pointer) throw new SQLite.SQLiteError('out of memory', SQLite.SQLITE_NOMEM);
+    scratch = { pointer, size };
+  }
+  return scratch.pointer;
+}
+
+function bindInteger(module: EmscriptenModule, stmt: number, index: number, value: number | bigint): number {
+  if (typeof value === 'bigint') {
+    if (value > 0x7fffffffffffffffn || value < -0x8000000000000000n) return SQLite.SQLITE_RANGE;
+    return module._sqlite3_bind_int64(stmt, index, Number(BigInt.asUintN(32, value)), Number(value >> 32n));
+  }
+  const high = Math.floor(value / 0x1_0000_0000);
+  return module._sqlite3_bind_int64(stmt, index, value - high * 0x1_0000_0000, high);
+}
+
+/** Binds straight into the engine; the library's bind wrappers cost more than the insert itself in bulk. */
+function bindAll(current: OpenStore, stmt: number, parameters: readonly SqlValue[]): void {
+  const { module } = current;
+  const expected = module._sqlite3_bind_parameter_count(stmt);
+  if (parameters.length !== expected) {
+    throw new SQLite.SQLiteError(
+      `${parameters.length} values for ${expected} parameters`,
+      SQLite.SQLITE_RANGE,
+    );
+  }
+  for (let i = 0; i < parameters.length; i++) {
+    const value = parameters[i] as SqlValue;
+    const index = i + 1;
+    let rc: number;
+    if (value === null) rc = module._sqlite3_bind_null(stmt, index);
+    else if (typeof value === 'number') {
+      rc = Number.isSafeInteger(value)
+        ? bindInteger(module, stmt, index, value)
+        : module._sqlite3_bind_double(stmt, index, value);
+    } else if (typeof value === 'bigint') rc = bindInteger(module, stmt, index, value);
+    else if (typeof value === 'string') {
+      const pointer = scratchOf(module, value.length * 3 + 1);
+      const { written } = utf8Encoder.encodeInto(
+        value,
+        module.HEAPU8.subarray(pointer, pointer + value.length * 3),
+      );
+      rc = module._sqlite3_bind_text(stmt, index, pointer, written, SQLITE_TRANSIENT);
+    } else {
+      const pointer = scratchOf(module, value.byteLength + 1);
+      module.HEAPU8.set(value, pointer);
+      rc = module._sqlite3_bind_blob(stmt, index, pointer, value.byteLength, SQLITE_TRANSIENT);
+    }
+    if (rc !== SQLite.SQLITE_OK) {
+      throw new SQLite.SQLiteError(module.UTF8ToString(module._sqlite3_errmsg(current.db)), rc);
+    }
+  }
+}
+
 interface StatementRows {
   columns: string[];
   values: SqlValue[];
@@ -228,7 +299,7 @@ async function runStatement(
   const values: SqlValue[] = [];
   let columns: string[] = [];
   try {
-    if (parameters.length > 0) sqlite3.bind_collection(stmt, parameters as SQLiteCompatibleType[]);
+    bindAll(current, stmt, parameters);
     let count = -1;
     for (;;) {
       let rc = stepNow(current, stmt);
@@ -248,42 +319,67 @@ async function runStatement(
   return { columns, values };
 }
 
+/** The one prepared statement for `sql`, from the cache or prepared now and kept. */
+async function preparedStatement(current: OpenStore, sql: string): Promise<number | number[]> {
+  const cached = statements.get(sql);
+  if (cached !== undefined) {
+    // Refresh its place so the least recently used one is dropped first.
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  const prepared = await prepareAll(current, sql);
+  if (prepared.length !== 1) return prepared;
+  const stmt = prepared[0] as number;
+  cache(current, sql, stmt);
+  return stmt;
+}
+
+function packed(current: OpenStore, before: number, rows: StatementRows): PackedResult {
+  const changes = current.module._sqlite3_total_changes(current.db) - before;
+  // A DELETE of a whole table bypasses the update hook; the caller then reads the target itself.
+  const changedTables = changes > 0 && touched.size === 0 ? null : [...touched];
+  return {
+    columns: rows.columns,
+    values: rows.values,
+    changes,
+    lastInsertRowid: current.sqlite3.last_insert_id(current.db),
+    changedTables,
+  };
+}
+
+async function batch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<PackedResult> {
+  const current = store;
+  if (!current) throw new Error('The store is not open');
+  touched.clear();
+  const before = current.module._sqlite3_total_changes(current.db);
+  const stmt = await preparedStatement(current, sql);
+  if (typeof stmt !== 'number') {
+    for (const each of stmt) await current.sqlite3.finalize(each);
+    throw new Error('A batch runs exactly one statement');
+  }
+  for (const parameters of parameterRows) await runStatement(current, stmt, parameters);
+  return packed(current, before, { columns: [], values: [] });
+}
+
 async function exec(sql: string, parameters: readonly SqlValue[]): Promise<PackedResult> {
   const current = store;
   if (!current) throw new Error('The store is not open');
   touched.clear();
   const before = current.module._sqlite3_total_changes(current.db);
-  let result: StatementRows;
-  const cached = statements.get(sql);
-  if (cached !== undefined) {
-    statements.delete(sql);
-    statements.set(sql, cached);
-    result = await runStatement(current, cached, parameters);
-  } else {
-    const prepared = await prepareAll(current, sql);
-    if (prepared.length === 1) {
-      const stmt = prepared[0] as number;
-      cache(current, sql, stmt);
-      result = await runStatement(current, stmt, parameters);
-    } else {
-      result = { columns: [], values: [] };
-      try {
-        for (const stmt of prepared) result = await runStatement(current, stmt, parameters);
-      } finally {
-        for (const stmt of prepared) await current.sqlite3.finalize(stmt);
-      }
+  const stmt = await preparedStatement(current, sql);
+  if (typeof stmt === 'number') return packed(current, before, await runStatement(current, stmt, parameters));
+  // Several statements in one text: run each, keep the last one's rows, cache none.
+  let rows: StatementRows = { columns: [], values: [] };
+  try {
+    for (const each of stmt) {
+      const own = current.module._sqlite3_bind_parameter_count(each) > 0 ? parameters : [];
+      rows = await runStatement(current, each, own);
     }
+  } finally {
+    for (const each of stmt) await current.sqlite3.finalize(each);
   }
-  const changes = current.module._sqlite3_total_changes(current.db) - before;
-  // A DELETE of a whole table bypasses the update hook; the caller then reads the target itself.
-  const changedTables = changes > 0 && touched.size === 0 ? null : [...touched];
-  return {
-    columns: result.columns,
-    values: result.values,
-    changes,
-    lastInsertRowid: current.sqlite3.last_insert_id(current.db),
-    changedTables,
-  };
+  return packed(current, before, rows);
 }
 
 async function close(): Promise<void> {
@@ -293,6 +389,8 @@ async function close(): Promise<void> {
   try {
     for (const stmt of statements.values()) await current.sqlite3.finalize(stmt);
     statements.clear();
+    if (scratch.pointer) current.module._sqlite3_free(scratch.pointer);
+    scratch = { pointer: 0, size: 0 };
     await current.sqlite3.close(current.db);
     await current.vfs.close();
   } finally {
@@ -307,6 +405,8 @@ async function handle(request: WorkerRequest): Promise<PackedResult | null> {
       return null;
     case 'exec':
       return exec(request.sql, request.parameters);
+    case 'batch':
+      return batch(request.sql, request.parameterRows);
     case 'echo':
       return null;
     case 'close':

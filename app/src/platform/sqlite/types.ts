@@ -28,6 +28,11 @@ export interface SqliteErrorInfo {
 export interface SqliteConnection {
   /** Runs exactly one statement. Callers must not overlap calls: the store queues them. */
   execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one statement once for each list of parameters, prepared once: for bulk writes. The
+   * result counts the changes of all runs and has no rows.
+   */
+  executeBatch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
   /** Ends the connection after the statements already handed over. */
   close(): Promise<void>;
 }

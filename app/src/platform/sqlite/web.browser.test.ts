@@ -117,6 +117,35 @@ describe('the worker driver', () => {
     expect(rows.map((row) => [row['label'], row['v']])).toEqual(cases);
   });
 
+  test('a batch runs one prepared statement per parameter list and stops at the first failure', async () => {
+    const c = await open(fileName('batch'));
+    await c.execute('CREATE TABLE b (id TEXT PRIMARY KEY, n INTEGER, t TEXT)', []);
+    const rows = Array.from({ length: 2500 }, (_, i): SqlValue[] => [
+      `r${i}`,
+      i * 1_000_003,
+      i % 2 ? 'Xưởng A' : null,
+    ]);
+    // Inside a transaction, as the store runs it: outside one every row would commit on its own.
+    await c.execute('BEGIN', []);
+    const result = await c.executeBatch('INSERT INTO b VALUES (?, ?, ?)', rows);
+    await c.execute('COMMIT', []);
+    expect(result).toMatchObject({ rows: [], changes: 2500, changedTables: ['b'] });
+    expect((await c.execute('SELECT n, t FROM b WHERE id = ?', ['r2499'])).rows).toEqual([
+      { n: 2499 * 1_000_003, t: 'Xưởng A' },
+    ]);
+    await c.execute('BEGIN', []);
+    const clash = c.executeBatch('INSERT INTO b VALUES (?, ?, ?)', [
+      ['new', 1, ''],
+      ['r0', 2, ''],
+    ]);
+    await expect(clash).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await c.execute('ROLLBACK', []);
+    expect((await c.execute('SELECT count(*) AS n FROM b', [])).rows).toEqual([{ n: 2500 }]);
+    await expect(c.executeBatch('INSERT INTO b VALUES (?, ?, ?)', [['x', 1]])).rejects.toThrow(
+      /2 values for 3 parameters/,
+    );
+  });
+
   test('a second connection to the same file is refused with a clear message while the first is open', async () => {
     const name = fileName('second-tab');
     const first = await open(name);

@@ -39,6 +39,7 @@ type Pending = { resolve(result: PackedResult | null): void; reject(error: Error
 type RequestBody =
   | { op: 'open'; fileName: string; vfs: OpfsVfsName }
   | { op: 'exec'; sql: string; parameters: readonly SqlValue[] }
+  | { op: 'batch'; sql: string; parameterRows: readonly (readonly SqlValue[])[] }
   | { op: 'echo' }
   | { op: 'close' };
 
@@ -102,6 +103,17 @@ export class WorkerSqliteConnection implements SqliteConnection {
     if (!result) throw new Error('The SQLite worker returned no result');
     return {
       rows: unpack(result),
+      changes: result.changes,
+      lastInsertRowid: result.lastInsertRowid,
+      changedTables: result.changedTables,
+    };
+  }
+
+  async executeBatch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
+    const result = await this.#request({ op: 'batch', sql, parameterRows });
+    if (!result) throw new Error('The SQLite worker returned no result');
+    return {
+      rows: [],
       changes: result.changes,
       lastInsertRowid: result.lastInsertRowid,
       changedTables: result.changedTables,

@@ -1,0 +1,153 @@
+// The browser side of the store benchmark: the real store over the SQLite worker on OPFS.
+
+import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
+import { AppDatabase } from '../../src/core/database/app_database';
+import { LazyConnection } from '../../src/core/database/store_connection';
+import { EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
+import type { OpfsVfsName } from '../../src/platform/sqlite/protocol';
+import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
+import { fullDraft, inspection, machine, stats, type Stats } from './shared';
+
+export interface PageFigures {
+  readonly vfs: OpfsVfsName;
+  readonly pragmas: readonly string[];
+  readonly echo: Stats;
+  readonly lookup: Stats;
+  readonly autosave: Stats;
+  readonly rerun?: Stats;
+  readonly writeToYield?: Stats;
+  readonly completion?: Stats;
+  readonly insert100k?: number;
+}
+
+async function removeFile(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const entry of root.keys()) if (entry.startsWith(name)) await root.removeEntry(entry);
+}
+
+async function timed(runs: number, work: (i: number) => Promise<unknown>): Promise<Stats> {
+  for (let i = 0; i < Math.min(20, runs); i++) await work(-1 - i);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work(i);
+    samples.push((performance.now() - start) * 1000);
+  }
+  return stats(samples);
+}
+
+async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] = []): Promise<PageFigures> {
+  const fileName = `bench-${vfs}-${pragmas.length}.sqlite`;
+  await removeFile(fileName);
+  let raw: WorkerSqliteConnection | null = null;
+  const db = new AppDatabase(
+    new LazyConnection(async () => {
+      raw = await WorkerSqliteConnection.open(fileName, vfs);
+      // Settings the app does not use, measured to show what they would change.
+      for (const pragma of pragmas) await raw.execute(pragma, []);
+      return raw;
+    }),
+  );
+  try {
+    await db.setMeta('k', 'v');
+    const worker = raw as WorkerSqliteConnection | null;
+    if (!worker) throw new Error('worker not opened');
+    const echo = await timed(2000, () => worker.echo());
+    const lookup = await timed(2000, () => db.getMeta('k'));
+    await db.upsertInspection(fullDraft('insp-draft', 0));
+    const autosave = await timed(400, (i) => db.upsertInspection(fullDraft('insp-draft', i + 100)));
+    if (!full) return { vfs, pragmas, echo, lookup, autosave };
+
+    // Live query re-run with 10,000 machines.
+    await db.transaction((tx) =>
+      tx.equipments.insertMany(Array.from({ length: 10_000 }, (_, i) => machine(i))),
+    );
+    let waiting: ((count: number) => void) | null = null;
+    let yieldedAt = 0;
+    const stop = db.watchActiveEquipments().subscribe({
+      next: (rows) => {
+        yieldedAt = performance.now();
+        waiting?.(rows.length);
+      },
+      error: (error) => console.error(error),
+    });
+    const nextYield = () => new Promise<number>((resolve) => (waiting = resolve));
+    await nextYield();
+    const rerunSamples: number[] = [];
+    const writeSamples: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const yielded = nextYield();
+      const start = performance.now();
+      await db.upsertEquipment(new EquipmentsCompanion({ id: 'eq-5', code: 'M-00005', name: `Máy ${i}` }));
+      const written = performance.now();
+      await yielded;
+      rerunSamples.push((yieldedAt - written) * 1000);
+      writeSamples.push((yieldedAt - start) * 1000);
+    }
+    stop();
+
+    // Completion of a sheet with 50 items, 10 of them abnormal.
+    const items = Array.from(
+      { length: 50 },
+      (_, i) =>
+        new ChecklistItemDef({
+          id: `item_${i}`,
+          label: `Hạng mục ${i}`,
+          type: 'number',
+          unit: 'bar',
+          maxValue: 8.5,
+        }),
+    );
+    const answers = new Map(
+      items.map((item, i) => [
+        item.id,
+        new InspectionAnswer({ value: i % 5 === 0 ? 9.5 : 7.0, abnormal: i % 5 === 0 }),
+      ]),
+    );
+    const completion = await timed(30, async (i) => {
+      const id = `insp-c${i}`;
+      await db.upsertInspection(
+        InspectionsCompanion.insert({
+          id,
+          equipmentId: 'eq-5',
+          equipmentName: 'Máy',
+          templateId: 't',
+          templateName: 'T',
+          templateVersion: 1,
+        }),
+      );
+      const sheet = await db.getInspectionById(id);
+      if (!sheet) throw new Error('sheet missing');
+      await db.completeInspectionAndCreateIssues(answers, sheet, 'An', items);
+    });
+
+    const rows = Array.from({ length: 100_000 }, (_, i) => inspection(i));
+    const start = performance.now();
+    await db.transaction((tx) => tx.inspections.insertMany(rows));
+    const insert100k = performance.now() - start;
+
+    return {
+      vfs,
+      pragmas,
+      echo,
+      lookup,
+      autosave,
+      rerun: stats(rerunSamples),
+      writeToYield: stats(writeSamples),
+      completion,
+      insert100k,
+    };
+  } finally {
+    await db.close();
+    await removeFile(fileName);
+  }
+}
+
+declare global {
+  interface Window {
+    storeBench: { run(vfs: OpfsVfsName, full: boolean, pragmas?: readonly string[]): Promise<PageFigures> };
+  }
+}
+
+window.storeBench = { run };
+document.title = 'ready';
