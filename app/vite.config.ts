@@ -56,7 +56,25 @@ export default defineConfig({
       },
     },
   },
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite', 'zxing-wasm'] },
+  optimizeDeps: {
+    exclude: ['@journeyapps/wa-sqlite', 'zxing-wasm'],
+    // Found up front, so the browser tests never see the dev server re-bundle and reload mid-run.
+    include: [
+      'pdfmake',
+      'pdfmake/build/standard-fonts/Helvetica.js',
+      'qrcode',
+      'kysely',
+      'jotai',
+      'jotai/utils',
+      'date-fns',
+      'react',
+      'react-dom/client',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
+      '@capacitor/core',
+    ],
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -3,7 +3,7 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { files, share } from '../../platform';
 import type { Attachment } from '../database/tables';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../models/checklist_models';
-import { webAppBaseUrl } from '../settings';
+import { equipmentLink } from '../models/equipment_link';
 import {
   buildEquipmentLabelDocument,
   buildInspectionReportDocument,
@@ -25,11 +25,6 @@ export interface PdfDocument {
 /** Every character other than ASCII letters, digits, ".", "_" and "-" becomes one "_"; runs stay as they are. */
 export function sanitizePdfFileName(name: string): string {
   return name.replace(/[^a-zA-Z0-9._-]/gu, '_');
-}
-
-/** The link a machine's QR label carries. */
-export function equipmentLink(equipmentId: string): string {
-  return `${webAppBaseUrl}/may/${equipmentId}`;
 }
 
 export function inspectionResultText(abnormalCount: number): string {

@@ -1,6 +1,6 @@
 // The link printed on machine labels, and reading a machine key back out of a scan or a typed code.
 
-import { webAppBaseUrl } from '../../core/settings';
+import { equipmentLink } from '../../core/models/equipment_link';
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
@@ -63,7 +63,7 @@ function decodeSegment(segment: string): string | undefined {
 
 export const QrLinkParser = {
   buildEquipmentUrl(equipmentId: string): string {
-    return `${webAppBaseUrl}/may/${equipmentId}`;
+    return equipmentLink(equipmentId);
   },
 
   /** The machine key in a scanned or typed text; undefined when the text is blank. */
