@@ -37,15 +37,21 @@ async function timed(runs: number, work: (i: number) => Promise<unknown>): Promi
 }
 
 async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] = []): Promise<PageFigures> {
-  const fileName = `bench-${vfs}-${pragmas.length}.sqlite`;
+  const fileName = `bench-${vfs}-${pragmas.join('-').replace(/[^a-z]/gi, '')}.sqlite`;
   await removeFile(fileName);
   let raw: WorkerSqliteConnection | null = null;
   const db = new AppDatabase(
     new LazyConnection(async () => {
-      raw = await WorkerSqliteConnection.open(fileName, vfs);
-      // Settings the app does not use, measured to show what they would change.
-      for (const pragma of pragmas) await raw.execute(pragma, []);
-      return raw;
+      const opened = await WorkerSqliteConnection.open(fileName, vfs);
+      try {
+        // Settings the app does not use, measured to show what they would change.
+        for (const pragma of pragmas) await opened.execute(pragma, []);
+      } catch (error) {
+        await opened.close();
+        throw error;
+      }
+      raw = opened;
+      return opened;
     }),
   );
   try {
@@ -104,19 +110,26 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
         new InspectionAnswer({ value: i % 5 === 0 ? 9.5 : 7.0, abnormal: i % 5 === 0 }),
       ]),
     );
-    const completion = await timed(30, async (i) => {
-      const id = `insp-c${i}`;
-      await db.upsertInspection(
-        InspectionsCompanion.insert({
-          id,
-          equipmentId: 'eq-5',
-          equipmentName: 'Máy',
-          templateId: 't',
-          templateName: 'T',
-          templateVersion: 1,
-        }),
-      );
-      const sheet = await db.getInspectionById(id);
+    // The sheets are written first, so only the completion itself is timed.
+    const sheetIds = Array.from({ length: 60 }, (_, i) => `insp-c${i}`);
+    await db.transaction((tx) =>
+      tx.inspections.insertMany(
+        sheetIds.map((id) =>
+          InspectionsCompanion.insert({
+            id,
+            equipmentId: 'eq-5',
+            equipmentName: 'Máy',
+            templateId: 't',
+            templateName: 'T',
+            templateVersion: 1,
+          }),
+        ),
+      ),
+    );
+    const sheets = await db.inspections.all({ where: (eb) => eb('id', 'in', sheetIds) });
+    let next = 0;
+    const completion = await timed(30, async () => {
+      const sheet = sheets[next++];
       if (!sheet) throw new Error('sheet missing');
       await db.completeInspectionAndCreateIssues(answers, sheet, 'An', items);
     });

@@ -32,6 +32,7 @@ interface EmscriptenModule {
   _sqlite3_column_bytes(stmt: number, column: number): number;
   _sqlite3_step(stmt: number): number;
   _sqlite3_reset(stmt: number): number;
+  _sqlite3_clear_bindings(stmt: number): number;
   _sqlite3_errmsg(db: number): number;
   UTF8ToString(pointer: number): string;
   _sqlite3_bind_int64(stmt: number, index: number, low: number, high: number): number;
@@ -314,7 +315,7 @@ async function runStatement(
   } finally {
     // reset() repeats the statement's error, which has already been thrown above.
     module._sqlite3_reset(stmt);
-    sqlite3.clear_bindings(stmt);
+    module._sqlite3_clear_bindings(stmt);
   }
   return { columns, values };
 }
@@ -358,7 +359,22 @@ async function batch(sql: string, parameterRows: readonly (readonly SqlValue[])[
     for (const each of stmt) await current.sqlite3.finalize(each);
     throw new Error('A batch runs exactly one statement');
   }
-  for (const parameters of parameterRows) await runStatement(current, stmt, parameters);
+  const { module } = current;
+  // Row by row without a promise per row unless the VFS asks to wait; rows a statement
+  // returns are not wanted here.
+  for (const parameters of parameterRows) {
+    try {
+      bindAll(current, stmt, parameters);
+      let rc = stepNow(current, stmt);
+      while (rc !== SQLite.SQLITE_DONE) {
+        if (typeof rc !== 'number') rc = await rc;
+        else rc = stepNow(current, stmt);
+      }
+    } finally {
+      module._sqlite3_reset(stmt);
+      module._sqlite3_clear_bindings(stmt);
+    }
+  }
   return packed(current, before, { columns: [], values: [] });
 }
 
