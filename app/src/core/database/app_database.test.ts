@@ -484,6 +484,30 @@ describe('completeInspectionAndCreateIssues', () => {
   });
 });
 
+describe('createIssues', () => {
+  test('two new ids of one call that meet are drawn again, keeping the order', async () => {
+    const uuids = ['aaaaaaaa-1', 'aaaaaaaa-2', 'cccccccc-1', 'bbbbbbbb-1'];
+    const db = database(undefined, { uuid: () => uuids.shift() ?? crypto.randomUUID() });
+    await db.issues.insert(
+      IssuesCompanion.insert({ id: 'iss-cccccccc', equipmentId: 'x', itemLabel: 'L', description: 'keep' }),
+    );
+    const values = ['first', 'second', 'third'].map((description) => ({
+      equipmentId: 'eq-1',
+      itemLabel: 'L',
+      description,
+    }));
+    const ids = await db.createIssues(values);
+    // aaaaaaaa twice, then cccccccc (taken), so the second and third draw again.
+    expect(ids).toHaveLength(3);
+    expect(ids[0]).toBe('iss-aaaaaaaa');
+    expect(new Set(ids).size).toBe(3);
+    for (const [i, id] of ids.entries()) {
+      expect((await db.issues.first({ where: { id } }))?.description).toBe(values[i]?.description);
+    }
+    expect((await db.issues.first({ where: { id: 'iss-cccccccc' } }))?.description).toBe('keep');
+  });
+});
+
 describe('creating rows under fresh ids', () => {
   test('a clash with an existing id draws another id and never overwrites the other record', async () => {
     const uuids = [

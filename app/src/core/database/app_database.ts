@@ -209,6 +209,36 @@ export class StoreScope {
     );
   }
 
+  /**
+   * Opens issues under fresh "iss-" ids in one statement, drawing again only for ids that are
+   * taken. Returns the ids in the order of `values`.
+   */
+  async createIssues(values: readonly WithoutId<'issues'>[]): Promise<string[]> {
+    const ids = values.map(() => newRowId(ID_PREFIX.issues, this.options.uuid));
+    let waiting = values.map((_, index) => index);
+    for (let attempt = 0; attempt < ID_ATTEMPTS && waiting.length > 0; attempt++) {
+      if (attempt > 0)
+        for (const index of waiting) ids[index] = newRowId(ID_PREFIX.issues, this.options.uuid);
+      const written = await this.issues.insertEachIfAbsent(
+        waiting.map((index) =>
+          IssuesCompanion.insert({ ...(values[index] as WithoutId<'issues'>), id: ids[index] as string }),
+        ),
+      );
+      // Two new ids of one call may also meet each other: only one of them was written.
+      const claimed = new Set<string>();
+      waiting = waiting.filter((index) => {
+        const id = ids[index] as string;
+        if (written.has(id) && !claimed.has(id)) {
+          claimed.add(id);
+          return false;
+        }
+        return true;
+      });
+    }
+    if (waiting.length > 0) throw new IdExhaustedError(this.issues.table.name);
+    return ids;
+  }
+
   /** Opens an issue under a fresh "iss-" id. */
   createIssue(values: WithoutId<'issues'>): Promise<string> {
     return this.#createWithFreshId(this.issues, ID_PREFIX.issues, (id) =>
@@ -338,7 +368,7 @@ export class AppDatabase extends StoreScope {
   ): Promise<string[]> {
     const now = this.nowSecond();
     return this.transaction(async (tx) => {
-      const issueIds: string[] = [];
+      const issues: WithoutId<'issues'>[] = [];
       for (const item of items) {
         const answer = answers.get(item.id);
         if (!answer || !answer.abnormal) continue;
@@ -346,18 +376,17 @@ export class AppDatabase extends StoreScope {
         const note = answer.note.trim();
         const description =
           note !== '' ? `${note} (Giá trị: ${valueText})` : `Phát hiện bất thường: ${valueText}`;
-        issueIds.push(
-          await tx.createIssue({
-            equipmentId: inspection.equipmentId,
-            inspectionId: inspection.id,
-            itemLabel: item.label,
-            description,
-            status: 'open',
-            openedAt: now,
-            updatedAt: now,
-          }),
-        );
+        issues.push({
+          equipmentId: inspection.equipmentId,
+          inspectionId: inspection.id,
+          itemLabel: item.label,
+          description,
+          status: 'open',
+          openedAt: now,
+          updatedAt: now,
+        });
       }
+      const issueIds = await tx.createIssues(issues);
       await tx.inspections.update(
         new InspectionsCompanion({
           technician: technician.trim(),

@@ -186,6 +186,27 @@ export class TableAccess<N extends TableName> {
   }
 
   /**
+   * Inserts every row whose primary key is free, in one statement; rows whose key is taken are
+   * left out. Returns the keys that were written.
+   */
+  async insertEachIfAbsent(rows: readonly CompanionOf<N>[]): Promise<Set<string>> {
+    if (rows.length === 0) return new Set();
+    const values = rows.map((row) => this.#insertValues(row));
+    const key = this.#t.primaryKey.name;
+    const shape = Object.keys(values[0] as object).join(',');
+    if (values.some((v) => Object.keys(v).join(',') !== shape)) {
+      throw new Error(`Rows written together into ${this.#name} must give the same columns`);
+    }
+    const result = await this.#loose
+      .insertInto(this.#name)
+      .values(values)
+      .onConflict((oc) => oc.column(key).doNothing())
+      .returning(key)
+      .execute();
+    return new Set(result.map((row) => String(row[key])));
+  }
+
+  /**
    * Inserts, or on a primary-key clash overwrites exactly the present slots of the existing row
    * (a creation time once written is kept). A clash on another unique column still fails.
    */
