@@ -65,10 +65,9 @@ async function nodeBaselines() {
   const file = new Database(join(work, 'store.sqlite'));
   const journal = String(file.pragma('journal_mode', { simple: true }));
   const statement = file.prepare(upsert.sql);
-  const autosave = timedSync(400, (i) => {
-    const parameters = log.length > 0 ? fullDraftParameters(i + 100) : [];
-    statement.run(...parameters);
-  });
+  // Measured again after the browser part: this machine's load drifts between the two.
+  const autosaveBaseline = () => timedSync(400, (i) => statement.run(...fullDraftParameters(i + 100)));
+  const autosave = autosaveBaseline();
 
   // The re-run of the machine list, raw.
   const memory = new Database(':memory:');
@@ -158,10 +157,21 @@ async function nodeBaselines() {
   );
   await nodeStore.close();
 
-  file.close();
   machines.close();
   memory.close();
-  return { journal, autosave, rerun, completion, insert100k, nodeStoreAutosave };
+  return {
+    journal,
+    autosave,
+    autosaveAgain: () => {
+      const again = autosaveBaseline();
+      file.close();
+      return again;
+    },
+    rerun,
+    completion,
+    insert100k,
+    nodeStoreAutosave,
+  };
 }
 
 function fullDraftParameters(round: number): unknown[] {
@@ -250,33 +260,41 @@ async function browserFigures(): Promise<BrowserFigures> {
 try {
   const node = await nodeBaselines();
   const { coop, pool, variants } = await browserFigures();
+  const after = node.autosaveAgain();
+  const base = {
+    median: (node.autosave.median + after.median) / 2,
+    p99: (node.autosave.p99 + after.p99) / 2,
+  };
   const line = (label: string, value: string, versus: string) =>
     console.log(`${label.padEnd(58)} ${value.padEnd(26)} ${versus}`);
-  console.log(`baseline: better-sqlite3 (file in ${node.journal.toUpperCase()} journal mode unless noted)\n`);
+  console.log(`baseline: better-sqlite3 (file in ${node.journal.toUpperCase()} journal mode unless noted)`);
+  console.log(
+    `auto-save baseline: median ${us(node.autosave.median)} before and ${us(after.median)} after the browser part; their mean is used\n`,
+  );
   line(
     'draft auto-save, one upsertInspection, median',
     `${us(coop.autosave.median)} (OPFSCoopSyncVFS)`,
-    `${ratio(coop.autosave.median, node.autosave.median)} of ${us(node.autosave.median)}`,
+    `${ratio(coop.autosave.median, base.median)} of ${us(base.median)}`,
   );
   line(
     'draft auto-save, p99',
     us(coop.autosave.p99),
-    `${ratio(coop.autosave.p99, node.autosave.p99)} of ${us(node.autosave.p99)}`,
+    `${ratio(coop.autosave.p99, base.p99)} of ${us(base.p99)}`,
   );
   line(
     'draft auto-save, median',
     `${us(pool.autosave.median)} (AccessHandlePoolVFS)`,
-    `${ratio(pool.autosave.median, node.autosave.median)} of ${us(node.autosave.median)}`,
+    `${ratio(pool.autosave.median, base.median)} of ${us(base.median)}`,
   );
   line(
     'draft auto-save, p99',
     us(pool.autosave.p99),
-    `${ratio(pool.autosave.p99, node.autosave.p99)} of ${us(node.autosave.p99)}`,
+    `${ratio(pool.autosave.p99, base.p99)} of ${us(base.p99)}`,
   );
   line(
     'same store over better-sqlite3 in Node, median',
     us(node.nodeStoreAutosave.median),
-    ratio(node.nodeStoreAutosave.median, node.autosave.median),
+    ratio(node.nodeStoreAutosave.median, base.median),
   );
   line('worker echo round trip, median', us(coop.echo.median), '');
   line(
@@ -316,7 +334,7 @@ try {
     line(
       `  auto-save with ${variant.pragmas.join(', ')}, median / p99`,
       `${us(variant.autosave.median)} / ${us(variant.autosave.p99)}`,
-      ratio(variant.autosave.median, node.autosave.median),
+      ratio(variant.autosave.median, base.median),
     );
     line(
       '  one-row lookup',
