@@ -310,28 +310,31 @@ export function secondsToDate(seconds: number): Date {
 
 export type StoredValue = string | number | null;
 
+// Column names for messages are built only when something is wrong: these two run for every
+// value of every row read or written.
+const where = (table: Table, info: ColumnInfo) => `${table.name}.${info.name}`;
+
 export function toStored(table: Table, info: ColumnInfo, value: unknown): StoredValue {
-  const where = `${table.name}.${info.name}`;
   if (value === null) {
-    if (!info.column.nullable) throw new InvalidValueError(`${where} cannot be NULL`);
+    if (!info.column.nullable) throw new InvalidValueError(`${where(table, info)} cannot be NULL`);
     return null;
   }
   switch (info.column.kind) {
     case 'text':
-      if (typeof value !== 'string') throw new InvalidValueError(`${where} needs a text`);
+      if (typeof value !== 'string') throw new InvalidValueError(`${where(table, info)} needs a text`);
       return value;
     case 'integer':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-        throw new InvalidValueError(`${where} needs a whole number`);
+        throw new InvalidValueError(`${where(table, info)} needs a whole number`);
       }
       return value;
     case 'datetime':
-      if (!(value instanceof Date)) throw new InvalidValueError(`${where} needs a date-time`);
+      if (!(value instanceof Date)) throw new InvalidValueError(`${where(table, info)} needs a date-time`);
       return dateToSeconds(value);
   }
 }
 
-function storedInteger(where: string, value: unknown): number {
+function storedInteger(table: Table, info: ColumnInfo, value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (
     typeof value === 'bigint' &&
@@ -340,26 +343,28 @@ function storedInteger(where: string, value: unknown): number {
   ) {
     return Number(value);
   }
-  throw new CorruptRowError(`${where} holds ${typeof value} ${String(value)} where a whole number belongs`);
+  throw new CorruptRowError(
+    `${where(table, info)} holds ${typeof value} ${String(value)} where a whole number belongs`,
+  );
 }
 
 export function fromStored(table: Table, info: ColumnInfo, value: unknown): string | number | Date | null {
-  const where = `${table.name}.${info.name}`;
-  if (value === undefined) throw new CorruptRowError(`${where} is missing from the result`);
+  if (value === undefined) throw new CorruptRowError(`${where(table, info)} is missing from the result`);
   if (value === null) {
-    if (!info.column.nullable) throw new CorruptRowError(`${where} holds NULL in a NOT NULL column`);
+    if (!info.column.nullable)
+      throw new CorruptRowError(`${where(table, info)} holds NULL in a NOT NULL column`);
     return null;
   }
   switch (info.column.kind) {
     case 'text':
       // TEXT affinity stores numbers as text, so anything else here is a damaged file.
       if (typeof value !== 'string')
-        throw new CorruptRowError(`${where} holds ${typeof value} where a text belongs`);
+        throw new CorruptRowError(`${where(table, info)} holds ${typeof value} where a text belongs`);
       return value;
     case 'integer':
-      return storedInteger(where, value);
+      return storedInteger(table, info, value);
     case 'datetime':
-      return secondsToDate(storedInteger(where, value));
+      return secondsToDate(storedInteger(table, info, value));
   }
 }
 
