@@ -45,7 +45,7 @@ class SimPhone {
     this.pending.set(key, edited);
   }
 
-  async sync(expected: Map<string, string>): Promise<void> {
+  async sync(expected: Map<string, string>, pull = true): Promise<void> {
     const lists: Record<List, Rec[]> = { equipments: [], issues: [] };
     for (const [key, edited] of this.pending) {
       const [list, id] = key.split('/') as [List, string];
@@ -61,6 +61,8 @@ class SimPhone {
       expect(answer.status).toBe(200);
       this.pending.clear();
     }
+    // A run whose pull fails after its push leaves the phone with its own rows and its old sync point.
+    if (!pull) return;
     const pulled = await this.phone.authed('GET', `/api/sync/pull?since=${this.since}`);
     expect(pulled.status).toBe(200);
     for (const list of ['equipments', 'issues'] as const) {
@@ -79,7 +81,10 @@ const command = fc.oneof(
     row: fc.nat(),
     field: fc.nat(),
   }),
-  fc.record({ kind: fc.constant('sync' as const), phone: fc.integer({ min: 0, max: 2 }) }),
+  fc.record({
+    kind: fc.constantFrom('sync' as const, 'push' as const),
+    phone: fc.integer({ min: 0, max: 2 }),
+  }),
 );
 
 describe.each(engines)('convergence on %s', (engine) => {
@@ -89,7 +94,7 @@ describe.each(engines)('convergence on %s', (engine) => {
     srv = await env.start();
   });
 
-  it('three phones editing and syncing in any order end with the same rows and no edit lost', async () => {
+  it('three phones editing, pushing and syncing in any order end with the same rows and no edit lost', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 30 }), async (commands) => {
         const boss = await foreman(srv.base);
@@ -119,8 +124,8 @@ describe.each(engines)('convergence on %s', (engine) => {
         for (const c of commands) {
           const phone = phones[c.phone];
           if (phone === undefined) continue;
-          if (c.kind === 'sync') {
-            await phone.sync(expected);
+          if (c.kind !== 'edit') {
+            await phone.sync(expected, c.kind === 'sync');
             continue;
           }
           const ids = rowIds[c.list];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -16,6 +16,29 @@ export interface Db {
 
 // int8 (bigint) values are millisecond times and cursors, well inside 2^53: read them as numbers.
 pg.types.setTypeParser(20, (value: string) => Number(value));
+
+/**
+ * Kysely prepares every statement afresh; preparing costs about as much as running a small one.
+ * The service issues a few dozen distinct statements, so prepared ones are kept by their text.
+ */
+function withStatementCache(file: SqliteDatabase.Database): SqliteDialectDatabase {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      file.close();
+    },
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value ?? '');
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  } as SqliteDialectDatabase;
+}
 
 export interface OpenOptions {
   databaseUrl: string | undefined;
@@ -40,7 +63,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   try {
     await migrateToLatest(kysely as unknown as Kysely<unknown>, engine);

@@ -78,6 +78,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('id', 'text', (c) => c.notNull())
           .addColumn('cursor', 'bigint', (c) => c.notNull())
           .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text')
           .addPrimaryKeyConstraint('row_versions_pk', ['workspace_id', 'tbl', 'id', 'cursor'])
           .execute();
         await db.schema

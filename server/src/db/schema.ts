@@ -67,9 +67,11 @@ export interface RowVersionTable {
   id: string;
   cursor: number;
   data: string;
+  /** The device whose push wrote this version. */
+  token_hash: string | null;
 }
 
-/** The last row a device pushed, when it pushed after its last pull. */
+/** The row as a device holds it after a push, when that differs from the version the push wrote. */
 export interface DeviceSnapshotTable {
   token_hash: string;
   tbl: SyncTable;

@@ -11,6 +11,7 @@ import {
   rowToJson,
   tables,
   type PushBody,
+  type PushRecord,
   type RowData,
 } from './records.js';
 
@@ -42,6 +43,11 @@ interface Stored {
   cursor: number;
 }
 
+interface Snapshot {
+  data: RowData;
+  cursor: number;
+}
+
 const chunkSize = 400;
 
 function chunks<T>(items: T[]): T[][] {
@@ -52,6 +58,27 @@ function chunks<T>(items: T[]): T[][] {
 
 function parseRow(text: string): RowData {
   return JSON.parse(text) as RowData;
+}
+
+/**
+ * A machine code that another machine of the workspace already uses is not taken over: a new
+ * machine with such a code is not created, an existing one keeps its code. `owners` follows the
+ * codes as this push changes them.
+ */
+function keepCodeUnique(owners: Map<string, string>, stored: RowData | null, next: RowData): RowData | null {
+  const id = String(next.id);
+  const code = String(next.code);
+  if (stored !== null && stored.code === next.code) return next;
+  const owner = owners.get(code);
+  if (owner !== undefined && owner !== id) {
+    if (stored === null) return null;
+    const kept = { ...next, code: stored.code ?? null };
+    return rowToJson(tables.equipments, kept) === rowToJson(tables.equipments, stored) ? null : kept;
+  }
+  if (stored !== null && typeof stored.code === 'string' && owners.get(stored.code) === id)
+    owners.delete(stored.code);
+  owners.set(code, id);
+  return next;
 }
 
 function isAbnormalCompletion(row: RowData): boolean {
@@ -105,17 +132,24 @@ export class SyncRepository {
         const ids = [...new Set(records.map((r) => r.id))];
         const current = await this.loadRows(trx, caller.workspaceId, table, ids);
         const snapshots = await this.loadSnapshots(trx, caller.tokenHash, table, ids);
+        const codes =
+          table === 'equipments' ? await this.loadCodes(trx, caller.workspaceId, records, current) : null;
+        // Writes are collected per row id (the last record of an id wins) and sent in batches.
+        const changed = new Map<string, RowData>();
+        const echoes = new Set<string>();
+        const heldCopies = new Map<string, Snapshot>();
 
         for (const record of records) {
           const mine = recordToPartial(def, record);
           const stored = current.get(record.id) ?? null;
+          const snapshot = snapshots.get(record.id);
+          // What the device received last: unchanged since its pull, or found in the history.
           const base =
-            snapshots.get(record.id) ??
-            (stored === null || seen === null
-              ? null
-              : stored.cursor <= seen
+            stored === null
+              ? (snapshot?.data ?? null)
+              : snapshot === undefined && seen !== null && stored.cursor <= seen
                 ? stored.data
-                : await this.versionAt(trx, caller.workspaceId, table, record.id, seen));
+                : await this.baseVersion(trx, caller, table, record.id, seen, snapshot);
           const result = mergeRow({
             def,
             current: stored?.data ?? null,
@@ -127,71 +161,40 @@ export class SyncRepository {
           });
           let next = result.next;
           let differs = result.differs;
-          if (next !== null && table === 'equipments') {
-            const accepted = await this.keepCodeUnique(trx, caller.workspaceId, stored?.data ?? null, next);
+          if (next !== null && codes !== null) {
+            const accepted = keepCodeUnique(codes, stored?.data ?? null, next);
             if (accepted !== next) differs = true;
             next = accepted;
           }
           if (next !== null) {
             const at = takeCursor();
-            const data = rowToJson(def, next);
-            const uniqueKey = table === 'equipments' ? String(next.code) : null;
-            await trx
-              .insertInto('sync_rows')
-              .values({
-                workspace_id: caller.workspaceId,
-                tbl: table,
-                id: record.id,
-                data,
-                cursor: at,
-                updated_by: caller.memberId,
-                unique_key: uniqueKey,
-              })
-              .onConflict((oc) =>
-                oc
-                  .columns(['workspace_id', 'tbl', 'id'])
-                  .doUpdateSet({ data, cursor: at, updated_by: caller.memberId, unique_key: uniqueKey }),
-              )
-              .execute();
-            await trx
-              .insertInto('row_versions')
-              .values({ workspace_id: caller.workspaceId, tbl: table, id: record.id, cursor: at, data })
-              .onConflict((oc) => oc.columns(['workspace_id', 'tbl', 'id', 'cursor']).doUpdateSet({ data }))
-              .execute();
             if (
               table === 'inspections' &&
               isAbnormalCompletion(next) &&
-              !(stored !== null && isAbnormalCompletion(stored.data))
+              !(stored !== null && isAbnormalCompletion(stored.data)) &&
+              !alerts.some((a) => a.id === next?.id)
             ) {
               alerts.push(next);
             }
             current.set(record.id, { data: next, cursor: at });
+            changed.set(record.id, next);
           }
-          if (differs) {
-            await trx
-              .insertInto('echoes')
-              .values({ token_hash: caller.tokenHash, tbl: table, id: record.id, delivered_cursor: null })
-              .onConflict((oc) => oc.columns(['token_hash', 'tbl', 'id']).doNothing())
-              .execute();
-          }
+          if (differs) echoes.add(record.id);
           // What the device holds now; its next push of this row is compared with it.
           const held: RowData = { ...(base ?? stored?.data ?? fallbackRow(def, record.id, nowIso)) };
           for (const [column, value] of Object.entries(mine)) if (value !== undefined) held[column] = value;
           held.id = record.id;
-          const heldJson = rowToJson(def, held);
-          await trx
-            .insertInto('device_snapshots')
-            .values({
-              token_hash: caller.tokenHash,
-              tbl: table,
-              id: record.id,
-              cursor: cursor ?? workspace.seq,
-              data: heldJson,
-            })
-            .onConflict((oc) => oc.columns(['token_hash', 'tbl', 'id']).doUpdateSet({ data: heldJson }))
-            .execute();
-          snapshots.set(record.id, held);
+          // The version this push wrote is the device's copy when they agree; otherwise keep the copy.
+          if (next !== null && rowToJson(def, held) === rowToJson(def, next)) {
+            snapshots.set(record.id, { data: held, cursor: takeCursor() });
+            heldCopies.delete(record.id);
+          } else {
+            const entry = { data: held, cursor: cursor ?? workspace.seq };
+            snapshots.set(record.id, entry);
+            heldCopies.set(record.id, entry);
+          }
         }
+        await this.writeTable(trx, caller, table, changed, cursor, echoes, heldCopies);
       }
       if (cursor !== null) {
         await trx
@@ -207,26 +210,109 @@ export class SyncRepository {
     });
   }
 
-  /** A machine code that another machine of the workspace already uses is not taken over. */
-  private async keepCodeUnique(
+  /** Who holds each machine code that this push touches: the stored codes of its rows and the codes it asks for. */
+  private async loadCodes(
     trx: Trx,
     workspaceId: string,
-    stored: RowData | null,
-    next: RowData,
-  ): Promise<RowData | null> {
-    if (stored !== null && stored.code === next.code) return next;
-    const clash = await trx
-      .selectFrom('sync_rows')
-      .select('id')
-      .where('workspace_id', '=', workspaceId)
-      .where('tbl', '=', 'equipments')
-      .where('unique_key', '=', String(next.code))
-      .where('id', '<>', String(next.id))
-      .executeTakeFirst();
-    if (clash === undefined) return next;
-    if (stored === null) return null;
-    const kept = { ...next, code: stored.code ?? null };
-    return rowToJson(tables.equipments, kept) === rowToJson(tables.equipments, stored) ? null : kept;
+    records: PushRecord[],
+    current: Map<string, Stored>,
+  ): Promise<Map<string, string>> {
+    const wanted = new Set<string>();
+    for (const record of records) if (typeof record.code === 'string') wanted.add(record.code);
+    for (const stored of current.values())
+      if (typeof stored.data.code === 'string') wanted.add(stored.data.code);
+    const owners = new Map<string, string>();
+    for (const part of chunks([...wanted])) {
+      const rows = await trx
+        .selectFrom('sync_rows')
+        .select(['id', 'unique_key'])
+        .where('workspace_id', '=', workspaceId)
+        .where('tbl', '=', 'equipments')
+        .where('unique_key', 'in', part)
+        .execute();
+      for (const row of rows) if (row.unique_key !== null) owners.set(row.unique_key, row.id);
+    }
+    return owners;
+  }
+
+  private async writeTable(
+    trx: Trx,
+    caller: Caller,
+    table: SyncTable,
+    changed: Map<string, RowData>,
+    cursor: number | null,
+    echoes: Set<string>,
+    held: Map<string, Snapshot>,
+  ): Promise<void> {
+    const def = tables[table];
+    if (changed.size > 0 && cursor !== null) {
+      const rows = [...changed.entries()].map(([id, row]) => ({
+        workspace_id: caller.workspaceId,
+        tbl: table,
+        id,
+        data: rowToJson(def, row),
+        cursor,
+        updated_by: caller.memberId,
+        unique_key: table === 'equipments' ? String(row.code) : null,
+      }));
+      for (const part of chunks(rows)) {
+        await trx
+          .insertInto('sync_rows')
+          .values(part)
+          .onConflict((oc) =>
+            oc.columns(['workspace_id', 'tbl', 'id']).doUpdateSet((eb) => ({
+              data: eb.ref('excluded.data'),
+              cursor: eb.ref('excluded.cursor'),
+              updated_by: eb.ref('excluded.updated_by'),
+              unique_key: eb.ref('excluded.unique_key'),
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('row_versions')
+          .values(
+            part.map((r) => ({
+              workspace_id: r.workspace_id,
+              tbl: r.tbl,
+              id: r.id,
+              cursor: r.cursor,
+              data: r.data,
+              token_hash: caller.tokenHash,
+            })),
+          )
+          .onConflict((oc) =>
+            oc
+              .columns(['workspace_id', 'tbl', 'id', 'cursor'])
+              .doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })),
+          )
+          .execute();
+      }
+    }
+    for (const part of chunks([...echoes])) {
+      await trx
+        .insertInto('echoes')
+        .values(part.map((id) => ({ token_hash: caller.tokenHash, tbl: table, id, delivered_cursor: null })))
+        .onConflict((oc) => oc.columns(['token_hash', 'tbl', 'id']).doNothing())
+        .execute();
+    }
+    const snapshots = [...held.entries()].map(([id, copy]) => ({
+      token_hash: caller.tokenHash,
+      tbl: table,
+      id,
+      cursor: copy.cursor,
+      data: rowToJson(def, copy.data),
+    }));
+    for (const part of chunks(snapshots)) {
+      await trx
+        .insertInto('device_snapshots')
+        .values(part)
+        .onConflict((oc) =>
+          oc
+            .columns(['token_hash', 'tbl', 'id'])
+            .doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), cursor: eb.ref('excluded.cursor') })),
+        )
+        .execute();
+    }
   }
 
   private async loadRows(
@@ -254,39 +340,47 @@ export class SyncRepository {
     tokenHash: string,
     table: SyncTable,
     ids: string[],
-  ): Promise<Map<string, RowData>> {
-    const out = new Map<string, RowData>();
+  ): Promise<Map<string, Snapshot>> {
+    const out = new Map<string, Snapshot>();
     for (const part of chunks(ids)) {
       const rows = await trx
         .selectFrom('device_snapshots')
-        .select(['id', 'data'])
+        .select(['id', 'data', 'cursor'])
         .where('token_hash', '=', tokenHash)
         .where('tbl', '=', table)
         .where('id', 'in', part)
         .execute();
-      for (const row of rows) out.set(row.id, parseRow(row.data));
+      for (const row of rows) out.set(row.id, { data: parseRow(row.data), cursor: row.cursor });
     }
     return out;
   }
 
-  private async versionAt(
+  /** The latest of: the version at the device's last pull, a version its own push wrote, its held copy. */
+  private async baseVersion(
     trx: Trx,
-    workspaceId: string,
+    caller: Caller,
     table: SyncTable,
     id: string,
-    at: number,
+    seen: number | null,
+    snapshot: Snapshot | undefined,
   ): Promise<RowData | null> {
-    const row = await trx
+    const version = await trx
       .selectFrom('row_versions')
-      .select('data')
-      .where('workspace_id', '=', workspaceId)
+      .select(['data', 'cursor'])
+      .where('workspace_id', '=', caller.workspaceId)
       .where('tbl', '=', table)
       .where('id', '=', id)
-      .where('cursor', '<=', at)
+      .where((eb) =>
+        seen === null
+          ? eb('token_hash', '=', caller.tokenHash)
+          : eb.or([eb('cursor', '<=', seen), eb('token_hash', '=', caller.tokenHash)]),
+      )
       .orderBy('cursor', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return row === undefined ? null : parseRow(row.data);
+    if (snapshot !== undefined && (version === undefined || snapshot.cursor >= version.cursor))
+      return snapshot.data;
+    return version === undefined ? null : parseRow(version.data);
   }
 
   /**
