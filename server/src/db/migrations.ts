@@ -55,6 +55,7 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('data', 'text', (c) => c.notNull())
           .addColumn('cursor', 'bigint', (c) => c.notNull())
           .addColumn('updated_by', 'integer', (c) => c.notNull())
+          .addColumn('token_hash', 'text')
           .addColumn('unique_key', 'text')
           .addPrimaryKeyConstraint('sync_rows_pk', ['workspace_id', 'tbl', 'id'])
           .execute();

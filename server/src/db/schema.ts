@@ -56,11 +56,13 @@ export interface SyncRowTable {
   cursor: number;
   /** The member whose push wrote this version; set by the service, never by a client. */
   updated_by: number;
+  /** The device (token hash) whose push wrote this version. */
+  token_hash: string | null;
   /** A machine's code, unique in the workspace (the phone's own table requires it); else null. */
   unique_key: string | null;
 }
 
-/** Every committed version of a row, so a push can be merged against what the phone last saw. */
+/** Earlier versions of rows (the current one is in sync_rows), so a push can be merged against what the phone last saw. */
 export interface RowVersionTable {
   workspace_id: string;
   tbl: SyncTable;

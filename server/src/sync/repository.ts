@@ -41,6 +41,8 @@ export interface PushOutcome {
 interface Stored {
   data: RowData;
   cursor: number;
+  /** The device whose push wrote this version. */
+  tokenHash: string | null;
 }
 
 interface Snapshot {
@@ -131,6 +133,8 @@ export class SyncRepository {
         const rights = rightsFor(caller.role, table);
         const ids = [...new Set(records.map((r) => r.id))];
         const current = await this.loadRows(trx, caller.workspaceId, table, ids);
+        // The versions this push replaces go to the history (once per row, however often it appears).
+        const replaced = new Map(current);
         const snapshots = await this.loadSnapshots(trx, caller.tokenHash, table, ids);
         const codes =
           table === 'equipments' ? await this.loadCodes(trx, caller.workspaceId, records, current) : null;
@@ -144,12 +148,15 @@ export class SyncRepository {
           const stored = current.get(record.id) ?? null;
           const snapshot = snapshots.get(record.id);
           // What the device received last: unchanged since its pull, or found in the history.
+          const ownOrSeen =
+            stored !== null &&
+            ((seen !== null && stored.cursor <= seen) || stored.tokenHash === caller.tokenHash);
           const base =
             stored === null
               ? (snapshot?.data ?? null)
-              : snapshot === undefined && seen !== null && stored.cursor <= seen
+              : snapshot === undefined && ownOrSeen
                 ? stored.data
-                : await this.baseVersion(trx, caller, table, record.id, seen, snapshot);
+                : await this.baseVersion(trx, caller, table, stored, record.id, seen, snapshot);
           const result = mergeRow({
             def,
             current: stored?.data ?? null,
@@ -176,7 +183,7 @@ export class SyncRepository {
             ) {
               alerts.push(next);
             }
-            current.set(record.id, { data: next, cursor: at });
+            current.set(record.id, { data: next, cursor: at, tokenHash: caller.tokenHash });
             changed.set(record.id, next);
           }
           if (differs) echoes.add(record.id);
@@ -194,7 +201,7 @@ export class SyncRepository {
             heldCopies.set(record.id, entry);
           }
         }
-        await this.writeTable(trx, caller, table, changed, cursor, echoes, heldCopies);
+        await this.writeTable(trx, caller, table, changed, cursor, echoes, heldCopies, replaced);
       }
       if (cursor !== null) {
         await trx
@@ -243,9 +250,32 @@ export class SyncRepository {
     cursor: number | null,
     echoes: Set<string>,
     held: Map<string, Snapshot>,
+    replaced: Map<string, Stored>,
   ): Promise<void> {
     const def = tables[table];
     if (changed.size > 0 && cursor !== null) {
+      const history = [...changed.keys()].flatMap((id) => {
+        const old = replaced.get(id);
+        return old === undefined
+          ? []
+          : [
+              {
+                workspace_id: caller.workspaceId,
+                tbl: table,
+                id,
+                cursor: old.cursor,
+                data: rowToJson(def, old.data),
+                token_hash: old.tokenHash,
+              },
+            ];
+      });
+      for (const part of chunks(history)) {
+        await trx
+          .insertInto('row_versions')
+          .values(part)
+          .onConflict((oc) => oc.columns(['workspace_id', 'tbl', 'id', 'cursor']).doNothing())
+          .execute();
+      }
       const rows = [...changed.entries()].map(([id, row]) => ({
         workspace_id: caller.workspaceId,
         tbl: table,
@@ -253,6 +283,7 @@ export class SyncRepository {
         data: rowToJson(def, row),
         cursor,
         updated_by: caller.memberId,
+        token_hash: caller.tokenHash,
         unique_key: table === 'equipments' ? String(row.code) : null,
       }));
       for (const part of chunks(rows)) {
@@ -264,26 +295,9 @@ export class SyncRepository {
               data: eb.ref('excluded.data'),
               cursor: eb.ref('excluded.cursor'),
               updated_by: eb.ref('excluded.updated_by'),
+              token_hash: eb.ref('excluded.token_hash'),
               unique_key: eb.ref('excluded.unique_key'),
             })),
-          )
-          .execute();
-        await trx
-          .insertInto('row_versions')
-          .values(
-            part.map((r) => ({
-              workspace_id: r.workspace_id,
-              tbl: r.tbl,
-              id: r.id,
-              cursor: r.cursor,
-              data: r.data,
-              token_hash: caller.tokenHash,
-            })),
-          )
-          .onConflict((oc) =>
-            oc
-              .columns(['workspace_id', 'tbl', 'id', 'cursor'])
-              .doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })),
           )
           .execute();
       }
@@ -325,12 +339,13 @@ export class SyncRepository {
     for (const part of chunks(ids)) {
       const rows = await trx
         .selectFrom('sync_rows')
-        .select(['id', 'data', 'cursor'])
+        .select(['id', 'data', 'cursor', 'token_hash'])
         .where('workspace_id', '=', workspaceId)
         .where('tbl', '=', table)
         .where('id', 'in', part)
         .execute();
-      for (const row of rows) out.set(row.id, { data: parseRow(row.data), cursor: row.cursor });
+      for (const row of rows)
+        out.set(row.id, { data: parseRow(row.data), cursor: row.cursor, tokenHash: row.token_hash });
     }
     return out;
   }
@@ -355,16 +370,36 @@ export class SyncRepository {
     return out;
   }
 
-  /** The latest of: the version at the device's last pull, a version its own push wrote, its held copy. */
+  /**
+   * The latest of: the version at the device's last pull, a version its own push wrote (the
+   * current row or one in the history), and the copy it held after a push.
+   */
   private async baseVersion(
+    trx: Trx,
+    caller: Caller,
+    table: SyncTable,
+    stored: Stored,
+    id: string,
+    seen: number | null,
+    snapshot: Snapshot | undefined,
+  ): Promise<RowData | null> {
+    const currentCounts = (seen !== null && stored.cursor <= seen) || stored.tokenHash === caller.tokenHash;
+    const version = currentCounts
+      ? { data: rowToJson(tables[table], stored.data), cursor: stored.cursor }
+      : await this.historyVersion(trx, caller, table, id, seen);
+    if (snapshot !== undefined && (version === undefined || snapshot.cursor >= version.cursor))
+      return snapshot.data;
+    return version === undefined ? null : parseRow(version.data);
+  }
+
+  private async historyVersion(
     trx: Trx,
     caller: Caller,
     table: SyncTable,
     id: string,
     seen: number | null,
-    snapshot: Snapshot | undefined,
-  ): Promise<RowData | null> {
-    const version = await trx
+  ): Promise<{ data: string; cursor: number } | undefined> {
+    return trx
       .selectFrom('row_versions')
       .select(['data', 'cursor'])
       .where('workspace_id', '=', caller.workspaceId)
@@ -378,9 +413,6 @@ export class SyncRepository {
       .orderBy('cursor', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (snapshot !== undefined && (version === undefined || snapshot.cursor >= version.cursor))
-      return snapshot.data;
-    return version === undefined ? null : parseRow(version.data);
   }
 
   /**
