@@ -148,6 +148,25 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(Object.keys(pulledA.lists.equipments?.[0] ?? {})).not.toContain('workspace_id');
   });
 
+  it('takes the last record when one push names the same row twice', async () => {
+    const { phone } = await foreman(srv.base);
+    await phone.authed('POST', '/api/sync/push', push({ equipments: [equipment('eq-1')] }));
+    const twice = push({
+      equipments: [
+        equipment('eq-1', { name: 'Lần 1' }),
+        equipment('eq-2'),
+        equipment('eq-1', { name: 'Lần 2', notes: 'ghi chú' }),
+      ],
+    });
+    expect(await phone.authed('POST', '/api/sync/push', twice)).toMatchObject({
+      status: 200,
+      json: { pushed: 3 },
+    });
+    const lists = (await pull(phone)).lists;
+    expect(byId(lists.equipments, 'eq-1')).toMatchObject({ name: 'Lần 2', notes: 'ghi chú' });
+    expect(lists.equipments).toHaveLength(2);
+  });
+
   it.each([
     [
       'a text where a number belongs',
