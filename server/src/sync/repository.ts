@@ -107,16 +107,16 @@ export class SyncRepository {
       await this.hooks.pushStarted?.();
       // Taking the workspace row first serialises pushes of one workspace, so cursors are
       // handed out in commit order (PostgreSQL row lock; SQLite has one writer anyway).
-      let lockQuery = trx.selectFrom('workspaces').select(['seq']).where('id', '=', caller.workspaceId);
-      if (this.database.engine === 'postgres') lockQuery = lockQuery.forUpdate();
+      // The device's last pull cursor comes with the same statement.
+      let lockQuery = trx
+        .selectFrom('workspaces')
+        .leftJoin('tokens', (join) => join.on('tokens.token_hash', '=', caller.tokenHash))
+        .select(['workspaces.seq', 'tokens.last_pull_cursor'])
+        .where('workspaces.id', '=', caller.workspaceId);
+      if (this.database.engine === 'postgres') lockQuery = lockQuery.forUpdate('workspaces');
       const workspace = await lockQuery.executeTakeFirst();
       if (workspace === undefined) throw new Error('workspace vanished during a push');
-      const token = await trx
-        .selectFrom('tokens')
-        .select(['last_pull_cursor'])
-        .where('token_hash', '=', caller.tokenHash)
-        .executeTakeFirst();
-      const seen = token?.last_pull_cursor ?? null;
+      const seen = workspace.last_pull_cursor ?? null;
 
       let cursor: number | null = null;
       const takeCursor = (): number => {
