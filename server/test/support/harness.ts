@@ -42,8 +42,12 @@ export function useEngine(engine: EngineName): { start(options?: StartOptions): 
     if (engine === 'postgres') cluster = await startCluster();
   }, 60_000);
   afterAll(async () => {
-    for (const server of open.splice(0)) await server.close();
-    cluster?.stop();
+    try {
+      for (const server of open.splice(0)) await server.close();
+    } finally {
+      // The cluster goes even when a service failed to close.
+      cluster?.stop();
+    }
   });
   return {
     async start(options: StartOptions = {}) {
