@@ -87,7 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     rateLimit: {
-      authPerIp: integer(env, 'RATE_LIMIT_AUTH_PER_IP', 20, 1, 1_000_000),
+      authPerIp: integer(env, 'RATE_LIMIT_AUTH_PER_IP', 60, 1, 1_000_000),
       loginPerAccount: integer(env, 'RATE_LIMIT_LOGIN_PER_ACCOUNT', 10, 1, 1_000_000),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60 * 1000, 1000, 24 * 3600 * 1000),
     },
