@@ -880,3 +880,58 @@ describe('insertMany', () => {
     expect(await db.inspections.count()).toBe(1);
   });
 });
+
+describe('upsertMany', () => {
+  test('has the effect of one upsert per row, in order, across column sets', async () => {
+    const db = database();
+    await db.upsertEquipment(machine('eq-1', 'A', { notes: 'dầu', location: 'X' }));
+    const created = (await db.findEquipmentByIdOrCode('eq-1'))?.createdAt;
+    const rows = [
+      machine('eq-1', 'A', { notes: 'mới', createdAt: new Date(1_000_000) }),
+      machine('eq-2', 'B'),
+      EquipmentsCompanion.insert({ id: 'eq-2', code: 'B', name: 'Lần hai', location: 'Y' }),
+      machine('eq-3', 'C', { intervalDays: 3 }),
+    ];
+    expect(await db.transaction((tx) => tx.equipments.upsertMany(rows))).toBe(4);
+    const one = await db.findEquipmentByIdOrCode('eq-1');
+    expect(one).toMatchObject({ notes: 'mới', location: 'X' });
+    expect(one?.createdAt).toEqual(created);
+    expect(await db.findEquipmentByIdOrCode('eq-2')).toMatchObject({ name: 'Lần hai', location: 'Y' });
+    expect((await db.findEquipmentByIdOrCode('C'))?.intervalDays).toBe(3);
+  });
+
+  test('refuses a row without a required column, and a clash part-way writes nothing', async () => {
+    const db = database();
+    await db.upsertEquipment(machine('eq-9', 'TAKEN'));
+    await expect(
+      db.transaction((tx) => tx.equipments.upsertMany([machine('eq-1', 'A'), machine('eq-2', 'TAKEN')])),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await expect(
+      db.transaction((tx) =>
+        tx.equipments.upsertMany([machine('eq-1', 'A'), new EquipmentsCompanion({ id: 'eq-2', code: 'B' })]),
+      ),
+    ).rejects.toThrow(MissingColumnError);
+    expect(await db.equipments.count()).toBe(1);
+  });
+});
+
+describe('repeated lookups', () => {
+  test('the same filter fields with other values, and null against a value, find their own rows', async () => {
+    const db = database();
+    await db.upsertEquipment(machine('eq-1', 'A', { intervalDays: 7 }));
+    await db.upsertEquipment(machine('eq-2', 'B'));
+    for (let round = 0; round < 3; round++) {
+      expect((await db.equipments.first({ where: { code: 'A' } }))?.id).toBe('eq-1');
+      expect((await db.equipments.first({ where: { code: 'B' } }))?.id).toBe('eq-2');
+      expect((await db.equipments.all({ where: { intervalDays: null } })).map((r) => r.id)).toEqual(['eq-2']);
+      expect((await db.equipments.all({ where: { intervalDays: 7 } })).map((r) => r.id)).toEqual(['eq-1']);
+      expect(
+        (await db.equipments.all({ orderBy: [{ field: 'code', direction: 'desc' }] })).map((r) => r.id),
+      ).toEqual(['eq-2', 'eq-1']);
+      expect((await db.equipments.all({ orderBy: [{ field: 'code' }], limit: 1 })).map((r) => r.id)).toEqual([
+        'eq-1',
+      ]);
+      expect(await db.equipments.all({ where: { code: 'Z' } })).toEqual([]);
+    }
+  });
+});

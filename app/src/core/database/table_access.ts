@@ -2,7 +2,16 @@
 // filtered update and delete. Named operations and other services build on these.
 
 import type { BatchQuery } from './store_connection';
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import {
+  NoResultError,
+  sql,
+  type CompiledQuery,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type QueryNode,
+  type SqlBool,
+} from 'kysely';
 import {
   MissingColumnError,
   rowClassOf,
@@ -50,6 +59,20 @@ type LooseDb = Kysely<LooseSchema>;
 // Rows per hand-over to the worker: bounds the size of one message.
 const BATCH_ROWS = 10_000;
 
+// Statements compiled once per table and shape (which columns, which filter fields), shared by
+// every scope: building and compiling a query costs more than running a one-row lookup. A shape
+// whose compiled parameters do not come out as expected is marked null and always built afresh.
+const compiledStatements = new WeakMap<Table, Map<string, CompiledQuery | null>>();
+
+function sameParameters(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+interface Slots {
+  readonly mask: number;
+  readonly values: StoredValue[];
+}
+
 export class TableAccess<N extends TableName> {
   readonly table: TableOf<N>;
   readonly #db: Kysely<DatabaseSchema>;
@@ -67,6 +90,74 @@ export class TableAccess<N extends TableName> {
 
   get #loose(): LooseDb {
     return this.#db as unknown as LooseDb;
+  }
+
+  /** The statement of `key` with `parameters` bound, compiled by `build` the first time. */
+  #compiled(key: string, parameters: StoredValue[], build: () => CompiledQuery): CompiledQuery {
+    let cache = compiledStatements.get(this.#t);
+    if (!cache) {
+      cache = new Map();
+      compiledStatements.set(this.#t, cache);
+    }
+    const cached = cache.get(key);
+    if (cached) return { ...cached, parameters };
+    const built = build();
+    if (cached === undefined) cache.set(key, sameParameters(built.parameters, parameters) ? built : null);
+    return built;
+  }
+
+  /** Column values keyed by name, from the slots of one shape. */
+  #valuesOf({ mask, values }: Slots): Record<string, StoredValue> {
+    const record: Record<string, StoredValue> = {};
+    let next = 0;
+    this.#t.list.forEach((info, i) => {
+      if (mask & (1 << i)) record[info.name] = values[next++] as StoredValue;
+    });
+    return record;
+  }
+
+  /** The present slots of an insert form: checked for its table and its required columns. */
+  #insertSlots(row: CompanionOf<N>): Slots {
+    if ((row.table as unknown) !== this.#t)
+      throw new Error(`A partial row of ${row.table.name} cannot go into ${this.#name}`);
+    return row.storedSlots(true);
+  }
+
+  /** The statement and parameters of a filtered read, or null when the filter is a function. */
+  #cachedSelect(options: ReadOptions<N>): CompiledQuery | null {
+    const { where } = options;
+    if (typeof where === 'function') return null;
+    let key = where ? 'select where ' : 'select ';
+    const parameters: StoredValue[] = [];
+    if (where) {
+      for (const [field, value] of Object.entries(where)) {
+        if (value === undefined) continue;
+        const info = this.#t.byField.get(field);
+        if (!info) throw new Error(`${this.#name} has no field ${field}`);
+        const stored = toStored(this.#t, info, value);
+        if (stored === null) key += `${field} null,`;
+        else {
+          key += `${field},`;
+          parameters.push(stored);
+        }
+      }
+    }
+    key += ' order ';
+    for (const term of options.orderBy ?? []) key += `${term.field} ${term.direction ?? 'asc'},`;
+    if (options.limit !== undefined) {
+      key += ' limit';
+      parameters.push(options.limit);
+    }
+    return this.#compiled(key, parameters, () => this.#select(options).compile());
+  }
+
+  #select(options: ReadOptions<N>) {
+    let query = this.#loose.selectFrom(this.#name).selectAll();
+    if (options.where) query = query.where(this.#condition(options.where));
+    for (const term of options.orderBy ?? [])
+      query = query.orderBy(this.#columnOf(term.field), term.direction ?? 'asc');
+    if (options.limit !== undefined) query = query.limit(options.limit);
+    return query;
   }
 
   #columnOf(field: string): string {
@@ -97,12 +188,10 @@ export class TableAccess<N extends TableName> {
 
   /** All rows, or those matching the filter. */
   async all(options: ReadOptions<N> = {}): Promise<RowOf<N>[]> {
-    let query = this.#loose.selectFrom(this.#name).selectAll();
-    if (options.where) query = query.where(this.#condition(options.where));
-    for (const term of options.orderBy ?? [])
-      query = query.orderBy(this.#columnOf(term.field), term.direction ?? 'asc');
-    if (options.limit !== undefined) query = query.limit(options.limit);
-    const rows = await query.execute();
+    const compiled = this.#cachedSelect(options);
+    const rows = compiled
+      ? ((await this.#db.executeQuery(compiled)).rows as Readonly<Record<string, unknown>>[])
+      : await this.#select(options).execute();
     return rows.map((row) => this.#toRow(row));
   }
 
@@ -128,13 +217,22 @@ export class TableAccess<N extends TableName> {
 
   /** A plain insert; fails on any key clash. Returns the rowid. */
   async insert(row: CompanionOf<N>): Promise<number> {
-    const values = this.#insertValues(row);
-    const result = await this.#loose
-      .insertInto(this.#name)
-      .values(values)
-      .returning(sql<number>`rowid`.as('rowid'))
-      .executeTakeFirstOrThrow();
-    return Number(result['rowid']);
+    const slots = this.#insertSlots(row);
+    const compiled = this.#compiled(`insert ${slots.mask}`, slots.values, () =>
+      this.#loose
+        .insertInto(this.#name)
+        .values(this.#valuesOf(slots))
+        .returning(sql<number>`rowid`.as('rowid'))
+        .compile(),
+    );
+    return this.#rowidOf(compiled);
+  }
+
+  async #rowidOf(compiled: CompiledQuery): Promise<number> {
+    const result = await this.#db.executeQuery(compiled);
+    const first = result.rows[0] as Readonly<Record<string, unknown>> | undefined;
+    if (!first) throw new NoResultError(compiled.query as QueryNode);
+    return Number(first['rowid']);
   }
 
   /**
@@ -143,18 +241,39 @@ export class TableAccess<N extends TableName> {
    * all or nothing. Returns the number of rows written.
    */
   async insertMany(rows: readonly CompanionOf<N>[]): Promise<number> {
+    return this.#writeMany(rows, 'insert many', (slots) =>
+      this.#loose.insertInto(this.#name).values(this.#valuesOf(slots)).compile(),
+    );
+  }
+
+  /**
+   * Upserts of many rows, in order, with the same effect as `upsert` on each: rows with the same
+   * present columns share one prepared statement, run once per row in a single hand-over. Run it
+   * inside a transaction to make the whole list all or nothing. Returns the rows written.
+   */
+  async upsertMany(rows: readonly CompanionOf<N>[]): Promise<number> {
+    return this.#writeMany(rows, 'upsert many', (slots) => this.#upsertQuery(slots).compile());
+  }
+
+  async #writeMany(
+    rows: readonly CompanionOf<N>[],
+    kind: string,
+    build: (slots: Slots) => CompiledQuery,
+  ): Promise<number> {
     let written = 0;
-    let group: Record<string, StoredValue>[] = [];
-    let groupKey = '';
+    let group: StoredValue[][] = [];
+    let groupMask = -1;
     const flush = async (): Promise<void> => {
       const first = group[0];
       if (!first) return;
-      const columns = Object.keys(first);
-      const compiled = this.#loose.insertInto(this.#name).values(first).compile();
+      const slots = { mask: groupMask, values: first };
+      const compiled = this.#compiled(`${kind} ${groupMask}`, first, () => build(slots));
+      // Each row's values are bound by position, in the order the first row's were compiled.
+      if (!sameParameters(compiled.parameters, first)) {
+        throw new Error(`${kind} into ${this.#name}: the statement does not bind the values in column order`);
+      }
       for (let start = 0; start < group.length; start += BATCH_ROWS) {
-        const batchParameters = group
-          .slice(start, start + BATCH_ROWS)
-          .map((values) => columns.map((c) => values[c] ?? null));
+        const batchParameters = group.slice(start, start + BATCH_ROWS);
         const batch: BatchQuery = { ...compiled, batchParameters };
         const result = await this.#db.executeQuery(batch);
         written += Number(result.numAffectedRows ?? 0n);
@@ -162,13 +281,12 @@ export class TableAccess<N extends TableName> {
       group = [];
     };
     for (const row of rows) {
-      const values = this.#insertValues(row);
-      const key = Object.keys(values).join(',');
-      if (key !== groupKey) {
+      const slots = this.#insertSlots(row);
+      if (slots.mask !== groupMask) {
         await flush();
-        groupKey = key;
+        groupMask = slots.mask;
       }
-      group.push(values);
+      group.push(slots.values);
     }
     await flush();
     return written;
@@ -176,13 +294,16 @@ export class TableAccess<N extends TableName> {
 
   /** Inserts unless a row with the same primary key exists; true when the row was written. */
   async insertIfAbsent(row: CompanionOf<N>): Promise<boolean> {
-    const values = this.#insertValues(row);
-    const result = await this.#loose
-      .insertInto(this.#name)
-      .values(values)
-      .onConflict((oc) => oc.column(this.#t.primaryKey.name).doNothing())
-      .executeTakeFirst();
-    return result.numInsertedOrUpdatedRows === 1n;
+    const slots = this.#insertSlots(row);
+    const compiled = this.#compiled(`insert if absent ${slots.mask}`, slots.values, () =>
+      this.#loose
+        .insertInto(this.#name)
+        .values(this.#valuesOf(slots))
+        .onConflict((oc) => oc.column(this.#t.primaryKey.name).doNothing())
+        .compile(),
+    );
+    const result = await this.#db.executeQuery(compiled);
+    return result.numAffectedRows === 1n;
   }
 
   /**
@@ -211,12 +332,22 @@ export class TableAccess<N extends TableName> {
    * (a creation time once written is kept). A clash on another unique column still fails.
    */
   async upsert(row: CompanionOf<N>): Promise<number> {
-    const values = this.#insertValues(row);
+    const slots = this.#insertSlots(row);
+    const compiled = this.#compiled(`upsert ${slots.mask}`, slots.values, () =>
+      this.#upsertQuery(slots)
+        .returning(sql<number>`rowid`.as('rowid'))
+        .compile(),
+    );
+    return this.#rowidOf(compiled);
+  }
+
+  #upsertQuery(slots: Slots) {
+    const values = this.#valuesOf(slots);
     const key = this.#t.primaryKey.name;
     const updated = this.#t.list
       .filter((info) => info.name in values && !info.column.keepOnUpsert)
       .map((info) => info.name);
-    const result = await this.#loose
+    return this.#loose
       .insertInto(this.#name)
       .values(values)
       .onConflict((oc) =>
@@ -229,10 +360,7 @@ export class TableAccess<N extends TableName> {
             ]),
           ),
         ),
-      )
-      .returning(sql<number>`rowid`.as('rowid'))
-      .executeTakeFirstOrThrow();
-    return Number(result['rowid']);
+      );
   }
 
   /** The same write as `upsert`: insert, or update the present slots on a primary-key clash. */

@@ -528,6 +528,33 @@ export class TableCompanion<C extends Columns> {
     return stored;
   }
 
+  /**
+   * The present slots as stored values in table order, and which columns they are: bit i stands
+   * for the table's column i. Writes reuse one compiled statement per such set of columns.
+   * With `insert`, a missing required column fails first (MissingColumnError).
+   */
+  storedSlots(insert: boolean): { readonly mask: number; readonly values: StoredValue[] } {
+    const source = this.#values as Record<string, unknown>;
+    const list = this.table.list;
+    let mask = 0;
+    let required = 0;
+    for (let i = 0; i < list.length; i++) {
+      const info = list[i] as ColumnInfo;
+      if (Object.hasOwn(source, info.field)) mask |= 1 << i;
+      if (info.column.required) required |= 1 << i;
+    }
+    // The insert form is checked before any value, as a single insert does.
+    if (insert && (mask & required) !== required) {
+      throw new MissingColumnError(this.table.name, this.missingRequired() ?? '');
+    }
+    const values: StoredValue[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const info = list[i] as ColumnInfo;
+      if (mask & (1 << i)) values.push(toStored(this.table, info, source[info.field]));
+    }
+    return { mask, values };
+  }
+
   /** A partial row with the given slots made present (or replaced). */
   copyWith(changes: CompanionValues<C>): this {
     const Ctor = this.constructor as new (values: CompanionValues<C>) => this;

@@ -56,11 +56,12 @@ async function importFromJsonString(
   now: Date = new Date(),
 ): Promise<BackupImportResult> {
   const records = readBackupFile(text, now);
+  // Rows of the same shape go to the worker together, one prepared upsert run per row.
   await db.transaction(async (tx) => {
-    for (const row of records.templates) await tx.checklistTemplates.upsert(row);
-    for (const row of records.equipments) await tx.equipments.upsert(row);
-    for (const row of records.inspections) await tx.inspections.upsert(row);
-    for (const row of records.issues) await tx.issues.upsert(row);
+    await tx.checklistTemplates.upsertMany(records.templates);
+    await tx.equipments.upsertMany(records.equipments);
+    await tx.inspections.upsertMany(records.inspections);
+    await tx.issues.upsertMany(records.issues);
   });
   return {
     equipmentCount: records.equipments.length,
