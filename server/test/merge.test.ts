@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeRow } from '../src/sync/merge.js';
-import { fallbackRow, rowToJson, tables, type RowData } from '../src/sync/records.js';
+import { fallbackRow, rowToJson, sameRow, tables, type RowData } from '../src/sync/records.js';
 
 const def = tables.equipments;
 const row = (fields: Partial<RowData> = {}): RowData => ({
@@ -88,5 +88,41 @@ describe('three-way merge of a pushed row', () => {
     const shuffled: RowData = Object.fromEntries(Object.entries(row()).reverse());
     expect(rowToJson(def, shuffled)).toBe(rowToJson(def, row()));
     expect(Object.keys(JSON.parse(rowToJson(def, row())) as object)[0]).toBe('id');
+  });
+
+  it('writes the text of an object with id and every column in table order, absent ones as null', () => {
+    for (const table of Object.values(tables)) {
+      const full: RowData = { id: 'r-"1"\\ \u0001 Máy 🚜' };
+      table.fields.forEach((field, i) => {
+        full[field.column] = field.kind === 'int' ? -i * 1_000_001 : `giá trị "${field.column}"\n\u2028`;
+      });
+      const ordered = Object.fromEntries([
+        ['id', full.id],
+        ...table.fields.map((f) => [f.column, full[f.column]]),
+      ]);
+      expect(rowToJson(table, full)).toBe(JSON.stringify(ordered));
+      const sparse: RowData = { id: 'r-2', [table.fields[0]?.column ?? '']: null, extra: 'bỏ qua' };
+      const nulls = Object.fromEntries([['id', 'r-2'], ...table.fields.map((f) => [f.column, null])]);
+      expect(rowToJson(table, sparse)).toBe(JSON.stringify(nulls));
+    }
+  });
+
+  it('compares rows as their texts do', () => {
+    const values = [null, '', '0', 0, -0, 1, 'a', 'Máy', 2 ** 53 - 1];
+    const base = row();
+    for (const field of def.fields) {
+      for (const a of values) {
+        for (const b of values) {
+          const left = { ...base, [field.column]: a };
+          const right = { ...base, [field.column]: b };
+          expect(sameRow(def, left, right)).toBe(rowToJson(def, left) === rowToJson(def, right));
+        }
+      }
+      const without: RowData = { ...base };
+      delete without[field.column];
+      expect(sameRow(def, without, { ...base, [field.column]: null })).toBe(true);
+    }
+    expect(sameRow(def, row(), { ...row(), id: 'eq-2' })).toBe(false);
+    expect(sameRow(def, row(), { ...row(), extra: 'bỏ qua' })).toBe(true);
   });
 });

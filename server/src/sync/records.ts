@@ -176,9 +176,36 @@ export function fallbackRow(def: TableDef, id: string, nowIso: string): RowData 
   return row;
 }
 
-/** Serialises with the keys in table order, so equal rows give equal texts. */
+/** `,"column":` for every field of each table, in table order. */
+const jsonKeys = new Map<TableDef, string[]>();
+
+function keysOf(def: TableDef): string[] {
+  let keys = jsonKeys.get(def);
+  if (keys === undefined) {
+    keys = def.fields.map((field) => `,${JSON.stringify(field.column)}:`);
+    jsonKeys.set(def, keys);
+  }
+  return keys;
+}
+
+/**
+ * Serialises with the keys in table order, so equal rows give equal texts: `id`, then every
+ * column of the table, an absent one as null. Built piece by piece, which gives the same text
+ * as `JSON.stringify` of an object with those keys without making that object.
+ */
 export function rowToJson(def: TableDef, row: RowData): string {
-  const ordered: RowData = { id: row.id ?? null };
-  for (const field of def.fields) ordered[field.column] = row[field.column] ?? null;
-  return JSON.stringify(ordered);
+  const keys = keysOf(def);
+  let text = `{"id":${JSON.stringify(row.id ?? null)}`;
+  for (let i = 0; i < def.fields.length; i++) {
+    const column = (def.fields[i] as FieldDef).column;
+    text += `${keys[i] as string}${JSON.stringify(row[column] ?? null)}`;
+  }
+  return `${text}}`;
+}
+
+/** Whether two rows give the same `rowToJson` text: the same `id` and the same value in every column. */
+export function sameRow(def: TableDef, a: RowData, b: RowData): boolean {
+  if ((a.id ?? null) !== (b.id ?? null)) return false;
+  for (const field of def.fields) if ((a[field.column] ?? null) !== (b[field.column] ?? null)) return false;
+  return true;
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
 import { rightsFor, type Role } from './access.js';
@@ -9,6 +10,7 @@ import {
   pushOrder,
   recordToPartial,
   rowToJson,
+  sameRow,
   tables,
   type PushBody,
   type PushRecord,
@@ -50,13 +52,21 @@ interface Snapshot {
   cursor: number;
 }
 
-const chunkSize = 400;
-
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += chunkSize) out.push(items.slice(i, i + chunkSize));
-  return out;
-}
+const upsertRows = `insert into "sync_rows" ("workspace_id", "tbl", "id", "data", "cursor", "updated_by", "token_hash", "unique_key") values {rows}
+ on conflict ("workspace_id", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor",
+ "updated_by" = excluded."updated_by", "token_hash" = excluded."token_hash", "unique_key" = excluded."unique_key"`;
+const insertVersions = `insert into "row_versions" ("workspace_id", "tbl", "id", "cursor", "data", "token_hash") values {rows}
+ on conflict ("workspace_id", "tbl", "id", "cursor") do nothing`;
+const insertEchoes = `insert into "echoes" ("token_hash", "tbl", "id", "delivered_cursor") values {rows}
+ on conflict ("token_hash", "tbl", "id") do nothing`;
+const upsertSnapshots = `insert into "device_snapshots" ("token_hash", "tbl", "id", "cursor", "data") values {rows}
+ on conflict ("token_hash", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor"`;
+const selectRows = `select "id", "data", "cursor", "token_hash" from "sync_rows"
+ where "workspace_id" = ? and "tbl" = ? and "id" in ({list})`;
+const selectSnapshots = `select "id", "data", "cursor" from "device_snapshots"
+ where "token_hash" = ? and "tbl" = ? and "id" in ({list})`;
+const selectCodes = `select "id", "unique_key" from "sync_rows"
+ where "workspace_id" = ? and "tbl" = 'equipments' and "unique_key" in ({list})`;
 
 function parseRow(text: string): RowData {
   return JSON.parse(text) as RowData;
@@ -75,7 +85,7 @@ function keepCodeUnique(owners: Map<string, string>, stored: RowData | null, nex
   if (owner !== undefined && owner !== id) {
     if (stored === null) return null;
     const kept = { ...next, code: stored.code ?? null };
-    return rowToJson(tables.equipments, kept) === rowToJson(tables.equipments, stored) ? null : kept;
+    return sameRow(tables.equipments, kept, stored) ? null : kept;
   }
   if (stored !== null && typeof stored.code === 'string' && owners.get(stored.code) === id)
     owners.delete(stored.code);
@@ -89,6 +99,7 @@ function isAbnormalCompletion(row: RowData): boolean {
 
 export class SyncRepository {
   private readonly db: Kysely<Database>;
+  private readonly batch: BatchStatements;
 
   constructor(
     private readonly database: Db,
@@ -96,6 +107,7 @@ export class SyncRepository {
     private readonly hooks: SyncHooks = {},
   ) {
     this.db = database.kysely;
+    this.batch = new BatchStatements(database.engine);
   }
 
   async push(caller: Caller, body: PushBody, now: () => number = Date.now): Promise<PushOutcome> {
@@ -145,6 +157,7 @@ export class SyncRepository {
 
         for (const record of records) {
           const mine = recordToPartial(def, record);
+          const fallback = fallbackRow(def, record.id, nowIso);
           const stored = current.get(record.id) ?? null;
           const snapshot = snapshots.get(record.id);
           // What the device received last: unchanged since its pull, or found in the history.
@@ -164,7 +177,7 @@ export class SyncRepository {
             mine,
             mayChange: rights.mayChange,
             mayCreate: rights.mayCreate,
-            fallback: fallbackRow(def, record.id, nowIso),
+            fallback,
           });
           let next = result.next;
           let differs = result.differs;
@@ -188,11 +201,11 @@ export class SyncRepository {
           }
           if (differs) echoes.add(record.id);
           // What the device holds now; its next push of this row is compared with it.
-          const held: RowData = { ...(base ?? stored?.data ?? fallbackRow(def, record.id, nowIso)) };
+          const held: RowData = { ...(base ?? stored?.data ?? fallback) };
           for (const [column, value] of Object.entries(mine)) if (value !== undefined) held[column] = value;
           held.id = record.id;
           // The version this push wrote is the device's copy when they agree; otherwise keep the copy.
-          if (next !== null && rowToJson(def, held) === rowToJson(def, next)) {
+          if (next !== null && sameRow(def, held, next)) {
             snapshots.set(record.id, { data: held, cursor: takeCursor() });
             heldCopies.delete(record.id);
           } else {
@@ -230,13 +243,12 @@ export class SyncRepository {
       if (typeof stored.data.code === 'string') wanted.add(stored.data.code);
     const owners = new Map<string, string>();
     for (const part of chunks([...wanted])) {
-      const rows = await trx
-        .selectFrom('sync_rows')
-        .select(['id', 'unique_key'])
-        .where('workspace_id', '=', workspaceId)
-        .where('tbl', '=', 'equipments')
-        .where('unique_key', 'in', part)
-        .execute();
+      const rows = await this.batch.select<{ id: string; unique_key: string | null }>(
+        trx,
+        selectCodes,
+        [workspaceId],
+        part,
+      );
       for (const row of rows) if (row.unique_key !== null) owners.set(row.unique_key, row.id);
     }
     return owners;
@@ -254,79 +266,42 @@ export class SyncRepository {
   ): Promise<void> {
     const def = tables[table];
     if (changed.size > 0 && cursor !== null) {
-      const history = [...changed.keys()].flatMap((id) => {
+      const history: Param[][] = [];
+      const rows: Param[][] = [];
+      for (const [id, row] of changed) {
         const old = replaced.get(id);
-        return old === undefined
-          ? []
-          : [
-              {
-                workspace_id: caller.workspaceId,
-                tbl: table,
-                id,
-                cursor: old.cursor,
-                data: rowToJson(def, old.data),
-                token_hash: old.tokenHash,
-              },
-            ];
-      });
-      for (const part of chunks(history)) {
-        await trx
-          .insertInto('row_versions')
-          .values(part)
-          .onConflict((oc) => oc.columns(['workspace_id', 'tbl', 'id', 'cursor']).doNothing())
-          .execute();
+        if (old !== undefined)
+          history.push([caller.workspaceId, table, id, old.cursor, rowToJson(def, old.data), old.tokenHash]);
+        rows.push([
+          caller.workspaceId,
+          table,
+          id,
+          rowToJson(def, row),
+          cursor,
+          caller.memberId,
+          caller.tokenHash,
+          table === 'equipments' ? String(row.code) : null,
+        ]);
       }
-      const rows = [...changed.entries()].map(([id, row]) => ({
-        workspace_id: caller.workspaceId,
-        tbl: table,
-        id,
-        data: rowToJson(def, row),
-        cursor,
-        updated_by: caller.memberId,
-        token_hash: caller.tokenHash,
-        unique_key: table === 'equipments' ? String(row.code) : null,
-      }));
-      for (const part of chunks(rows)) {
-        await trx
-          .insertInto('sync_rows')
-          .values(part)
-          .onConflict((oc) =>
-            oc.columns(['workspace_id', 'tbl', 'id']).doUpdateSet((eb) => ({
-              data: eb.ref('excluded.data'),
-              cursor: eb.ref('excluded.cursor'),
-              updated_by: eb.ref('excluded.updated_by'),
-              token_hash: eb.ref('excluded.token_hash'),
-              unique_key: eb.ref('excluded.unique_key'),
-            })),
-          )
-          .execute();
-      }
+      for (const part of chunks(history)) await this.batch.insert(trx, insertVersions, 6, part);
+      for (const part of chunks(rows)) await this.batch.insert(trx, upsertRows, 8, part);
     }
     for (const part of chunks([...echoes])) {
-      await trx
-        .insertInto('echoes')
-        .values(part.map((id) => ({ token_hash: caller.tokenHash, tbl: table, id, delivered_cursor: null })))
-        .onConflict((oc) => oc.columns(['token_hash', 'tbl', 'id']).doNothing())
-        .execute();
+      await this.batch.insert(
+        trx,
+        insertEchoes,
+        4,
+        part.map((id) => [caller.tokenHash, table, id, null]),
+      );
     }
-    const snapshots = [...held.entries()].map(([id, copy]) => ({
-      token_hash: caller.tokenHash,
-      tbl: table,
+    const snapshots: Param[][] = [...held.entries()].map(([id, copy]) => [
+      caller.tokenHash,
+      table,
       id,
-      cursor: copy.cursor,
-      data: rowToJson(def, copy.data),
-    }));
-    for (const part of chunks(snapshots)) {
-      await trx
-        .insertInto('device_snapshots')
-        .values(part)
-        .onConflict((oc) =>
-          oc
-            .columns(['token_hash', 'tbl', 'id'])
-            .doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), cursor: eb.ref('excluded.cursor') })),
-        )
-        .execute();
-    }
+      copy.cursor,
+      rowToJson(def, copy.data),
+    ]);
+    for (const part of chunks(snapshots)) await this.batch.insert(trx, upsertSnapshots, 5, part);
   }
 
   private async loadRows(
@@ -337,13 +312,12 @@ export class SyncRepository {
   ): Promise<Map<string, Stored>> {
     const out = new Map<string, Stored>();
     for (const part of chunks(ids)) {
-      const rows = await trx
-        .selectFrom('sync_rows')
-        .select(['id', 'data', 'cursor', 'token_hash'])
-        .where('workspace_id', '=', workspaceId)
-        .where('tbl', '=', table)
-        .where('id', 'in', part)
-        .execute();
+      const rows = await this.batch.select<{
+        id: string;
+        data: string;
+        cursor: number;
+        token_hash: string | null;
+      }>(trx, selectRows, [workspaceId, table], part);
       for (const row of rows)
         out.set(row.id, { data: parseRow(row.data), cursor: row.cursor, tokenHash: row.token_hash });
     }
@@ -358,13 +332,12 @@ export class SyncRepository {
   ): Promise<Map<string, Snapshot>> {
     const out = new Map<string, Snapshot>();
     for (const part of chunks(ids)) {
-      const rows = await trx
-        .selectFrom('device_snapshots')
-        .select(['id', 'data', 'cursor'])
-        .where('token_hash', '=', tokenHash)
-        .where('tbl', '=', table)
-        .where('id', 'in', part)
-        .execute();
+      const rows = await this.batch.select<{ id: string; data: string; cursor: number }>(
+        trx,
+        selectSnapshots,
+        [tokenHash, table],
+        part,
+      );
       for (const row of rows) out.set(row.id, { data: parseRow(row.data), cursor: row.cursor });
     }
     return out;

@@ -1,0 +1,71 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { Engine } from './connect.js';
+
+/** Rows per statement: 400 rows of 8 columns stay far below either engine's parameter limit. */
+export const batchSize = 400;
+
+export function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += batchSize) out.push(items.slice(i, i + batchSize));
+  return out;
+}
+
+export type Param = string | number | null;
+
+/** A Kysely instance or transaction: anything that runs a compiled query. */
+export type Executor = Pick<Kysely<unknown>, 'executeQuery'>;
+
+/**
+ * Statements over many rows at once (multi-row inserts, `IN` lists), written as SQL text and
+ * kept by shape: building a 400-row insert through Kysely's query builder costs more than
+ * SQLite takes to run it. The text uses `?` for parameters, numbered `$1`, `$2`, … for
+ * PostgreSQL; `{rows}` stands for the row tuples of an insert, `{list}` for the items of an
+ * `IN` list.
+ */
+export class BatchStatements {
+  private readonly texts = new Map<string, string>();
+
+  constructor(private readonly engine: Engine) {}
+
+  private text(template: string, count: number, width: number): string {
+    const key = `${String(count)}\u0000${String(width)}\u0000${template}`;
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+      text = template
+        .replace('{rows}', Array.from({ length: count }, () => tuple).join(', '))
+        .replace('{list}', Array.from({ length: count }, () => '?').join(', '));
+      if (this.engine === 'postgres') {
+        let n = 0;
+        text = text.replace(/\?/g, () => `$${String(++n)}`);
+      }
+      this.texts.set(key, text);
+    }
+    return text;
+  }
+
+  /** Runs `template` with `{rows}` as one tuple of `width` parameters per row. */
+  async insert(db: Executor, template: string, width: number, rows: readonly Param[][]): Promise<void> {
+    if (rows.length === 0) return;
+    const parameters: Param[] = [];
+    for (const row of rows) {
+      if (row.length !== width) throw new Error('batch row of the wrong width');
+      for (const value of row) parameters.push(value);
+    }
+    await db.executeQuery(CompiledQuery.raw(this.text(template, rows.length, width), parameters));
+  }
+
+  /** Runs `template` with `fixed` parameters first, then `{list}` as the items of an `IN` list. */
+  async select<R>(
+    db: Executor,
+    template: string,
+    fixed: readonly Param[],
+    items: readonly Param[],
+  ): Promise<R[]> {
+    if (items.length === 0) return [];
+    const result = await db.executeQuery<R>(
+      CompiledQuery.raw(this.text(template, items.length, 1), [...fixed, ...items]),
+    );
+    return result.rows;
+  }
+}
