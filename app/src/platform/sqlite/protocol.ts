@@ -29,13 +29,30 @@ export interface WorkerErrorInfo {
   readonly code: string | null;
 }
 
+/** The kind of each value of a packed result, in row order. */
+export const VALUE_NULL = 0;
+export const VALUE_NUMBER = 1;
+export const VALUE_TEXT = 2;
+/** A blob, or an integer beyond 2^53 (bigint). */
+export const VALUE_OTHER = 3;
+
 /**
- * A statement's result as it crosses to the page: the values of all rows in one flat list, so the
- * column names are not copied once per row.
+ * A statement's rows as they cross to the page: each value's kind in one list, and the values
+ * of each kind in order in their own list, all texts joined into one string. Column names are
+ * not copied once per row and no string is made per value on the way.
  */
-export interface PackedResult {
+export interface PackedRows {
   readonly columns: readonly string[];
-  readonly values: readonly SqlValue[];
+  /** One entry per value, row after row: a VALUE_* kind. */
+  readonly kinds: Uint8Array;
+  readonly numbers: Float64Array;
+  /** The texts, one after the other; `textLengths` gives each one's length in UTF-16 units. */
+  readonly text: string;
+  readonly textLengths: Uint32Array;
+  readonly others: readonly (Uint8Array | bigint)[];
+}
+
+export interface PackedResult extends PackedRows {
   readonly changes: number;
   readonly lastInsertRowid: number;
   readonly changedTables: readonly string[] | null;

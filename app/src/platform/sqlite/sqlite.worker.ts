@@ -11,6 +11,11 @@ import {
   SECOND_TAB_MESSAGE,
   type OpfsVfsName,
   type PackedResult,
+  type PackedRows,
+  VALUE_NULL,
+  VALUE_NUMBER,
+  VALUE_OTHER,
+  VALUE_TEXT,
   type WorkerErrorInfo,
   type WorkerRequest,
   type WorkerResponse,
@@ -41,6 +46,7 @@ interface EmscriptenModule {
   _sqlite3_bind_blob(stmt: number, index: number, pointer: number, bytes: number, destructor: number): number;
   _sqlite3_bind_null(stmt: number, index: number): number;
   _sqlite3_bind_parameter_count(stmt: number): number;
+  _sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
   _sqlite3_malloc(bytes: number): number;
   _sqlite3_free(pointer: number): void;
   getTempRet0(): number;
@@ -61,7 +67,16 @@ const STATEMENT_CACHE_SIZE = 64;
 const LOCK_PREFIX = 'vantrel-store:';
 
 let store: OpenStore | null = null;
-const statements = new Map<string, number>();
+
+/** A prepared statement kept for its SQL text, with its result column names once read. */
+interface CachedStatement {
+  readonly stmt: number;
+  columns: string[] | null;
+  /** How often SQLite had prepared it again (after a schema change) when the names were read. */
+  reprepared: number;
+}
+
+const statements = new Map<string, CachedStatement>();
 const touched = new Set<string>();
 
 const RESULT_CODES: [string, number][] = Object.entries(SQLite).flatMap(([name, value]) =>
@@ -152,57 +167,248 @@ async function prepareAll(current: OpenStore, sql: string): Promise<number[]> {
   return prepared;
 }
 
-function cache(current: OpenStore, sql: string, stmt: number): void {
+function cache(current: OpenStore, sql: string, stmt: number): CachedStatement {
   if (statements.size >= STATEMENT_CACHE_SIZE) {
-    const [oldestSql, oldest] = statements.entries().next().value as [string, number];
+    const [oldestSql, oldest] = statements.entries().next().value as [string, CachedStatement];
     statements.delete(oldestSql);
-    void current.sqlite3.finalize(oldest);
+    void current.sqlite3.finalize(oldest.stmt);
   }
-  statements.set(sql, stmt);
+  const cached: CachedStatement = { stmt, columns: null, reprepared: 0 };
+  statements.set(sql, cached);
+  return cached;
 }
 
-const utf8 = new TextDecoder();
+const SQLITE_STMTSTATUS_REPREPARE = 5;
 
-function readText(module: EmscriptenModule, pointer: number, length: number): string {
-  const heap = module.HEAPU8;
-  // Most texts of this app are short; building those by hand beats a decoder call.
-  if (length <= 32) {
-    let text = '';
-    for (let i = 0; i < length; i++) {
-      const byte = heap[pointer + i] as number;
-      if (byte > 0x7f) return utf8.decode(heap.subarray(pointer, pointer + length));
-      text += String.fromCharCode(byte);
+/** The result column names, read from the engine once per statement and schema. */
+function columnNamesOf(current: OpenStore, cached: CachedStatement | null, stmt: number): string[] {
+  if (!cached) return current.sqlite3.column_names(stmt);
+  const reprepared = current.module._sqlite3_stmt_status(stmt, SQLITE_STMTSTATUS_REPREPARE, 0);
+  if (cached.columns === null || cached.reprepared !== reprepared) {
+    cached.columns = current.sqlite3.column_names(stmt);
+    cached.reprepared = reprepared;
+  }
+  return cached.columns;
+}
+
+// A leading U+FEFF is part of the text, as SQLite stored it.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
+const KEPT_BYTES = 1 << 20;
+
+/**
+ * The rows of one statement, gathered column value by column value into a few flat lists: the
+ * texts are copied as bytes and decoded in one call at the end, so no string is made per value
+ * here and the page receives one string instead of thousands.
+ */
+class ResultBuilder {
+  columns: string[] = [];
+  #kinds = new Uint8Array(1024);
+  #kindCount = 0;
+  #numbers = new Float64Array(256);
+  #numberCount = 0;
+  #bytes = new Uint8Array(4096);
+  #byteCount = 0;
+  #textLengths = new Uint32Array(256);
+  #textCount = 0;
+  #textUnits = 0;
+  #others: (Uint8Array | bigint)[] = [];
+
+  reset(): void {
+    // Lists grown by one long result are not kept for the worker's life.
+    if (this.#bytes.length > KEPT_BYTES) this.#bytes = new Uint8Array(4096);
+    if (this.#kinds.length > KEPT_BYTES) this.#kinds = new Uint8Array(1024);
+    if (this.#numbers.length > KEPT_BYTES / 8) this.#numbers = new Float64Array(256);
+    if (this.#textLengths.length > KEPT_BYTES / 4) this.#textLengths = new Uint32Array(256);
+    this.columns = [];
+    this.#kindCount = 0;
+    this.#numberCount = 0;
+    this.#byteCount = 0;
+    this.#textCount = 0;
+    this.#textUnits = 0;
+    this.#others = [];
+  }
+
+  #kind(kind: number): void {
+    if (this.#kindCount === this.#kinds.length) this.#kinds = grown(this.#kinds, this.#kindCount + 1);
+    this.#kinds[this.#kindCount++] = kind;
+  }
+
+  null(): void {
+    this.#kind(VALUE_NULL);
+  }
+
+  number(value: number): void {
+    this.#kind(VALUE_NUMBER);
+    if (this.#numberCount === this.#numbers.length)
+      this.#numbers = grown(this.#numbers, this.#numberCount + 1);
+    this.#numbers[this.#numberCount++] = value;
+  }
+
+  other(value: Uint8Array | bigint): void {
+    this.#kind(VALUE_OTHER);
+    this.#others.push(value);
+  }
+
+  /** A text of `length` UTF-8 bytes at `pointer` in `heap`. */
+  text(heap: Uint8Array, pointer: number, length: number): void {
+    this.#kind(VALUE_TEXT);
+    if (this.#byteCount + length > this.#bytes.length)
+      this.#bytes = grown(this.#bytes, this.#byteCount + length);
+    const bytes = this.#bytes;
+    const start = this.#byteCount;
+    let out = start;
+    let units = 0;
+    const end = pointer + length;
+    let at = pointer;
+    // Copies the bytes and counts the UTF-16 units they decode to; well-formed UTF-8 only.
+    while (at < end) {
+      const lead = heap[at] as number;
+      if (lead < 0x80) {
+        bytes[out++] = lead;
+        at++;
+        units++;
+        continue;
+      }
+      const size = sequenceSize(heap, at, end);
+      if (size === 0) break;
+      for (let i = 0; i < size; i++) bytes[out++] = heap[at + i] as number;
+      at += size;
+      units += size === 4 ? 2 : 1;
     }
-    return text;
+    if (at < end) {
+      // Malformed bytes: decoded alone, with the decoder's replacements, and kept re-encoded.
+      const decoded = utf8.decode(heap.subarray(pointer, end));
+      const needed = start + decoded.length * 3;
+      if (needed > this.#bytes.length) this.#bytes = grown(this.#bytes, needed);
+      out = start + utf8Encoder.encodeInto(decoded, this.#bytes.subarray(start)).written;
+      units = decoded.length;
+    }
+    this.#byteCount = out;
+    if (this.#textCount === this.#textLengths.length)
+      this.#textLengths = grown(this.#textLengths, this.#textCount + 1);
+    this.#textLengths[this.#textCount++] = units;
+    this.#textUnits += units;
   }
-  return utf8.decode(heap.subarray(pointer, pointer + length));
+
+  /** The gathered values, in copies that can be handed over; their buffers go in `transfer`. */
+  finish(transfer: Transferable[]): PackedRows {
+    const text = this.#decodedText();
+    if (text.length !== this.#textUnits) throw new Error('The result texts did not decode as counted');
+    const kinds = this.#kinds.slice(0, this.#kindCount);
+    const numbers = this.#numbers.slice(0, this.#numberCount);
+    const textLengths = this.#textLengths.slice(0, this.#textCount);
+    // Handing a buffer over costs more than copying a small one.
+    if (this.#kindCount > TRANSFER_VALUES) transfer.push(kinds.buffer, numbers.buffer, textLengths.buffer);
+    return { columns: this.columns, kinds, numbers, text, textLengths, others: this.#others };
+  }
+
+  #decodedText(): string {
+    const count = this.#byteCount;
+    if (count > SHORT_TEXT) return utf8.decode(this.#bytes.subarray(0, count));
+    // A short text by hand: a decoder call costs more than the text. The bytes are well-formed.
+    const bytes = this.#bytes;
+    codeUnits.length = 0;
+    for (let at = 0; at < count;) {
+      const lead = bytes[at] as number;
+      if (lead < 0x80) {
+        codeUnits.push(lead);
+        at++;
+      } else if (lead < 0xe0) {
+        codeUnits.push(((lead & 0x1f) << 6) | ((bytes[at + 1] as number) & 0x3f));
+        at += 2;
+      } else if (lead < 0xf0) {
+        codeUnits.push(
+          ((lead & 0x0f) << 12) |
+            (((bytes[at + 1] as number) & 0x3f) << 6) |
+            ((bytes[at + 2] as number) & 0x3f),
+        );
+        at += 3;
+      } else {
+        const point =
+          (((lead & 0x07) << 18) |
+            (((bytes[at + 1] as number) & 0x3f) << 12) |
+            (((bytes[at + 2] as number) & 0x3f) << 6) |
+            ((bytes[at + 3] as number) & 0x3f)) -
+          0x10000;
+        codeUnits.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+        at += 4;
+      }
+    }
+    return String.fromCharCode.apply(null, codeUnits);
+  }
 }
+
+function grown<T extends Uint8Array | Uint32Array | Float64Array>(array: T, needed: number): T {
+  const next = new (array.constructor as new (length: number) => T)(Math.max(needed, array.length * 2));
+  next.set(array);
+  return next;
+}
+
+/**
+ * The length of the well-formed multi-byte UTF-8 sequence at `at`, or 0 (the ranges of Table 3-7
+ * of the Unicode standard: no overlong forms, no surrogates, nothing beyond U+10FFFF).
+ */
+function sequenceSize(heap: Uint8Array, at: number, end: number): number {
+  const lead = heap[at] as number;
+  const continued = (offset: number, low = 0x80, high = 0xbf): boolean => {
+    if (at + offset >= end) return false;
+    const byte = heap[at + offset] as number;
+    return byte >= low && byte <= high;
+  };
+  if (lead >= 0xc2 && lead <= 0xdf) return continued(1) ? 2 : 0;
+  if (lead >= 0xe0 && lead <= 0xef) {
+    const low = lead === 0xe0 ? 0xa0 : 0x80;
+    const high = lead === 0xed ? 0x9f : 0xbf;
+    return continued(1, low, high) && continued(2) ? 3 : 0;
+  }
+  if (lead >= 0xf0 && lead <= 0xf4) {
+    const low = lead === 0xf0 ? 0x90 : 0x80;
+    const high = lead === 0xf4 ? 0x8f : 0xbf;
+    return continued(1, low, high) && continued(2) && continued(3) ? 4 : 0;
+  }
+  return 0;
+}
+
+// Up to this many bytes of text are decoded by hand, and up to this many values are copied.
+const SHORT_TEXT = 64;
+const TRANSFER_VALUES = 4096;
+const codeUnits: number[] = [];
+
+const results = new ResultBuilder();
 
 /** Reads one column straight from the engine; wa-sqlite's row() wraps every call and is slow on long lists. */
-function readColumn(module: EmscriptenModule, stmt: number, column: number): SqlValue {
+function readColumn(module: EmscriptenModule, stmt: number, column: number, into: ResultBuilder): void {
   switch (module._sqlite3_column_type(stmt, column)) {
     case SQLite.SQLITE_INTEGER: {
       const low = module._sqlite3_column_int64(stmt, column);
       const high = module.getTempRet0();
       // Safe integers (the app's only kind) arrive as numbers, others as bigint.
-      if ((high === 0 && low >= 0) || (high === -1 && low < 0)) return low;
+      if ((high === 0 && low >= 0) || (high === -1 && low < 0)) {
+        into.number(low);
+        return;
+      }
       const value = (BigInt(high) << 32n) | BigInt(low >>> 0);
-      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-        ? Number(value)
-        : value;
+      if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER))
+        into.number(Number(value));
+      else into.other(value);
+      return;
     }
     case SQLite.SQLITE_FLOAT:
-      return module._sqlite3_column_double(stmt, column);
+      into.number(module._sqlite3_column_double(stmt, column));
+      return;
     case SQLite.SQLITE_TEXT: {
       const pointer = module._sqlite3_column_text(stmt, column);
-      return readText(module, pointer, module._sqlite3_column_bytes(stmt, column));
+      into.text(module.HEAPU8, pointer, module._sqlite3_column_bytes(stmt, column));
+      return;
     }
     case SQLite.SQLITE_BLOB: {
       const pointer = module._sqlite3_column_blob(stmt, column);
-      return module.HEAPU8.slice(pointer, pointer + module._sqlite3_column_bytes(stmt, column));
+      into.other(module.HEAPU8.slice(pointer, pointer + module._sqlite3_column_bytes(stmt, column)));
+      return;
     }
     default:
-      return null;
+      into.null();
   }
 }
 
@@ -225,7 +431,6 @@ function stepNow(current: OpenStore, stmt: number, attempt = 0): number | Promis
 
 // SQLite copies a value bound with this destructor, so one scratch buffer serves every text.
 const SQLITE_TRANSIENT = -1;
-const utf8Encoder = new TextEncoder();
 let scratch = { pointer: 0, size: 0 };
 
 function scratchOf(module: EmscriptenModule, bytes: number): number {
@@ -286,19 +491,15 @@ function bindAll(current: OpenStore, stmt: number, parameters: readonly SqlValue
   }
 }
 
-interface StatementRows {
-  columns: string[];
-  values: SqlValue[];
-}
-
+/** Runs one statement, its rows gathered into `results` (emptied first). */
 async function runStatement(
   current: OpenStore,
   stmt: number,
   parameters: readonly SqlValue[],
-): Promise<StatementRows> {
-  const { sqlite3, module } = current;
-  const values: SqlValue[] = [];
-  let columns: string[] = [];
+  cached: CachedStatement | null,
+): Promise<void> {
+  const { module } = current;
+  results.reset();
   try {
     bindAll(current, stmt, parameters);
     let count = -1;
@@ -307,21 +508,20 @@ async function runStatement(
       if (typeof rc !== 'number') rc = await rc;
       if (rc !== SQLite.SQLITE_ROW) break;
       if (count < 0) {
-        columns = sqlite3.column_names(stmt);
-        count = columns.length;
+        results.columns = columnNamesOf(current, cached, stmt);
+        count = results.columns.length;
       }
-      for (let i = 0; i < count; i++) values.push(readColumn(module, stmt, i));
+      for (let i = 0; i < count; i++) readColumn(module, stmt, i, results);
     }
   } finally {
     // reset() repeats the statement's error, which has already been thrown above.
     module._sqlite3_reset(stmt);
     module._sqlite3_clear_bindings(stmt);
   }
-  return { columns, values };
 }
 
 /** The one prepared statement for `sql`, from the cache or prepared now and kept. */
-async function preparedStatement(current: OpenStore, sql: string): Promise<number | number[]> {
+async function preparedStatement(current: OpenStore, sql: string): Promise<CachedStatement | number[]> {
   const cached = statements.get(sql);
   if (cached !== undefined) {
     // Refresh its place so the least recently used one is dropped first.
@@ -331,34 +531,36 @@ async function preparedStatement(current: OpenStore, sql: string): Promise<numbe
   }
   const prepared = await prepareAll(current, sql);
   if (prepared.length !== 1) return prepared;
-  const stmt = prepared[0] as number;
-  cache(current, sql, stmt);
-  return stmt;
+  return cache(current, sql, prepared[0] as number);
 }
 
-function packed(current: OpenStore, before: number, rows: StatementRows): PackedResult {
+function packed(current: OpenStore, before: number, transfer: Transferable[]): PackedResult {
   const changes = current.module._sqlite3_total_changes(current.db) - before;
   // A DELETE of a whole table bypasses the update hook; the caller then reads the target itself.
   const changedTables = changes > 0 && touched.size === 0 ? null : [...touched];
   return {
-    columns: rows.columns,
-    values: rows.values,
+    ...results.finish(transfer),
     changes,
     lastInsertRowid: current.sqlite3.last_insert_id(current.db),
     changedTables,
   };
 }
 
-async function batch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<PackedResult> {
+async function batch(
+  sql: string,
+  parameterRows: readonly (readonly SqlValue[])[],
+  transfer: Transferable[],
+): Promise<PackedResult> {
   const current = store;
   if (!current) throw new Error('The store is not open');
   touched.clear();
   const before = current.module._sqlite3_total_changes(current.db);
-  const stmt = await preparedStatement(current, sql);
-  if (typeof stmt !== 'number') {
-    for (const each of stmt) await current.sqlite3.finalize(each);
+  const prepared = await preparedStatement(current, sql);
+  if (Array.isArray(prepared)) {
+    for (const each of prepared) await current.sqlite3.finalize(each);
     throw new Error('A batch runs exactly one statement');
   }
+  const { stmt } = prepared;
   const { module } = current;
   // Row by row without a promise per row unless the VFS asks to wait; rows a statement
   // returns are not wanted here.
@@ -375,27 +577,35 @@ async function batch(sql: string, parameterRows: readonly (readonly SqlValue[])[
       module._sqlite3_clear_bindings(stmt);
     }
   }
-  return packed(current, before, { columns: [], values: [] });
+  results.reset();
+  return packed(current, before, transfer);
 }
 
-async function exec(sql: string, parameters: readonly SqlValue[]): Promise<PackedResult> {
+async function exec(
+  sql: string,
+  parameters: readonly SqlValue[],
+  transfer: Transferable[],
+): Promise<PackedResult> {
   const current = store;
   if (!current) throw new Error('The store is not open');
   touched.clear();
   const before = current.module._sqlite3_total_changes(current.db);
-  const stmt = await preparedStatement(current, sql);
-  if (typeof stmt === 'number') return packed(current, before, await runStatement(current, stmt, parameters));
+  const prepared = await preparedStatement(current, sql);
+  if (!Array.isArray(prepared)) {
+    await runStatement(current, prepared.stmt, parameters, prepared);
+    return packed(current, before, transfer);
+  }
   // Several statements in one text: run each, keep the last one's rows, cache none.
-  let rows: StatementRows = { columns: [], values: [] };
+  results.reset();
   try {
-    for (const each of stmt) {
+    for (const each of prepared) {
       const own = current.module._sqlite3_bind_parameter_count(each) > 0 ? parameters : [];
-      rows = await runStatement(current, each, own);
+      await runStatement(current, each, own, null);
     }
   } finally {
-    for (const each of stmt) await current.sqlite3.finalize(each);
+    for (const each of prepared) await current.sqlite3.finalize(each);
   }
-  return packed(current, before, rows);
+  return packed(current, before, transfer);
 }
 
 async function close(): Promise<void> {
@@ -403,7 +613,7 @@ async function close(): Promise<void> {
   if (!current) return;
   store = null;
   try {
-    for (const stmt of statements.values()) await current.sqlite3.finalize(stmt);
+    for (const { stmt } of statements.values()) await current.sqlite3.finalize(stmt);
     statements.clear();
     if (scratch.pointer) current.module._sqlite3_free(scratch.pointer);
     scratch = { pointer: 0, size: 0 };
@@ -414,15 +624,15 @@ async function close(): Promise<void> {
   }
 }
 
-async function handle(request: WorkerRequest): Promise<PackedResult | null> {
+async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<PackedResult | null> {
   switch (request.op) {
     case 'open':
       await open(request.fileName, request.vfs);
       return null;
     case 'exec':
-      return exec(request.sql, request.parameters);
+      return exec(request.sql, request.parameters, transfer);
     case 'batch':
-      return batch(request.sql, request.parameterRows);
+      return batch(request.sql, request.parameterRows, transfer);
     case 'echo':
       return null;
     case 'close':
@@ -438,11 +648,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: WorkerResponse;
+    // The result's number lists are handed over, not copied.
+    const transfer: Transferable[] = [];
     try {
-      response = { id: request.id, ok: true, result: await handle(request) };
+      response = { id: request.id, ok: true, result: await handle(request, transfer) };
     } catch (error) {
       response = { id: request.id, ok: false, error: errorInfo(error) };
+      transfer.length = 0;
     }
-    self.postMessage(response);
+    self.postMessage(response, transfer);
   });
 };

@@ -117,6 +117,51 @@ describe('the worker driver', () => {
     expect(rows.map((row) => [row['label'], row['v']])).toEqual(cases);
   });
 
+  test('texts come back exactly, malformed bytes as the decoder replaces them, over many rows', async () => {
+    const c = await open(fileName('texts'));
+    const texts = [
+      '\ufeffbắt đầu bằng BOM',
+      'máy 🔧 ống',
+      '𝄞',
+      'a'.repeat(200),
+      `${'Xưởng '.repeat(40)}🔧`,
+      '',
+      '\u0000giữa',
+    ];
+    await c.execute('CREATE TABLE s (n INTEGER, t TEXT)', []);
+    for (const [n, t] of texts.entries()) await c.execute('INSERT INTO s VALUES (?, ?)', [n, t]);
+    const { rows } = await c.execute('SELECT n, t FROM s ORDER BY n', []);
+    expect(rows.map((row) => row['t'])).toEqual(texts);
+    // Bytes that are not UTF-8: each stands alone, so a neighbour's text is untouched.
+    const malformed = ['61c3', 'ff41', 'eda080', 'e282', 'c0af', 'f4908080'];
+    const read = await c.execute(
+      `SELECT ${malformed.map((hex, i) => `CAST(X'${hex}' AS TEXT) AS m${i}, 'ok' AS o${i}`).join(', ')}`,
+      [],
+    );
+    const decoder = new TextDecoder();
+    const expected: Record<string, string> = {};
+    malformed.forEach((hex, i) => {
+      const bytes = new Uint8Array(hex.match(/../g)?.map((pair) => parseInt(pair, 16)) ?? []);
+      expected[`m${i}`] = decoder.decode(bytes);
+      expected[`o${i}`] = 'ok';
+    });
+    expect(read.rows).toEqual([expected]);
+    // Enough rows that the lists are handed over rather than copied.
+    await c.execute('BEGIN', []);
+    await c.executeBatch(
+      'INSERT INTO s VALUES (?, ?)',
+      Array.from({ length: 3000 }, (_, i) => [100 + i, i % 3 ? `Máy số ${i}` : null]),
+    );
+    await c.execute('COMMIT', []);
+    const many = await c.execute('SELECT n, t, n * 0.5 AS h FROM s WHERE n >= 100 ORDER BY n', []);
+    expect(many.rows).toHaveLength(3000);
+    expect(many.rows[2999]).toEqual({ n: 3099, t: 'Máy số 2999', h: 1549.5 });
+    expect(many.rows[3]).toEqual({ n: 103, t: null, h: 51.5 });
+    // Several statements in one text give the last one's rows.
+    const last = await c.execute("SELECT 'first' AS a; SELECT 'máy' AS b, 2 AS c", []);
+    expect(last.rows).toEqual([{ b: 'máy', c: 2 }]);
+  });
+
   test('a batch runs one prepared statement per parameter list and stops at the first failure', async () => {
     const c = await open(fileName('batch'));
     await c.execute('CREATE TABLE b (id TEXT PRIMARY KEY, n INTEGER, t TEXT)', []);

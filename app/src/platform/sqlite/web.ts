@@ -6,6 +6,9 @@ import {
   SECOND_TAB_ERROR_NAME,
   type OpfsVfsName,
   type PackedResult,
+  VALUE_NUMBER,
+  VALUE_OTHER,
+  VALUE_TEXT,
   type WorkerErrorInfo,
   type WorkerRequest,
   type WorkerResponse,
@@ -135,13 +138,36 @@ export class WorkerSqliteConnection implements SqliteConnection {
   }
 }
 
-function unpack({ columns, values }: PackedResult): SqlRow[] {
+function unpack({ columns, kinds, numbers, text, textLengths, others }: PackedResult): SqlRow[] {
   const width = columns.length;
   const rows: SqlRow[] = [];
   if (width === 0) return rows;
-  for (let start = 0; start < values.length; start += width) {
+  let kind = 0;
+  let number = 0;
+  let textIndex = 0;
+  let textAt = 0;
+  let other = 0;
+  while (kind < kinds.length) {
     const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < width; i++) row[columns[i] as string] = values[start + i] as SqlValue;
+    for (let i = 0; i < width; i++) {
+      const name = columns[i] as string;
+      switch (kinds[kind++]) {
+        case VALUE_NUMBER:
+          row[name] = numbers[number++] as number;
+          break;
+        case VALUE_TEXT: {
+          const end = textAt + (textLengths[textIndex++] as number);
+          row[name] = text.slice(textAt, end);
+          textAt = end;
+          break;
+        }
+        case VALUE_OTHER:
+          row[name] = others[other++] as Uint8Array | bigint;
+          break;
+        default:
+          row[name] = null;
+      }
+    }
     rows.push(row);
   }
   return rows;
