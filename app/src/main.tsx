@@ -1,12 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { VantrelApp } from './app/vantrel_app';
-import { createFeedContainer, FeedContainerProvider } from './core/database/database_provider';
-import { notificationService } from './core/services/notification_service';
 import { registerOfflineSupport } from './app/offline';
+import { notificationService } from './core/services/notification_service';
 
 export async function main(): Promise<void> {
   // The platform binding is ready once this module runs: Capacitor's bridge is set up on import.
+  // The app's code loads while the reminders get ready; it runs only after they are.
+  const app = import('./app/render_app');
   try {
     await notificationService.init();
   } catch {
@@ -14,13 +12,7 @@ export async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) throw new Error('Missing #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <FeedContainerProvider container={createFeedContainer()}>
-        <VantrelApp />
-      </FeedContainerProvider>
-    </StrictMode>,
-  );
+  (await app).renderApp(root);
   registerOfflineSupport();
 }
 
