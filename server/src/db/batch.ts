@@ -1,5 +1,6 @@
+import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Engine } from './connect.js';
+import type { Db } from './connect.js';
 
 /** Rows per statement: 400 rows of 8 columns stay far below either engine's parameter limit. */
 export const batchSize = 400;
@@ -21,11 +22,16 @@ export type Executor = Pick<Kysely<unknown>, 'executeQuery'>;
  * SQLite takes to run it. The text uses `?` for parameters, numbered `$1`, `$2`, … for
  * PostgreSQL; `{rows}` stands for the row tuples of an insert, `{list}` for the items of an
  * `IN` list.
+ *
+ * On SQLite an insert runs instead as one prepared one-row statement per row on the connection
+ * under Kysely, which SQLite takes less time for than one statement of many rows; it must then
+ * run inside a transaction of that connection (as every caller does), or each row commits alone.
  */
 export class BatchStatements {
   private readonly texts = new Map<string, string>();
+  private readonly prepared = new Map<string, SqliteDatabase.Statement>();
 
-  constructor(private readonly engine: Engine) {}
+  constructor(private readonly db: Pick<Db, 'engine' | 'sqlite'>) {}
 
   private text(template: string, count: number, width: number): string {
     const key = `${String(count)}\u0000${String(width)}\u0000${template}`;
@@ -35,7 +41,7 @@ export class BatchStatements {
       text = template
         .replace('{rows}', Array.from({ length: count }, () => tuple).join(', '))
         .replace('{list}', Array.from({ length: count }, () => '?').join(', '));
-      if (this.engine === 'postgres') {
+      if (this.db.engine === 'postgres') {
         let n = 0;
         text = text.replace(/\?/g, () => `$${String(++n)}`);
       }
@@ -47,11 +53,19 @@ export class BatchStatements {
   /** Runs `template` with `{rows}` as one tuple of `width` parameters per row. */
   async insert(db: Executor, template: string, width: number, rows: readonly Param[][]): Promise<void> {
     if (rows.length === 0) return;
-    const parameters: Param[] = [];
-    for (const row of rows) {
-      if (row.length !== width) throw new Error('batch row of the wrong width');
-      for (const value of row) parameters.push(value);
+    for (const row of rows) if (row.length !== width) throw new Error('batch row of the wrong width');
+    const file = this.db.sqlite;
+    if (file !== undefined) {
+      let statement = this.prepared.get(template);
+      if (statement === undefined) {
+        statement = file.prepare(this.text(template, 1, width));
+        this.prepared.set(template, statement);
+      }
+      for (const row of rows) statement.run(row);
+      return;
     }
+    const parameters: Param[] = [];
+    for (const row of rows) for (const value of row) parameters.push(value);
     await db.executeQuery(CompiledQuery.raw(this.text(template, rows.length, width), parameters));
   }
 

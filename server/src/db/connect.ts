@@ -11,6 +11,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   readonly kysely: Kysely<Database>;
   readonly engine: Engine;
+  /**
+   * On SQLite, the one connection that Kysely also uses: inside a Kysely transaction, statements
+   * run on it belong to that transaction (batches of one-row inserts run here without a round
+   * through Kysely per row).
+   */
+  readonly sqlite: SqliteDatabase.Database | undefined;
   close(): Promise<void>;
 }
 
@@ -50,6 +56,7 @@ export interface OpenOptions {
 export async function openDatabase(options: OpenOptions): Promise<Db> {
   let kysely: Kysely<Database>;
   let engine: Engine;
+  let sqlite: SqliteDatabase.Database | undefined;
   if (options.databaseUrl !== undefined) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
@@ -63,6 +70,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    sqlite = file;
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   try {
@@ -74,6 +82,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   return {
     kysely,
     engine,
+    sqlite,
     close: () => kysely.destroy(),
   };
 }

@@ -107,7 +107,7 @@ export class SyncRepository {
     private readonly hooks: SyncHooks = {},
   ) {
     this.db = database.kysely;
-    this.batch = new BatchStatements(database.engine);
+    this.batch = new BatchStatements(database);
   }
 
   async push(caller: Caller, body: PushBody, now: () => number = Date.now): Promise<PushOutcome> {
