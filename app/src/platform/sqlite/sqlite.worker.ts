@@ -429,8 +429,8 @@ function stepNow(current: OpenStore, stmt: number, attempt = 0): number | Promis
   throw new SQLite.SQLiteError(module.UTF8ToString(module._sqlite3_errmsg(current.db)), rc);
 }
 
-// SQLite copies a value bound with this destructor, so one scratch buffer serves every text.
-const SQLITE_TRANSIENT = -1;
+// SQLite reads a value bound with this destructor in place, without a copy.
+const SQLITE_STATIC = 0;
 let scratch = { pointer: 0, size: 0 };
 
 function scratchOf(module: EmscriptenModule, bytes: number): number {
@@ -463,6 +463,15 @@ function bindAll(current: OpenStore, stmt: number, parameters: readonly SqlValue
       SQLite.SQLITE_RANGE,
     );
   }
+  // Texts and blobs are laid out one after the other in the scratch buffer and bound in place
+  // (SQLITE_STATIC): the bytes stay put until the statement is reset and its bindings cleared,
+  // which every caller does before binding again. SQLite would otherwise copy each one.
+  let room = 0;
+  for (const value of parameters) {
+    if (typeof value === 'string') room += value.length * 3 + 1;
+    else if (value instanceof Uint8Array) room += value.byteLength + 1;
+  }
+  let at = room > 0 ? scratchOf(module, room) : 0;
   for (let i = 0; i < parameters.length; i++) {
     const value = parameters[i] as SqlValue;
     const index = i + 1;
@@ -474,16 +483,24 @@ function bindAll(current: OpenStore, stmt: number, parameters: readonly SqlValue
         : module._sqlite3_bind_double(stmt, index, value);
     } else if (typeof value === 'bigint') rc = bindInteger(module, stmt, index, value);
     else if (typeof value === 'string') {
-      const pointer = scratchOf(module, value.length * 3 + 1);
-      const { written } = utf8Encoder.encodeInto(
-        value,
-        module.HEAPU8.subarray(pointer, pointer + value.length * 3),
-      );
-      rc = module._sqlite3_bind_text(stmt, index, pointer, written, SQLITE_TRANSIENT);
+      const heap = module.HEAPU8;
+      const length = value.length;
+      // ASCII by hand; an encoder call on a fresh view costs more than a short text.
+      let written = 0;
+      while (written < length) {
+        const code = value.charCodeAt(written);
+        if (code > 0x7f) break;
+        heap[at + written] = code;
+        written++;
+      }
+      if (written < length)
+        written = utf8Encoder.encodeInto(value, heap.subarray(at, at + length * 3)).written;
+      rc = module._sqlite3_bind_text(stmt, index, at, written, SQLITE_STATIC);
+      at += written + 1;
     } else {
-      const pointer = scratchOf(module, value.byteLength + 1);
-      module.HEAPU8.set(value, pointer);
-      rc = module._sqlite3_bind_blob(stmt, index, pointer, value.byteLength, SQLITE_TRANSIENT);
+      module.HEAPU8.set(value, at);
+      rc = module._sqlite3_bind_blob(stmt, index, at, value.byteLength, SQLITE_STATIC);
+      at += value.byteLength + 1;
     }
     if (rc !== SQLite.SQLITE_OK) {
       throw new SQLite.SQLiteError(module.UTF8ToString(module._sqlite3_errmsg(current.db)), rc);
