@@ -129,6 +129,15 @@ export class SyncRepository {
       const workspace = await lockQuery.executeTakeFirst();
       if (workspace === undefined) throw new Error('workspace vanished during a push');
       const seen = workspace.last_pull_cursor ?? null;
+      // Copies kept after earlier pushes, until the device's next pull; most devices have none.
+      // Only this device's pushes add them, and those queue behind the lock just taken.
+      const keepsCopies =
+        (await trx
+          .selectFrom('device_snapshots')
+          .select('id')
+          .where('token_hash', '=', caller.tokenHash)
+          .limit(1)
+          .executeTakeFirst()) !== undefined;
 
       let cursor: number | null = null;
       const takeCursor = (): number => {
@@ -147,7 +156,9 @@ export class SyncRepository {
         const current = await this.loadRows(trx, caller.workspaceId, table, ids);
         // The versions this push replaces go to the history (once per row, however often it appears).
         const replaced = new Map(current);
-        const snapshots = await this.loadSnapshots(trx, caller.tokenHash, table, ids);
+        const snapshots = keepsCopies
+          ? await this.loadSnapshots(trx, caller.tokenHash, table, ids)
+          : new Map<string, Snapshot>();
         const codes =
           table === 'equipments' ? await this.loadCodes(trx, caller.workspaceId, records, current) : null;
         // Writes are collected per row id (the last record of an id wins) and sent in batches.
@@ -202,7 +213,10 @@ export class SyncRepository {
           if (differs) echoes.add(record.id);
           // What the device holds now; its next push of this row is compared with it.
           const held: RowData = { ...(base ?? stored?.data ?? fallback) };
-          for (const [column, value] of Object.entries(mine)) if (value !== undefined) held[column] = value;
+          for (const field of def.fields) {
+            const value = mine[field.column];
+            if (value !== undefined) held[field.column] = value;
+          }
           held.id = record.id;
           // The version this push wrote is the device's copy when they agree; otherwise keep the copy.
           if (next !== null && sameRow(def, held, next)) {
