@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { _openConnection, AppDatabase, DATABASE_FILE_NAME } from './app_database';
 import { firstValue } from './live_query';
-import { EquipmentsCompanion, InspectionsCompanion } from './tables';
+import { CorruptRowError, EquipmentsCompanion, InspectionsCompanion } from './tables';
 
 // The app's own store: "vantrel.sqlite" through the worker on OPFS.
 
@@ -64,5 +65,42 @@ describe('the store in the browser', () => {
     expect((await reopened.getInspectionById('insp-1'))?.status).toBe('completed');
     expect((await reopened.findEquipmentByIdOrCode('MNK-01'))?.nextDueAt).not.toBeNull();
     await reopened.close();
+  });
+
+  test('rows read through the worker keep every value, and a value of the wrong kind is still refused', async () => {
+    await removeStoreFile();
+    const db = new AppDatabase(_openConnection());
+    const due = new Date(1_797_000_000_000);
+    await db.transaction((tx) =>
+      tx.equipments.insertMany([
+        EquipmentsCompanion.insert({
+          id: 'eq-a',
+          code: 'A',
+          name: 'Máy 🔧 nén',
+          nextDueAt: due,
+          intervalDays: 7,
+        }),
+        EquipmentsCompanion.insert({ id: 'eq-b', code: 'B', name: '', notes: 'ghi chú '.repeat(20) }),
+      ]),
+    );
+    const rows = await db.equipments.all({ orderBy: [{ field: 'code' }] });
+    expect(rows.map((row) => [row.id, row.name, row.nextDueAt, row.intervalDays, row.deletedAt])).toEqual([
+      ['eq-a', 'Máy 🔧 nén', due, 7, null],
+      ['eq-b', '', null, null, null],
+    ]);
+    expect(rows[1]?.notes).toBe('ghi chú '.repeat(20));
+    expect(Object.isFrozen(rows[0])).toBe(true);
+    expect(rows[0]?.equals(rows[0]?.copyWith({}))).toBe(true);
+    // A value of the wrong kind in the file is refused as before.
+    await sql`UPDATE equipments SET interval_days = 'bảy' WHERE id = 'eq-b'`.execute(db.kysely);
+    await expect(db.equipments.all()).rejects.toThrow(CorruptRowError);
+    // A result with other columns than the table's is mapped row by row.
+    const counted = await db.kysely
+      .selectFrom('equipments')
+      .select(['id', 'code'])
+      .where('id', '=', 'eq-a')
+      .execute();
+    expect(counted).toEqual([{ id: 'eq-a', code: 'A' }]);
+    await db.close();
   });
 });

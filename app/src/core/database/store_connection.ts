@@ -16,7 +16,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { SqlResult, SqlValue, SqliteConnection } from '../../platform/sqlite/types';
+import type { ColumnarRows, SqlResult, SqlValue, SqliteConnection } from '../../platform/sqlite/types';
 import { allTables, createTableSql, SCHEMA_VERSION } from './tables';
 
 export class SchemaVersionError extends Error {
@@ -157,6 +157,11 @@ export interface BatchQuery extends CompiledQuery {
   readonly batchParameters: BatchParameters;
 }
 
+/** Kysely's result with the driver's columnar rows, when it has them (Kysely passes it through). */
+export interface StoreQueryResult<R> extends QueryResult<R> {
+  readonly columnar?: ColumnarRows | undefined;
+}
+
 class StoreDatabaseConnection implements DatabaseConnection {
   readonly #connection: SqliteConnection;
   readonly #onCommitted: ChangeListener;
@@ -192,11 +197,16 @@ class StoreDatabaseConnection implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const batch = (compiledQuery as Partial<BatchQuery>).batchParameters;
     const result = await this.run(compiledQuery.sql, compiledQuery.parameters as readonly SqlValue[], batch);
-    return {
-      rows: result.rows as R[],
+    const queryResult: StoreQueryResult<R> = {
+      // Read only when wanted: the store's own reads map the columnar form instead.
+      get rows() {
+        return result.rows as R[];
+      },
       numAffectedRows: BigInt(result.changes),
       insertId: BigInt(result.lastInsertRowid),
+      columnar: result.columnar,
     };
+    return queryResult;
   }
 
   // eslint-disable-next-line require-yield

@@ -1,7 +1,7 @@
 // Direct access to one table through partial rows: read all or filtered rows, insert, upsert,
 // filtered update and delete. Named operations and other services build on these.
 
-import type { BatchQuery } from './store_connection';
+import type { BatchQuery, StoreQueryResult } from './store_connection';
 import {
   NoResultError,
   sql,
@@ -182,17 +182,15 @@ export class TableAccess<N extends TableName> {
       );
   }
 
-  #toRow(stored: Readonly<Record<string, unknown>>): RowOf<N> {
-    return rowClassOf(this.#t).fromStored(stored) as unknown as RowOf<N>;
-  }
-
   /** All rows, or those matching the filter. */
   async all(options: ReadOptions<N> = {}): Promise<RowOf<N>[]> {
-    const compiled = this.#cachedSelect(options);
-    const rows = compiled
-      ? ((await this.#db.executeQuery(compiled)).rows as Readonly<Record<string, unknown>>[])
-      : await this.#select(options).execute();
-    return rows.map((row) => this.#toRow(row));
+    const compiled = this.#cachedSelect(options) ?? this.#select(options).compile();
+    const result = (await this.#db.executeQuery(compiled)) as StoreQueryResult<
+      Readonly<Record<string, unknown>>
+    >;
+    const rowType = rowClassOf(this.#t);
+    const direct = result.columnar ? rowType.fromColumnar(result.columnar) : null;
+    return (direct ?? result.rows.map((row) => rowType.fromStored(row))) as unknown as RowOf<N>[];
   }
 
   async first(options: ReadOptions<N> = {}): Promise<RowOf<N> | null> {

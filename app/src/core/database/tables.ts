@@ -2,6 +2,13 @@
 // values and row fields, the row types and the partial rows are all derived from these descriptions.
 
 import type { ColumnType } from 'kysely';
+import {
+  VALUE_NUMBER,
+  VALUE_OTHER,
+  VALUE_TEXT,
+  type ColumnarRows,
+  type SqlValue,
+} from '../../platform/sqlite/types';
 
 export type ColumnKind = 'text' | 'integer' | 'datetime';
 
@@ -414,6 +421,11 @@ export interface RowClass<C extends Columns, R extends TableRow<C>> {
   readonly table: Table<string, C>;
   /** Maps a stored row (snake-case columns) to a row; fails on a corrupt value. */
   fromStored(stored: Readonly<Record<string, unknown>>): R;
+  /**
+   * Maps every row of a columnar result, as fromStored maps each; null unless the result has
+   * exactly the table's columns in table order (then map its rows one by one instead).
+   */
+  fromColumnar(result: ColumnarRows): R[] | null;
 }
 
 function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, TableRow<C>> {
@@ -453,6 +465,45 @@ function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, Table
       const row = Object.create(Row.prototype) as Record<string, FieldValue>;
       for (const info of table.list) row[info.field] = fromStored(table, info, stored[info.name]);
       return Object.freeze(row) as unknown as Row;
+    }
+
+    static fromColumnar(result: ColumnarRows): Row[] | null {
+      const { columns, kinds, numbers, text, textLengths, others } = result;
+      const list = table.list;
+      const width = list.length;
+      if (columns.length !== width || list.some((info, i) => info.name !== columns[i])) return null;
+      const rows: Row[] = [];
+      let kind = 0;
+      let number = 0;
+      let textIndex = 0;
+      let textAt = 0;
+      let other = 0;
+      while (kind < kinds.length) {
+        const row = Object.create(Row.prototype) as Record<string, FieldValue>;
+        for (let i = 0; i < width; i++) {
+          const info = list[i] as ColumnInfo;
+          let value: SqlValue;
+          switch (kinds[kind++]) {
+            case VALUE_NUMBER:
+              value = numbers[number++] as number;
+              break;
+            case VALUE_TEXT: {
+              const end = textAt + (textLengths[textIndex++] as number);
+              value = text.slice(textAt, end);
+              textAt = end;
+              break;
+            }
+            case VALUE_OTHER:
+              value = others[other++] as Uint8Array | bigint;
+              break;
+            default:
+              value = null;
+          }
+          row[info.field] = fromStored(table, info, value);
+        }
+        rows.push(Object.freeze(row) as unknown as Row);
+      }
+      return rows;
     }
   }
   return Row as unknown as RowClass<C, TableRow<C>>;

@@ -1,6 +1,6 @@
 // Messages between the store's client and its SQLite worker.
 
-import type { SqlValue } from './types';
+import type { ColumnarRows, SqlValue } from './types';
 
 /** The two OPFS file systems measured for the store; see web.ts for the one in use. */
 export type OpfsVfsName = 'OPFSCoopSyncVFS' | 'AccessHandlePoolVFS';
@@ -29,28 +29,13 @@ export interface WorkerErrorInfo {
   readonly code: string | null;
 }
 
-/** The kind of each value of a packed result, in row order. */
-export const VALUE_NULL = 0;
-export const VALUE_NUMBER = 1;
-export const VALUE_TEXT = 2;
-/** A blob, or an integer beyond 2^53 (bigint). */
-export const VALUE_OTHER = 3;
+export { VALUE_NULL, VALUE_NUMBER, VALUE_OTHER, VALUE_TEXT } from './types';
 
 /**
- * A statement's rows as they cross to the page: each value's kind in one list, and the values
- * of each kind in order in their own list, all texts joined into one string. Column names are
- * not copied once per row and no string is made per value on the way.
+ * A statement's rows as they cross to the page, column kind by column kind: column names are not
+ * copied once per row and no string is made per value on the way.
  */
-export interface PackedRows {
-  readonly columns: readonly string[];
-  /** One entry per value, row after row: a VALUE_* kind. */
-  readonly kinds: Uint8Array;
-  readonly numbers: Float64Array;
-  /** The texts, one after the other; `textLengths` gives each one's length in UTF-16 units. */
-  readonly text: string;
-  readonly textLengths: Uint32Array;
-  readonly others: readonly (Uint8Array | bigint)[];
-}
+export type PackedRows = ColumnarRows;
 
 export interface PackedResult extends PackedRows {
   readonly changes: number;

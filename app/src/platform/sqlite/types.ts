@@ -6,9 +6,33 @@ export type SqlValue = null | number | bigint | string | Uint8Array;
 
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/** The kind of each value of ColumnarRows, in row order. */
+export const VALUE_NULL = 0;
+export const VALUE_NUMBER = 1;
+export const VALUE_TEXT = 2;
+/** A blob, or an integer beyond 2^53 (bigint). */
+export const VALUE_OTHER = 3;
+
+/**
+ * Result rows without an object per row: each value's kind in one list, and the values of each
+ * kind in order in their own list, all texts joined into one string.
+ */
+export interface ColumnarRows {
+  readonly columns: readonly string[];
+  /** One entry per value, row after row: a VALUE_* kind. */
+  readonly kinds: Uint8Array;
+  readonly numbers: Float64Array;
+  /** The texts, one after the other; `textLengths` gives each one's length in UTF-16 units. */
+  readonly text: string;
+  readonly textLengths: Uint32Array;
+  readonly others: readonly (Uint8Array | bigint)[];
+}
+
 export interface SqlResult {
   /** Result rows, keyed by column name; empty for a statement that returns none. */
   readonly rows: readonly SqlRow[];
+  /** The same rows as they came from the engine, when the driver has them so (the worker does). */
+  readonly columnar?: ColumnarRows;
   /** Rows inserted, updated or deleted by this statement; 0 for one that wrote nothing. */
   readonly changes: number;
   readonly lastInsertRowid: number;

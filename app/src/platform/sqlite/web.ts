@@ -104,8 +104,14 @@ export class WorkerSqliteConnection implements SqliteConnection {
   async execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
     const result = await this.#request({ op: 'exec', sql, parameters });
     if (!result) throw new Error('The SQLite worker returned no result');
+    let rows: SqlRow[] | null = null;
+    const { columns, kinds, numbers, text, textLengths, others } = result;
     return {
-      rows: unpack(result),
+      // Made on first use: the store maps its own tables' rows from the columnar form.
+      get rows() {
+        return (rows ??= unpack(result));
+      },
+      columnar: { columns, kinds, numbers, text, textLengths, others },
       changes: result.changes,
       lastInsertRowid: result.lastInsertRowid,
       changedTables: result.changedTables,
