@@ -351,23 +351,24 @@ function grown<T extends Uint8Array | Uint32Array | Float64Array>(array: T, need
  */
 function sequenceSize(heap: Uint8Array, at: number, end: number): number {
   const lead = heap[at] as number;
-  const continued = (offset: number, low = 0x80, high = 0xbf): boolean => {
-    if (at + offset >= end) return false;
-    const byte = heap[at + offset] as number;
-    return byte >= low && byte <= high;
-  };
-  if (lead >= 0xc2 && lead <= 0xdf) return continued(1) ? 2 : 0;
-  if (lead >= 0xe0 && lead <= 0xef) {
-    const low = lead === 0xe0 ? 0xa0 : 0x80;
-    const high = lead === 0xed ? 0x9f : 0xbf;
-    return continued(1, low, high) && continued(2) ? 3 : 0;
-  }
-  if (lead >= 0xf0 && lead <= 0xf4) {
-    const low = lead === 0xf0 ? 0x90 : 0x80;
-    const high = lead === 0xf4 ? 0x8f : 0xbf;
-    return continued(1, low, high) && continued(2) && continued(3) ? 4 : 0;
-  }
-  return 0;
+  let size: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) size = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    size = 3;
+    if (lead === 0xe0) low = 0xa0;
+    else if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    size = 4;
+    if (lead === 0xf0) low = 0x90;
+    else if (lead === 0xf4) high = 0x8f;
+  } else return 0;
+  if (at + size > end) return 0;
+  const second = heap[at + 1] as number;
+  if (second < low || second > high) return 0;
+  for (let i = 2; i < size; i++) if (((heap[at + i] as number) & 0xc0) !== 0x80) return 0;
+  return size;
 }
 
 // Up to this many bytes of text are decoded by hand, and up to this many values are copied.
@@ -381,6 +382,12 @@ const results = new ResultBuilder();
 function readColumn(module: EmscriptenModule, stmt: number, column: number, into: ResultBuilder): void {
   switch (module._sqlite3_column_type(stmt, column)) {
     case SQLite.SQLITE_INTEGER: {
+      // One call for the usual case: SQLite gives an integer within 2^53 exactly as a double.
+      const exact = module._sqlite3_column_double(stmt, column);
+      if (Number.isSafeInteger(exact)) {
+        into.number(exact);
+        return;
+      }
       const low = module._sqlite3_column_int64(stmt, column);
       const high = module.getTempRet0();
       // Safe integers (the app's only kind) arrive as numbers, others as bigint.
