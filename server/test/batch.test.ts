@@ -48,6 +48,20 @@ describe('batch statements', () => {
     ]);
   });
 
+  it('writes the right text for every size, also after older texts were dropped', async () => {
+    const { db, seen } = recorder();
+    const batch = new BatchStatements(postgres);
+    for (let n = 1; n <= 400; n++)
+      await batch.select(db, 'select 1 where "a" = ? and "b" in ({list})', ['x'], Array(n).fill('y'));
+    await batch.select(db, 'select 1 where "a" = ? and "b" in ({list})', ['x'], ['y', 'y', 'y']);
+    seen.forEach((query, i) => {
+      const n = i < 400 ? i + 1 : 3;
+      const list = Array.from({ length: n }, (_, k) => `$${String(k + 2)}`).join(', ');
+      expect(query.sql).toBe(`select 1 where "a" = $1 and "b" in (${list})`);
+      expect(query.parameters).toHaveLength(n + 1);
+    });
+  });
+
   it('runs nothing for no rows and refuses a row of the wrong width', async () => {
     const { db, seen } = recorder();
     const batch = new BatchStatements(sqliteText);

@@ -18,14 +18,14 @@ export type Executor = Pick<Kysely<unknown>, 'executeQuery'>;
 
 /**
  * Statements over many rows at once (multi-row inserts, `IN` lists), written as SQL text and
- * kept by shape: building a 400-row insert through Kysely's query builder costs more than
- * SQLite takes to run it. The text uses `?` for parameters, numbered `$1`, `$2`, … for
+ * kept by shape: building a 400-row insert through Kysely's query builder took about half as
+ * long as SQLite takes to run it. The text uses `?` for parameters, numbered `$1`, `$2`, … for
  * PostgreSQL; `{rows}` stands for the row tuples of an insert, `{list}` for the items of an
  * `IN` list.
  *
  * On SQLite an insert runs instead as one prepared one-row statement per row on the connection
- * under Kysely, which SQLite takes less time for than one statement of many rows; it must then
- * run inside a transaction of that connection (as every caller does), or each row commits alone.
+ * under Kysely, which SQLite runs faster than one statement of many rows. Such an insert must
+ * run inside a Kysely transaction, which holds that connection for its caller (every caller does).
  */
 export class BatchStatements {
   private readonly texts = new Map<string, string>();
@@ -45,6 +45,8 @@ export class BatchStatements {
         let n = 0;
         text = text.replace(/\?/g, () => `$${String(++n)}`);
       }
+      // Texts of a few hundred shapes at most are kept (a 400-row PostgreSQL insert is ~16 kB).
+      if (this.texts.size >= 256) this.texts.delete(this.texts.keys().next().value ?? '');
       this.texts.set(key, text);
     }
     return text;
