@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from 'kysely';
@@ -48,51 +46,6 @@ function withStatementCache(file: SqliteDatabase.Database): SqliteDialectDatabas
   } as SqliteDialectDatabase;
 }
 
-/** Pages of write-ahead log after which a commit checkpoints by itself, should the background one fall behind. */
-const fallbackCheckpointPages = 4000;
-
-const checkpointerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const file = new Database(workerData.file, { fileMustExist: true });
-const round = () => {
-  try {
-    file.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // Busy or failed: the next round, or a commit past the fallback size, checkpoints.
-  }
-};
-const timer = setInterval(round, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  round();
-  file.close();
-  parentPort.close();
-});
-`;
-
-/**
- * Copies the write-ahead log into the database file from a second connection on its own thread,
- * so that the copy and its fsync do not stall the event loop inside a commit (SQLite otherwise
- * checkpoints in the commit that fills 1,000 pages). Stopping it runs one last round.
- */
-function startCheckpointer(file: string, everyMs: number): () => Promise<void> {
-  const worker = new Worker(checkpointerSource, {
-    eval: true,
-    workerData: { file, everyMs, module: createRequire(import.meta.url).resolve('better-sqlite3') },
-  });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  // A failing checkpointer only leaves the work to the commits.
-  worker.on('error', () => undefined);
-  worker.unref();
-  return async () => {
-    // Held again while it stops, or a process with nothing else to do would end before it has.
-    worker.ref();
-    worker.postMessage('stop');
-    await exited;
-  };
-}
-
 export interface OpenOptions {
   databaseUrl: string | undefined;
   dataDir: string;
@@ -104,7 +57,6 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   let kysely: Kysely<Database>;
   let engine: Engine;
   let sqlite: SqliteDatabase.Database | undefined;
-  let stopCheckpointer = (): Promise<void> => Promise.resolve();
   if (options.databaseUrl !== undefined) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
@@ -113,21 +65,17 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   } else {
     engine = 'sqlite';
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const fileName = path.join(options.dataDir, 'vantrel-service.sqlite');
-    const file = new SqliteDatabase(fileName);
+    const file = new SqliteDatabase(path.join(options.dataDir, 'vantrel-service.sqlite'));
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    file.pragma(`wal_autocheckpoint = ${String(fallbackCheckpointPages)}`);
     sqlite = file;
-    stopCheckpointer = startCheckpointer(fileName, 100);
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   try {
     await migrateToLatest(kysely as unknown as Kysely<unknown>, engine);
   } catch (err) {
-    await stopCheckpointer();
     await kysely.destroy();
     throw err;
   }
@@ -135,9 +83,6 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     kysely,
     engine,
     sqlite,
-    close: async () => {
-      await stopCheckpointer();
-      await kysely.destroy();
-    },
+    close: () => kysely.destroy(),
   };
 }
