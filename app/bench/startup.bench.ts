@@ -42,37 +42,33 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-async function measure(browser: Browser, url: string, dir: string) {
-  const firstPaints: number[] = [];
-  let jsGzip = 0;
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 412, height: 860 },
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('[data-screen="dashboard"] ion-title').waitFor({ state: 'visible' });
-    // The paint after the title is in the DOM: the next animation frame's timestamp.
-    const painted = await page.evaluate(
-      () =>
-        new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
-    );
-    firstPaints.push(painted);
-    await page.waitForLoadState('networkidle');
-    if (i === 0)
-      jsGzip = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path))).length, 0);
-    await context.close();
-  }
-  firstPaints.sort((a, b) => a - b);
-  return { firstPaintMs: firstPaints[Math.floor(firstPaints.length / 2)]!, jsGzip };
+/** One cold load: time to the dashboard's first paint, and the gzip size of the scripts it loaded. */
+async function loadOnce(browser: Browser, url: string, dir: string) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('[data-screen="dashboard"] ion-title').waitFor({ state: 'visible' });
+  // The paint after the title is in the DOM: the next animation frame's timestamp.
+  const firstPaintMs = await page.evaluate(
+    () =>
+      new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
+  );
+  await page.waitForLoadState('networkidle');
+  const jsGzip = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path))).length, 0);
+  await context.close();
+  return { firstPaintMs, jsGzip };
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-startup-'));
@@ -100,15 +96,26 @@ async function main() {
   const bare = await serve(bareOut);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const baseline = await measure(browser, bare.url, bareOut);
-    const ours = await measure(browser, app.url, appOut);
+    // Alternating loads, so drift in the machine's load falls on both pages alike.
+    const pairs: { app: number; bare: number }[] = [];
+    let appJs = 0;
+    let bareJs = 0;
+    for (let i = 0; i < runs; i++) {
+      const b = await loadOnce(browser, bare.url, bareOut);
+      const a = await loadOnce(browser, app.url, appOut);
+      pairs.push({ app: a.firstPaintMs, bare: b.firstPaintMs });
+      appJs = a.jsGzip;
+      bareJs = b.jsGzip;
+    }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+    console.log(`first-load JS (gzip): app ${kb(appJs)}, bare Ionic tabs ${kb(bareJs)} (target ≤ 350 KB)`);
+    const appMs = median(pairs.map((p) => p.app));
+    const bareMs = median(pairs.map((p) => p.bare));
+    const pairRatio = median(pairs.map((p) => p.app / p.bare));
     console.log(
-      `first-load JS (gzip): app ${kb(ours.jsGzip)}, bare Ionic tabs ${kb(baseline.jsGzip)} (target ≤ 350 KB)`,
-    );
-    console.log(
-      `first paint, 4× CPU throttling, median of ${runs}: app ${ours.firstPaintMs.toFixed(0)} ms, ` +
-        `bare ${baseline.firstPaintMs.toFixed(0)} ms, ratio ${(ours.firstPaintMs / baseline.firstPaintMs).toFixed(2)}× (target ≤ 1.2×)`,
+      `first paint, 4× CPU throttling, median of ${runs} alternating loads: app ${appMs.toFixed(0)} ms, ` +
+        `bare ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}× ` +
+        `(median of paired ratios ${pairRatio.toFixed(2)}×; target ≤ 1.2×)`,
     );
   } finally {
     await browser.close();
