@@ -12,7 +12,7 @@ import { openNodeSqlite } from '../src/core/database/node_sqlite_driver';
 import { LazyConnection } from '../src/core/database/store_connection';
 import type { SqlValue, SqliteConnection } from '../src/platform/sqlite/types';
 import type { PageFigures } from './store/page';
-import { fullDraft, inspection, machine, stats, type Stats } from './store/shared';
+import { fullDraft, inspection, machine, stats, timed, type Stats } from './store/shared';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'vantrel-store-bench-'));
@@ -152,7 +152,7 @@ async function nodeBaselines() {
     new LazyConnection(async () => openNodeSqlite(join(work, 'store.sqlite'))),
   );
   await nodeStore.getMeta('k');
-  const nodeStoreAutosave = await timedAsync(400, (i) =>
+  const nodeStoreAutosave = await timed(400, (i) =>
     nodeStore.upsertInspection(fullDraft('insp-draft', i + 1000)),
   );
   await nodeStore.close();
@@ -176,17 +176,6 @@ async function nodeBaselines() {
 
 function fullDraftParameters(round: number): unknown[] {
   return Object.values(fullDraft('insp-draft', round).toStored());
-}
-
-async function timedAsync(runs: number, work: (i: number) => Promise<unknown>): Promise<Stats> {
-  for (let i = 0; i < Math.min(20, runs); i++) await work(-1 - i);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work(i);
-    samples.push((performance.now() - start) * 1000);
-  }
-  return stats(samples);
 }
 
 interface BrowserFigures {

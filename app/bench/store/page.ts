@@ -6,7 +6,7 @@ import { LazyConnection } from '../../src/core/database/store_connection';
 import { EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
 import type { OpfsVfsName } from '../../src/platform/sqlite/protocol';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
-import { fullDraft, inspection, machine, stats, type Stats } from './shared';
+import { fullDraft, inspection, machine, stats, timed, type Stats } from './shared';
 
 export interface PageFigures {
   readonly vfs: OpfsVfsName;
@@ -23,17 +23,6 @@ export interface PageFigures {
 async function removeFile(name: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
   for await (const entry of root.keys()) if (entry.startsWith(name)) await root.removeEntry(entry);
-}
-
-async function timed(runs: number, work: (i: number) => Promise<unknown>): Promise<Stats> {
-  for (let i = 0; i < Math.min(20, runs); i++) await work(-1 - i);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work(i);
-    samples.push((performance.now() - start) * 1000);
-  }
-  return stats(samples);
 }
 
 async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] = []): Promise<PageFigures> {

@@ -16,6 +16,18 @@ export function stats(samples: readonly number[]): Stats {
 }
 
 /** A draft with 50 answered items, as the form's auto-save writes it. */
+/** Warms up, then times each call of `work` in microseconds. */
+export async function timed(runs: number, work: (i: number) => Promise<unknown>): Promise<Stats> {
+  for (let i = 0; i < Math.min(20, runs); i++) await work(-1 - i);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work(i);
+    samples.push((performance.now() - start) * 1000);
+  }
+  return stats(samples);
+}
+
 export function fullDraft(id: string, round: number): InspectionsCompanion {
   const answers = new Map<string, InspectionAnswer>();
   for (let i = 0; i < 50; i++) {

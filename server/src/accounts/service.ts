@@ -335,13 +335,7 @@ export class AccountService {
   async setRole(caller: Caller, memberId: number, role: string): Promise<void> {
     if (role !== 'admin' && role !== 'technician') throw new ApiError(400, texts.roleInvalid);
     await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
-      const target = await trx
-        .selectFrom('members')
-        .select(['id', 'role'])
-        .where('id', '=', memberId)
-        .where('workspace_id', '=', caller.workspaceId)
-        .executeTakeFirst();
-      if (target === undefined) throw new ApiError(404, texts.memberNotFound);
+      const target = await this.memberOf(trx, caller.workspaceId, memberId);
       if (
         target.role === 'admin' &&
         role === 'technician' &&
@@ -351,6 +345,18 @@ export class AccountService {
       }
       await trx.updateTable('members').set({ role }).where('id', '=', memberId).execute();
     });
+  }
+
+  /** A member of this workspace; an id of another workspace is not found either. */
+  private async memberOf(trx: Kysely<Database>, workspaceId: string, memberId: number) {
+    const target = await trx
+      .selectFrom('members')
+      .select(['id', 'role'])
+      .where('id', '=', memberId)
+      .where('workspace_id', '=', workspaceId)
+      .executeTakeFirst();
+    if (target === undefined) throw new ApiError(404, texts.memberNotFound);
+    return target;
   }
 
   private async adminCount(trx: Kysely<Database>, workspaceId: string): Promise<number> {
@@ -366,13 +372,7 @@ export class AccountService {
   async revoke(caller: Caller, memberId: number): Promise<void> {
     if (memberId === caller.memberId) throw new ApiError(400, texts.revokeSelf);
     await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
-      const target = await trx
-        .selectFrom('members')
-        .select(['id', 'role'])
-        .where('id', '=', memberId)
-        .where('workspace_id', '=', caller.workspaceId)
-        .executeTakeFirst();
-      if (target === undefined) throw new ApiError(404, texts.memberNotFound);
+      const target = await this.memberOf(trx, caller.workspaceId, memberId);
       if (target.role === 'admin' && (await this.adminCount(trx, caller.workspaceId)) <= 1)
         throw new ApiError(409, texts.lastAdmin);
       // Deleting the member deletes its tokens with it: a revoked phone is refused at once.
