@@ -10,8 +10,8 @@ import {
   InspectionsCompanion,
   IssuesCompanion,
 } from '../src/core/database/tables';
-import { createTestDatabase } from '../src/core/database/test_support';
-import { BackupService } from '../src/core/services/backup_service';
+import { createTestDatabase } from '../src/test_support/test_database';
+import { BackupService } from '../src/core/backup/backup_service';
 
 const INSPECTIONS = 10_000;
 const MACHINES = 200;

@@ -20,9 +20,9 @@ import {
   sheetCell,
   type LabelMachine,
   type ReportPhoto,
-} from '../src/core/services/pdf_documents';
-import { renderPdf } from '../src/core/services/pdf_renderer';
-import { wrapText } from '../src/core/services/pdf_text_layout';
+} from '../src/core/documents/pdf/pdf_documents';
+import { renderPdf } from '../src/core/documents/pdf/pdf_renderer';
+import { wrapText } from '../src/core/documents/pdf/pdf_text_layout';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 7);
 const warmUp = 2;

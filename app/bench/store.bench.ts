@@ -8,7 +8,7 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { AppDatabase } from '../src/core/database/app_database';
-import { openNodeSqlite } from '../src/core/database/node_sqlite_driver';
+import { openNodeSqlite } from '../src/test_support/node_sqlite_driver';
 import { LazyConnection } from '../src/core/database/store_connection';
 import type { SqlValue, SqliteConnection } from '../src/platform/sqlite/types';
 import type { PageFigures } from './store/page';

@@ -1,5 +1,5 @@
 import { registerOfflineSupport } from './app/offline';
-import { notificationService } from './core/services/notification_service';
+import { notificationService } from './core/reminders/notification_service';
 
 export async function main(): Promise<void> {
   // The platform binding is ready once this module runs: Capacitor's bridge is set up on import.

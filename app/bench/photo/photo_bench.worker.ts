@@ -3,7 +3,7 @@ import {
   compressAndWatermark,
   photoJpegQuality,
   storedSize,
-} from '../../src/core/services/photo_watermark_image';
+} from '../../src/core/photos/photo_watermark_image';
 
 export interface BenchRequest {
   readonly bytes: Uint8Array;

@@ -2,7 +2,7 @@
 // services that end in the share sheet (the real ones need a browser or a phone).
 
 import { FilesError, type AppDirectory, type ShareFileRequest } from '../platform';
-import type { SharingPlatform } from '../core/services/shared_file';
+import type { SharingPlatform } from '../core/documents/shared_file';
 
 export interface RecordingSharing extends SharingPlatform {
   readonly written: Map<string, Uint8Array>;

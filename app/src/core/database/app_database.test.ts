@@ -17,7 +17,7 @@ import {
   MissingColumnError,
   SCHEMA_VERSION,
 } from './tables';
-import { createTestDatabase } from './test_support';
+import { createTestDatabase } from '../../test_support/test_database';
 
 let dir: string;
 const open: AppDatabase[] = [];

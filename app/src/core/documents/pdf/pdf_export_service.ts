@@ -1,9 +1,9 @@
 // Builds the printable documents, writes each into the temporary directory and opens the share sheet.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { files, share } from '../../platform';
-import type { Attachment } from '../database/tables';
-import type { ChecklistItemDef, InspectionAnswerMap } from '../models/checklist_models';
-import { equipmentLink } from '../models/equipment_link';
+import { files, share } from '../../../platform';
+import type { Attachment } from '../../database/tables';
+import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
+import { equipmentLink } from '../../models/equipment_link';
 import {
   buildEquipmentLabelDocument,
   buildInspectionReportDocument,

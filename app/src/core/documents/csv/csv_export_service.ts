@@ -1,10 +1,10 @@
 // The summary report of completed inspections as a CSV file that spreadsheet programs open directly.
 
 import { format } from 'date-fns';
-import type { ShareOutcome } from '../../platform';
-import type { AppDatabase } from '../database/app_database';
-import type { Inspection } from '../database/tables';
-import { defaultSharing, shareTextFile, type SharingPlatform } from './shared_file';
+import type { ShareOutcome } from '../../../platform';
+import type { AppDatabase } from '../../database/app_database';
+import type { Inspection } from '../../database/tables';
+import { defaultSharing, shareTextFile, type SharingPlatform } from '../shared_file';
 
 const BOM = '\ufeff';
 const HEADER =

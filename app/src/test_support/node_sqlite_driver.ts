@@ -8,8 +8,8 @@ import type {
   SqlValue,
   SqliteConnection,
   SqliteDriver,
-} from '../../platform/sqlite/types';
-import { SqliteError } from '../../platform/sqlite/sqlite_error';
+} from '../platform/sqlite/types';
+import { SqliteError } from '../platform/sqlite/sqlite_error';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { files } from '../../platform';
-import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
+import { files } from '../../../platform';
+import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
 import { buildEquipmentLabelDocument, pdfFontsOf, type ReportInspection } from './pdf_documents';
 import { renderPdf } from './pdf_renderer';
 import { PdfExportService, sanitizePdfFileName } from './pdf_export_service';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
-import { createTestDatabase } from '../database/test_support';
+import { createTestDatabase } from '../../test_support/test_database';
 import { builtInCloudApiUrl } from '../settings';
 import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
 import { PlanService, PlanState } from './plan_service';

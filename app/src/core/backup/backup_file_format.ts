@@ -15,7 +15,7 @@ import {
   type Inspection,
   type Issue,
 } from '../database/tables';
-import { formatIsoDateTime, parseIsoDateTime } from './iso_date_time';
+import { formatIsoDateTime, parseIsoDateTime } from '../dates/iso_date_time';
 
 /** The meta key that never leaves the phone in a backup. */
 const SECRET_META_KEY = 'workspace_token';

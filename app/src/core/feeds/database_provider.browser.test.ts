@@ -2,7 +2,7 @@ import { createElement, Fragment, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { sqliteDriver } from '../../platform';
-import { AppDatabase } from './app_database';
+import { AppDatabase } from '../database/app_database';
 import {
   appDatabaseProvider,
   createFeedContainer,
@@ -16,8 +16,8 @@ import {
   useInvalidateFeed,
   type FeedContainer,
 } from './database_provider';
-import { LazyConnection } from './store_connection';
-import { EquipmentsCompanion } from './tables';
+import { LazyConnection } from '../database/store_connection';
+import { EquipmentsCompanion } from '../database/tables';
 
 // Screens as React draws them, over the real web store (wa-sqlite on OPFS in its worker).
 const fileName = `feeds-test-${crypto.randomUUID().slice(0, 8)}.sqlite`;

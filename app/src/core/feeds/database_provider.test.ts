@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
-import { PlanService } from '../services/plan_service';
+import { PlanService } from '../workspace/plan_service';
 import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
-import type { AppDatabase } from './app_database';
+import type { AppDatabase } from '../database/app_database';
 import {
   allIssuesStreamProvider,
   appDatabaseProvider,
@@ -26,8 +26,8 @@ import {
   type FeedContainer,
   type FeedState,
 } from './database_provider';
-import { createTestDatabase } from './test_support';
-import { AttachmentsCompanion, EquipmentsCompanion, InspectionsCompanion } from './tables';
+import { createTestDatabase } from '../../test_support/test_database';
+import { AttachmentsCompanion, EquipmentsCompanion, InspectionsCompanion } from '../database/tables';
 
 // Every container here runs over a real SQLite store (better-sqlite3, in memory).
 const containers: FeedContainer[] = [];

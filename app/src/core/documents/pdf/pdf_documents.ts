@@ -7,12 +7,12 @@ import type {
   TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import type { Equipment, Inspection } from '../database/tables';
+import type { Equipment, Inspection } from '../../database/tables';
 import {
   InspectionAnswer,
   type ChecklistItemDef,
   type InspectionAnswerMap,
-} from '../models/checklist_models';
+} from '../../models/checklist_models';
 import { helveticaMetrics, readFontMetrics, type FontMetrics } from './pdf_font_metrics';
 import { qrPathData } from './pdf_qr';
 import { wrapText, type TextStyle } from './pdf_text_layout';

@@ -7,10 +7,10 @@
 import { atom, createStore, Provider, useAtomValue, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
 import { useCallback, type ReactNode } from 'react';
-import { PlanService, type PlanState } from '../services/plan_service';
-import { _openConnection, AppDatabase } from './app_database';
-import type { LiveQuery } from './live_query';
-import type { Attachment, ChecklistTemplate, Equipment, Inspection, Issue } from './tables';
+import { PlanService, type PlanState } from '../workspace/plan_service';
+import { _openConnection, AppDatabase } from '../database/app_database';
+import type { LiveQuery } from '../database/live_query';
+import type { Attachment, ChecklistTemplate, Equipment, Inspection, Issue } from '../database/tables';
 
 export type FeedContainer = ReturnType<typeof createStore>;
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
+import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
 import {
   a4,
   a6,
@@ -29,7 +29,7 @@ import {
   type PdfPage,
   type Raster,
   type Word,
-} from './testing/poppler';
+} from '../../../test_support/poppler';
 
 const require = createRequire(import.meta.url);
 const face = (path: string) =>

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import type { ShareOutcome } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
 import { backupJsonText, readBackupFile } from './backup_file_format';
-import { defaultSharing, shareTextFile, type SharingPlatform } from './shared_file';
+import { defaultSharing, shareTextFile, type SharingPlatform } from '../documents/shared_file';
 
 export { BackupExportError, BackupFormatError } from './backup_file_format';
 

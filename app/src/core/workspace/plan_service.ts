@@ -2,8 +2,8 @@
 // writing of the credentials the service hands out on login, create and join.
 import { builtInCloudApiUrl } from '../settings';
 import type { CredentialStore } from '../../platform';
-import { parseIsoDateTime, type IsoDateTime } from './iso_date_time';
-import type { MetaReader, MetaStore } from './meta_store';
+import { parseIsoDateTime, type IsoDateTime } from '../dates/iso_date_time';
+import type { MetaReader, MetaStore } from '../database/meta_store';
 import { sealWorkspaceToken, WORKSPACE_TOKEN_KEY } from './workspace_token';
 
 export const ADMIN_ROLE = 'admin';

@@ -2,7 +2,7 @@
 // opens it stays with the platform's credential store, so the database file (and any copy of it)
 // never holds the token itself. The token must never be logged or shown.
 import { credentialStore, type CredentialStore } from '../../platform';
-import type { MetaReader, MetaStore } from './meta_store';
+import type { MetaReader, MetaStore } from '../database/meta_store';
 
 export const WORKSPACE_TOKEN_KEY = 'workspace_token';
 

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
-import { createTestDatabase } from '../database/test_support';
+import { createTestDatabase } from '../../test_support/test_database';
 import {
   allTables,
   AppMetaCompanion,
