@@ -1,7 +1,9 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
 // Only platform/ may reach a concrete implementation or a native plugin.
 const nativeImports = [
@@ -33,6 +35,17 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    plugins: { 'simple-import-sort': simpleImportSort, 'import-x': importX },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import-x/first': 'error',
+      'import-x/newline-after-import': 'error',
+      'import-x/no-duplicates': 'error',
+    },
+  },
+  {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
@@ -56,6 +69,22 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: nativeImports }],
+    },
+  },
+  {
+    // Screens reach data through the feed hooks of core/feeds, never the atoms' library itself.
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'jotai', message: 'Screens use the feed hooks of core/feeds.' }],
+          patterns: [
+            ...nativeImports,
+            { group: ['jotai/*'], message: 'Screens use the feed hooks of core/feeds.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,30 +1,16 @@
-import { defineConfig } from 'vitest/config';
-import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
-import { resolve } from 'node:path';
-
-// fast-check needs the global Iterator helpers, which Node 20 lacks.
-const nodeSetup = [resolve(import.meta.dirname, 'app/src/test_support/iterator_helpers.ts')];
-
 // Vitest's reporter groups failed attempts with Map.groupBy, which Node 20 lacks: without it a failing
 // test crashes the run before the summary and the JSON report are written.
-if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
-  Object.defineProperty(Map, 'groupBy', {
-    configurable: true,
-    writable: true,
-    value<K, T>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
-      const groups = new Map<K, T[]>();
-      let index = 0;
-      for (const item of items) {
-        const k = key(item, index++);
-        const group = groups.get(k);
-        if (group) group.push(item);
-        else groups.set(k, [item]);
-      }
-      return groups;
-    },
-  });
-}
+import 'core-js/actual/map/group-by.js';
+
+import { resolve } from 'node:path';
+
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+
+import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
+
+// Node 20 lacks what fast-check needs (the Iterator helpers), loaded once per test file by the setup file.
+const nodeSetup = [resolve(import.meta.dirname, 'app/src/test_support/node_setup.ts')];
 
 export default defineConfig({
   test: {

@@ -1,5 +1,5 @@
 // `npm start`: builds what is missing or stale, then runs the cloud service, which also serves the web edition.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 

@@ -2,16 +2,18 @@
 // with raw better-sqlite3 and the same JSON built with JSON.stringify / JSON.parse, in one run.
 
 import Database from 'better-sqlite3';
+
+import { BackupService } from '../src/core/backup/backup_service';
 import type { AppDatabase } from '../src/core/database/app_database';
-import { allTables, createTableSql } from '../src/core/database/tables';
 import {
+  allTables,
   ChecklistTemplatesCompanion,
+  createTableSql,
   EquipmentsCompanion,
   InspectionsCompanion,
   IssuesCompanion,
 } from '../src/core/database/tables';
 import { createTestDatabase } from '../src/test_support/test_database';
-import { BackupService } from '../src/core/backup/backup_service';
 
 const INSPECTIONS = 10_000;
 const MACHINES = 200;

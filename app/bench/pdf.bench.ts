@@ -5,24 +5,26 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { deflateSync } from 'node:zlib';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
 import { jsPDF } from 'jspdf';
 import type { Content } from 'pdfmake/interfaces';
 import QRCode from 'qrcode';
-import { ChecklistItemDef, InspectionAnswer } from '../src/core/models/checklist_models';
+
 import {
   a4,
   brand,
   buildInspectionReportDocument,
   buildLabelSheetDocument,
-  pdfFontsOf,
-  sheetCell,
   type LabelMachine,
+  pdfFontsOf,
   type ReportPhoto,
+  sheetCell,
 } from '../src/core/documents/pdf/pdf_documents';
 import { renderPdf } from '../src/core/documents/pdf/pdf_renderer';
 import { wrapText } from '../src/core/documents/pdf/pdf_text_layout';
+import { ChecklistItemDef, InspectionAnswer } from '../src/core/models/checklist_models';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 7);
 const warmUp = 2;

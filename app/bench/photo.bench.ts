@@ -1,8 +1,10 @@
 // The photo pipeline (orientation, shrink to 1280 wide, banner, text, JPEG 78) on a 4000 × 3000
 // JPEG in headless Chromium, against a bare decode → draw → encode of the same picture in the same worker.
 import { resolve } from 'node:path';
+
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
+
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 10);

@@ -1,13 +1,15 @@
 // First-load JS (gzip) and time to the dashboard's first paint under 4× CPU throttling, against a bare
 // Ionic tabs page built and measured in the same run.
-import { chromium, type Browser } from 'playwright';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium } from 'playwright';
+import { build } from 'vite';
+
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { ionicModuleSideEffects } from '../vite.config';
 

@@ -1,18 +1,20 @@
 // The local store's speed: the real store in headless Chromium (SQLite worker over OPFS) against
 // raw better-sqlite3 measured in the same run, printed as ratios.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
+
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { AppDatabase } from '../src/core/database/app_database';
-import { openNodeSqlite } from '../src/test_support/node_sqlite_driver';
 import { LazyConnection } from '../src/core/database/store_connection';
-import type { SqlValue, SqliteConnection } from '../src/platform/sqlite/types';
+import type { SqliteConnection, SqlValue } from '../src/platform/sqlite/types';
+import { openNodeSqlite } from '../src/test_support/node_sqlite_driver';
 import type { PageFigures } from './store/page';
-import { fullDraft, inspection, machine, stats, timed, type Stats } from './store/shared';
+import { fullDraft, inspection, machine, type Stats, stats, timed } from './store/shared';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'vantrel-store-bench-'));

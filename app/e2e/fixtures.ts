@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 
 /** Every test fails on an uncaught error in the page, even when its own assertions pass. */
 export const test = base.extend<{ pageErrors: Error[] }>({

@@ -8,13 +8,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+
 import { buildServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db/connect.js';
-import { postgresBinDir, startCluster, type Cluster } from '../test/support/postgres.js';
+import { type Db, openDatabase } from '../src/db/connect.js';
+import { type Cluster, postgresBinDir, startCluster } from '../test/support/postgres.js';
 
 type Engine = 'sqlite' | 'postgres';
 

@@ -1,19 +1,20 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/connect.js';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
 import { AccountService } from './accounts/service.js';
-import { AttemptCounter } from './auth/attempts.js';
 import { AlertOutbox, type OutboxOptions } from './alerts/outbox.js';
 import { loadSealer } from './alerts/seal.js';
+import { AttemptCounter } from './auth/attempts.js';
+import type { ServerConfig } from './config.js';
+import { type Db, openDatabase } from './db/connect.js';
 import { ApiError, texts } from './errors.js';
-import { SyncRepository, type SyncHooks } from './sync/repository.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerSyncRoutes } from './routes/sync.js';
-import { registerPhotoRoutes } from './routes/photos.js';
 import { registerWeb } from './plugins/web.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerPhotoRoutes } from './routes/photos.js';
+import { registerSyncRoutes } from './routes/sync.js';
+import { type SyncHooks, SyncRepository } from './sync/repository.js';
 
 export interface BuildOptions {
   /** Test hooks inside the sync transactions. */

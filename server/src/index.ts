@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 

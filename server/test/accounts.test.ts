@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+
 import { inviteAlphabet } from '../src/auth/tokens.js';
 import { texts } from '../src/errors.js';
 import {
@@ -6,9 +7,9 @@ import {
   foreman,
   Phone,
   technician,
+  type TestServer,
   uniqueEmail,
   useEngine,
-  type TestServer,
 } from './support/harness.js';
 
 describe.each(engines)('accounts, workspaces and members on %s', (engine) => {

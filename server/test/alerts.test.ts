@@ -1,9 +1,11 @@
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { isBlockedAddress } from '../src/alerts/webhook_guard.js';
 import { texts } from '../src/errors.js';
-import { engines, foreman, technician, useEngine, type TestServer } from './support/harness.js';
+import { engines, foreman, technician, type TestServer, useEngine } from './support/harness.js';
 import { equipment, inspection, push, t0, template } from './support/records.js';
 
 interface Received {

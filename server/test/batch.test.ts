@@ -1,7 +1,8 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { BatchStatements, batchSize, chunks, type Executor } from '../src/db/batch.js';
+
+import { batchSize, BatchStatements, chunks, type Executor } from '../src/db/batch.js';
 
 const postgres = { engine: 'postgres', sqlite: undefined } as const;
 /** SQLite without its connection at hand: statements go through Kysely as text. */

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engines, foreman, Phone, useEngine, type TestServer } from './support/harness.js';
+
+import { engines, foreman, Phone, type TestServer, useEngine } from './support/harness.js';
 import { epoch, equipment, issue, push } from './support/records.js';
 
 type List = 'equipments' | 'issues';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { cursorToIso, nextCursor, parseSince } from '../src/sync/cursor.js';
 
 describe('cursor', () => {

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { configFromEnv } from '../src/config.js';
 import { texts } from '../src/errors.js';
-import { useEngine, type TestServer } from './support/harness.js';
+import { type TestServer, useEngine } from './support/harness.js';
 
 describe('service entry and web edition', () => {
   const env = useEngine('sqlite');

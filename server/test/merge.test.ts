@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { mergeRow } from '../src/sync/merge.js';
-import { fallbackRow, rowToJson, sameRow, tables, type RowData } from '../src/sync/records.js';
+import { fallbackRow, type RowData, rowToJson, sameRow, tables } from '../src/sync/records.js';
 
 const def = tables.equipments;
 const row = (fields: Partial<RowData> = {}): RowData => ({

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { beforeAll, describe, expect, it } from 'vitest';
+
 import { texts } from '../src/errors.js';
-import { engines, foreman, technician, useEngine, type TestServer, type Phone } from './support/harness.js';
+import { engines, foreman, type Phone, technician, type TestServer, useEngine } from './support/harness.js';
 import { epoch, push, t0 } from './support/records.js';
 
 const jpeg = (size: number, fill = 7): Buffer => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+
 import { texts } from '../src/errors.js';
-import { engines, foreman, Phone, technician, useEngine, type TestServer } from './support/harness.js';
+import { engines, foreman, Phone, technician, type TestServer, useEngine } from './support/harness.js';
 import { epoch, equipment, inspection, issue, push, t0, template } from './support/records.js';
 
 type Row = Record<string, unknown>;

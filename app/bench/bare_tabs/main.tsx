@@ -1,4 +1,6 @@
 // The start-up baseline: a bare Ionic tabs page with four tabs and nothing else.
+import '@ionic/react/css/core.css';
+
 import {
   IonApp,
   IonContent,
@@ -16,7 +18,6 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import '@ionic/react/css/core.css';
 
 setupIonicReact({ mode: 'md' });
 

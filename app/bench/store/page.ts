@@ -1,12 +1,12 @@
 // The browser side of the store benchmark: the real store over the SQLite worker on OPFS.
 
-import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { LazyConnection } from '../../src/core/database/store_connection';
 import { EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
+import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
 import type { OpfsVfsName } from '../../src/platform/sqlite/protocol';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
-import { fullDraft, inspection, machine, stats, timed, type Stats } from './shared';
+import { fullDraft, inspection, machine, type Stats, stats, timed } from './shared';
 
 export interface PageFigures {
   readonly vfs: OpfsVfsName;

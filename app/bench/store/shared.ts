@@ -1,7 +1,7 @@
 // Rows and statistics shared by the store benchmark's Node side and its browser page.
 
-import { InspectionAnswer } from '../../src/core/models/checklist_models';
 import { EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
+import { InspectionAnswer } from '../../src/core/models/checklist_models';
 
 export interface Stats {
   readonly median: number;

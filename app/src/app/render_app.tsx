@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+
 import { createFeedContainer, FeedContainerProvider } from '../core/feeds/database_provider';
 import { VantrelApp } from './vantrel_app';
 

@@ -19,7 +19,9 @@ import {
 import { warning, warningOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+
 import { BackupScreen } from '../features/backup/backup_screen';
+import { NavigationBridge } from '../features/common/navigation';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { EquipmentDetailScreen } from '../features/equipment/equipment_detail_screen';
 import { EquipmentFormScreen } from '../features/equipment/equipment_form_screen';
@@ -28,7 +30,6 @@ import { InspectionDetailScreen } from '../features/inspection/inspection_detail
 import { InspectionFormScreen } from '../features/inspection/inspection_form_screen';
 import { IssueDetailScreen } from '../features/issues/issue_detail_screen';
 import { IssuesListScreen } from '../features/issues/issues_list_screen';
-import { NavigationBridge } from '../features/common/navigation';
 import { NotFoundScreen } from '../features/not_found/not_found_screen';
 import { MembersAndAlertsScreen } from '../features/pro/members_and_alerts_screen';
 import { ProCloudScreen } from '../features/pro/pro_cloud_screen';

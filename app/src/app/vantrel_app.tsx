@@ -1,14 +1,15 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect } from 'react';
-import { AppRouter } from './router';
-import { applyTheme } from './theme';
-
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+
+import { AppRouter } from './router';
+import { applyTheme } from './theme';
 
 setupIonicReact({ mode: 'md' });
 

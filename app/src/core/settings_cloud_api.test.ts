@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import {
   builtInCloudApiUrl,
   PUBLIC_CLOUD_API_URL,

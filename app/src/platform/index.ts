@@ -1,54 +1,89 @@
 // The one place that picks a platform implementation. Everything above platform/ imports from here.
+// Implementations are loaded lazily: a build carries the other side only as a chunk it never fetches.
 import { Capacitor } from '@capacitor/core';
+
+import type { CredentialStore } from './credentialStore/types';
+import type { FilesPlatform } from './files/types';
+import { connectLazyFunctionWorker } from './imageWorker/lazy_worker';
+import type { ImageWorkerPlatform } from './imageWorker/types';
+import { lazyImplementation } from './lazy';
+import type { NotificationScheduler } from './notifications/types';
+import type { SharePlatform } from './share/types';
+import type { SqliteDriver } from './sqlite/types';
 
 export const isNativePlatform: boolean = Capacitor.isNativePlatform();
 
-import type { NotificationScheduler } from './notifications/types';
-import { nativeNotifications } from './notifications/native';
-import { webNotifications } from './notifications/web';
+function pick<T>(web: () => Promise<T>, native: () => Promise<T>): () => Promise<T> {
+  return isNativePlatform ? native : web;
+}
+
 export type {
+  NotificationChannel,
   NotificationScheduler,
   ScheduledNotification,
-  NotificationChannel,
 } from './notifications/types';
-export const notifications: NotificationScheduler = isNativePlatform ? nativeNotifications : webNotifications;
+export const notifications: NotificationScheduler = lazyImplementation(
+  pick<NotificationScheduler>(
+    async () => (await import('./notifications/web')).webNotifications,
+    async () => (await import('./notifications/native')).nativeNotifications,
+  ),
+  { initialise: true, schedule: true },
+);
 
-import type { FilesPlatform } from './files/types';
-import { nativeFiles } from './files/native';
-import { webFiles } from './files/web';
 export type {
   AppDirectory,
   DirectoryKind,
-  FolderEntry,
-  FilesPlatform,
-  LocatedFile,
   FilesErrorCode,
+  FilesPlatform,
+  FolderEntry,
+  LocatedFile,
 } from './files/types';
 export { FilesError } from './files/types';
-export const files: FilesPlatform = isNativePlatform ? nativeFiles : webFiles;
+export const files: FilesPlatform = lazyImplementation(
+  pick<FilesPlatform>(
+    async () => (await import('./files/web')).webFiles,
+    async () => (await import('./files/native')).nativeFiles,
+  ),
+  { documentsDirectory: true, temporaryDirectory: true, locate: true },
+);
 
-import type { SharePlatform } from './share/types';
-import { nativeShare } from './share/native';
-import { webShare } from './share/web';
-export type { SharePlatform, ShareFileRequest, ShareOutcome } from './share/types';
-export const share: SharePlatform = isNativePlatform ? nativeShare : webShare;
+export type { ShareFileRequest, ShareOutcome, SharePlatform } from './share/types';
+export const share: SharePlatform = lazyImplementation(
+  pick<SharePlatform>(
+    async () => (await import('./share/web')).webShare,
+    async () => (await import('./share/native')).nativeShare,
+  ),
+  { shareFile: true },
+);
 
-import type { ImageWorkerPlatform } from './imageWorker/types';
-import { nativeImageWorker } from './imageWorker/native';
-import { webImageWorker } from './imageWorker/web';
 export type { FunctionWorker, ImageWorkerPlatform, PureFunction } from './imageWorker/types';
 export { WorkerRunError } from './imageWorker/types';
-export const imageWorker: ImageWorkerPlatform = isNativePlatform ? nativeImageWorker : webImageWorker;
+export const imageWorker: ImageWorkerPlatform = {
+  connect: (spawn) =>
+    connectLazyFunctionWorker(
+      pick<ImageWorkerPlatform>(
+        async () => (await import('./imageWorker/web')).webImageWorker,
+        async () => (await import('./imageWorker/native')).nativeImageWorker,
+      ),
+      spawn,
+    ),
+};
 
-import type { CredentialStore } from './credentialStore/types';
-import { nativeCredentialStore } from './credentialStore/native';
-import { webCredentialStore } from './credentialStore/web';
 export type { CredentialStore } from './credentialStore/types';
-export const credentialStore: CredentialStore = isNativePlatform ? nativeCredentialStore : webCredentialStore;
+export const credentialStore: CredentialStore = lazyImplementation(
+  pick<CredentialStore>(
+    async () => (await import('./credentialStore/web')).webCredentialStore,
+    async () => (await import('./credentialStore/native')).nativeCredentialStore,
+  ),
+  { seal: true, open: true },
+);
 
-import type { SqliteDriver } from './sqlite/types';
-import { nativeSqliteDriver } from './sqlite/native';
-import { webSqliteDriver } from './sqlite/web';
-export type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './sqlite/types';
-export { SqliteError, isUniqueConstraintError } from './sqlite/sqlite_error';
-export const sqliteDriver: SqliteDriver = isNativePlatform ? nativeSqliteDriver : webSqliteDriver;
+export { isUniqueConstraintError, SqliteError } from './sqlite/sqlite_error';
+export type { SqliteConnection, SqliteDriver, SqlResult, SqlRow, SqlValue } from './sqlite/types';
+export const sqliteDriver: SqliteDriver = lazyImplementation(
+  pick<SqliteDriver>(
+    async () => (await import('./sqlite/web')).webSqliteDriver,
+    async () => (await import('./sqlite/native')).nativeSqliteDriver,
+  ),
+  { open: true },
+);

@@ -2,14 +2,9 @@
 // imports this module: the phone and the web edition use the worker driver of platform/sqlite.
 
 import Database from 'better-sqlite3';
-import type {
-  SqlResult,
-  SqlRow,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-} from '../platform/sqlite/types';
+
 import { SqliteError } from '../platform/sqlite/sqlite_error';
+import type { SqliteConnection, SqliteDriver, SqlResult, SqlRow, SqlValue } from '../platform/sqlite/types';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 

@@ -1,8 +1,8 @@
 // A temporary directory in memory and a share sheet that records what it was handed, for the
 // services that end in the share sheet (the real ones need a browser or a phone).
 
-import { FilesError, type AppDirectory, type ShareFileRequest } from '../platform';
 import type { SharingPlatform } from '../core/documents/shared_file';
+import { type AppDirectory, FilesError, type ShareFileRequest } from '../platform';
 
 export interface RecordingSharing extends SharingPlatform {
   readonly written: Map<string, Uint8Array>;

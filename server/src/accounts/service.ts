@@ -1,12 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { ApiError, texts } from '../errors.js';
+
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newInviteCode, newToken, newWorkspaceId } from '../auth/tokens.js';
+import type { Db } from '../db/connect.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { Database } from '../db/schema.js';
+import { ApiError, texts } from '../errors.js';
 import type { Role } from '../sync/access.js';
 
 export interface Session {

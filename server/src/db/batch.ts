@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
+
 import type { Db } from './connect.js';
 
 /** Rows per statement: 400 rows of 8 columns stay far below either engine's parameter limit. */

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, type SqliteDatabase as SqliteDialectDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from 'kysely';
-import type { Database } from './schema.js';
+
 import { migrateToLatest } from './migrations.js';
+import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { AccountService, Session } from '../accounts/service.js';
-import type { AttemptCounter } from '../auth/attempts.js';
 import type { Sealer } from '../alerts/seal.js';
 import { resolveWebhook, WebhookRefused } from '../alerts/webhook_guard.js';
+import type { AttemptCounter } from '../auth/attempts.js';
 import { ApiError, texts } from '../errors.js';
 import { authenticate, callerOf, errorSchema, requireAdmin } from './context.js';
 

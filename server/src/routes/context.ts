@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { AccountService, Caller } from '../accounts/service.js';
 import { ApiError, texts } from '../errors.js';
 

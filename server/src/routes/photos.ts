@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { AccountService } from '../accounts/service.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { AccountService } from '../accounts/service.js';
 import type { AlertOutbox } from '../alerts/outbox.js';
 import { ApiError, texts } from '../errors.js';
 import { parseSince } from '../sync/cursor.js';
-import { pushBodySchema, type PushBody } from '../sync/records.js';
+import { type PushBody, pushBodySchema } from '../sync/records.js';
 import type { SyncRepository } from '../sync/repository.js';
 import { authenticate, callerOf, errorSchema } from './context.js';
 

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+
 import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
@@ -7,14 +8,14 @@ import { cursorToIso, nextCursor } from './cursor.js';
 import { mergeRow } from './merge.js';
 import {
   fallbackRow,
+  type PushBody,
   pushOrder,
+  type PushRecord,
   recordToPartial,
+  type RowData,
   rowToJson,
   sameRow,
   tables,
-  type PushBody,
-  type PushRecord,
-  type RowData,
 } from './records.js';
 
 export interface Caller {

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer, type BuildOptions } from '../../src/app.js';
+
+import { type BuildOptions, buildServer } from '../../src/app.js';
 import { configFromEnv, type ServerConfig } from '../../src/config.js';
-import { postgresBinDir, startCluster, type Cluster } from './postgres.js';
+import { type Cluster, postgresBinDir, startCluster } from './postgres.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 

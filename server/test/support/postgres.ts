@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
 
 /** The newest PostgreSQL server binaries of Debian's packages, or undefined when none is installed. */

@@ -1,21 +1,21 @@
 // The backup file: building its text from store rows, and reading a file back into partial rows
 // by the rules of each member. Pure; the store work is in backup_service.
 
+import {
+  type AppMetaData,
+  type ChecklistTemplate,
+  ChecklistTemplatesCompanion,
+  type Equipment,
+  EquipmentsCompanion,
+  type Inspection,
+  InspectionsCompanion,
+  type Issue,
+  IssuesCompanion,
+} from '../database/tables';
+import { formatIsoDateTime, parseIsoDateTime } from '../dates/iso_date_time';
 import { parseJson } from '../json/json_reader';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
 import { stringifyJson, stringifyJsonPretty } from '../json/json_writer';
-import {
-  ChecklistTemplatesCompanion,
-  EquipmentsCompanion,
-  InspectionsCompanion,
-  IssuesCompanion,
-  type AppMetaData,
-  type ChecklistTemplate,
-  type Equipment,
-  type Inspection,
-  type Issue,
-} from '../database/tables';
-import { formatIsoDateTime, parseIsoDateTime } from '../dates/iso_date_time';
 
 /** The meta key that never leaves the phone in a backup. */
 const SECRET_META_KEY = 'workspace_token';

@@ -1,9 +1,11 @@
-import '../../test_support/iterator_helpers';
+
 import * as fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../database/app_database';
+
+import { recordingSharing } from '../../test_support/recording_sharing';
 import { createTestDatabase } from '../../test_support/test_database';
+import type { AppDatabase } from '../database/app_database';
 import {
   allTables,
   AppMetaCompanion,
@@ -12,8 +14,7 @@ import {
   InspectionsCompanion,
   IssuesCompanion,
 } from '../database/tables';
-import { backupFileStamp, BackupFormatError, BackupService, BackupExportError } from './backup_service';
-import { recordingSharing } from '../../test_support/recording_sharing';
+import { BackupExportError, backupFileStamp, BackupFormatError, BackupService } from './backup_service';
 
 let db: AppDatabase;
 

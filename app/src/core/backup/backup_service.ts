@@ -2,10 +2,11 @@
 // every record into the store in one transaction.
 
 import { format } from 'date-fns';
+
 import type { ShareOutcome } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
-import { backupJsonText, readBackupFile } from './backup_file_format';
 import { defaultSharing, shareTextFile, type SharingPlatform } from '../documents/shared_file';
+import { backupJsonText, readBackupFile } from './backup_file_format';
 
 export { BackupExportError, BackupFormatError } from './backup_file_format';
 

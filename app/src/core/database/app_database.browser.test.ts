@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { _openConnection, AppDatabase, DATABASE_FILE_NAME } from './app_database';
 import { firstValue } from './live_query';

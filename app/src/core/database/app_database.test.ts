@@ -1,10 +1,13 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
+
 import { SqliteError } from '../../platform/sqlite/sqlite_error';
+import { createTestDatabase } from '../../test_support/test_database';
+import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import type { AppDatabase } from './app_database';
 import { firstValue } from './live_query';
 import { SchemaVersionError } from './store_connection';
@@ -17,7 +20,6 @@ import {
   MissingColumnError,
   SCHEMA_VERSION,
 } from './tables';
-import { createTestDatabase } from '../../test_support/test_database';
 
 let dir: string;
 const open: AppDatabase[] = [];

@@ -2,34 +2,35 @@
 // transaction and the demo workshop.
 
 import { Kysely, type Transaction } from 'kysely';
+
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../models/checklist_models';
 import { InspectionAnswer } from '../models/checklist_models';
 import { demoEquipments, demoTemplates } from './demo_data';
 import { ID_PREFIX, newRowId, randomUuid, type UuidSource } from './ids';
-import { createLiveQuery, TableChangeNotifier, type LiveQuery } from './live_query';
+import { createLiveQuery, type LiveQuery, TableChangeNotifier } from './live_query';
 import { LazyConnection, StoreDialect } from './store_connection';
-import { TableAccess, type ColumnsOf, type CompanionOf, type RowOf } from './table_access';
+import { type ColumnsOf, type CompanionOf, type RowOf, TableAccess } from './table_access';
 import {
-  appMetaTable,
-  attachmentsTable,
-  checklistTemplatesTable,
-  equipmentsTable,
-  inspectionsTable,
-  issuesTable,
   AppMetaCompanion,
-  AttachmentsCompanion,
-  ChecklistTemplatesCompanion,
-  EquipmentsCompanion,
-  InspectionsCompanion,
-  IssuesCompanion,
+  appMetaTable,
   type Attachment,
+  AttachmentsCompanion,
+  attachmentsTable,
   type ChecklistTemplate,
+  ChecklistTemplatesCompanion,
+  checklistTemplatesTable,
   type DatabaseSchema,
   type Equipment,
-  type Inspection,
+  EquipmentsCompanion,
+  equipmentsTable,
   type InsertValues,
+  type Inspection,
+  InspectionsCompanion,
+  inspectionsTable,
   type Issue,
+  IssuesCompanion,
+  issuesTable,
   type TableName,
 } from './tables';
 

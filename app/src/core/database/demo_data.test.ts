@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
+
+import { createTestDatabase } from '../../test_support/test_database';
 import { ChecklistItemDef } from '../models/checklist_models';
 import type { AppDatabase } from './app_database';
 import { firstValue } from './live_query';
 import { ChecklistTemplatesCompanion, EquipmentsCompanion } from './tables';
-import { createTestDatabase } from '../../test_support/test_database';
 
 const now = new Date(2026, 6, 15, 9, 30, 0);
 const stores: AppDatabase[] = [];

@@ -3,9 +3,9 @@
 import { ChecklistItemDef } from '../models/checklist_models';
 import {
   ChecklistTemplatesCompanion,
-  EquipmentsCompanion,
   type ChecklistTemplatesCompanion as TemplateRow,
   type EquipmentsCompanion as EquipmentRow,
+  EquipmentsCompanion,
 } from './tables';
 
 const HOUR_MS = 3_600_000;

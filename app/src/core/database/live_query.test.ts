@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+
 import { createLiveQuery, firstValue, TableChangeNotifier } from './live_query';
 
 function deferred<T>() {

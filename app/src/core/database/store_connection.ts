@@ -3,9 +3,6 @@
 // committed write touched reported to the live queries.
 
 import {
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
@@ -15,8 +12,12 @@ import {
   type Kysely,
   type QueryCompiler,
   type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from 'kysely';
-import type { ColumnarRows, SqlResult, SqlValue, SqliteConnection } from '../../platform/sqlite/types';
+
+import type { ColumnarRows, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
 import { allTables, createTableSql, SCHEMA_VERSION } from './tables';
 
 export class SchemaVersionError extends Error {

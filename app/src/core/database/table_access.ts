@@ -1,28 +1,29 @@
 // Direct access to one table through partial rows: read all or filtered rows, insert, upsert,
 // filtered update and delete. Named operations and other services build on these.
 
-import type { BatchQuery, StoreQueryResult } from './store_connection';
 import {
-  NoResultError,
-  sql,
   type CompiledQuery,
   type Expression,
   type ExpressionBuilder,
   type Kysely,
+  NoResultError,
   type QueryNode,
+  sql,
   type SqlBool,
 } from 'kysely';
+
+import type { BatchQuery, StoreQueryResult } from './store_connection';
 import {
-  MissingColumnError,
-  rowClassOf,
-  toStored,
   type AnyTable,
   type DatabaseSchema,
+  MissingColumnError,
+  rowClassOf,
   type StoredValue,
   type Table,
   type TableCompanion,
   type TableName,
   type TableRow,
+  toStored,
 } from './tables';
 
 export type TableOf<N extends TableName> = Extract<AnyTable, { name: N }>;

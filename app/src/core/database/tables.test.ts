@@ -1,17 +1,18 @@
 import { describe, expect, test } from 'vitest';
+
 import {
   allTables,
   AppMetaCompanion,
   ChecklistTemplate,
+  CorruptRowError,
   createTableSql,
   dateToSeconds,
   Equipment,
   EquipmentsCompanion,
+  equipmentsTable,
   InspectionsCompanion,
   IssuesCompanion,
   MissingColumnError,
-  CorruptRowError,
-  equipmentsTable,
 } from './tables';
 
 describe('table descriptions', () => {

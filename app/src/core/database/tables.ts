@@ -2,12 +2,13 @@
 // values and row fields, the row types and the partial rows are all derived from these descriptions.
 
 import type { ColumnType } from 'kysely';
+
 import {
+  type ColumnarRows,
+  type SqlValue,
   VALUE_NUMBER,
   VALUE_OTHER,
   VALUE_TEXT,
-  type ColumnarRows,
-  type SqlValue,
 } from '../../platform/sqlite/types';
 
 export type ColumnKind = 'text' | 'integer' | 'datetime';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { clockFields, formatIsoDateTime, parseIsoDateTime } from './iso_date_time';
 
 // A zone with a fixed offset (+07:00, no daylight saving) makes local and UTC readings differ.

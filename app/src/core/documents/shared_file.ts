@@ -1,7 +1,7 @@
 // Hands a generated text to the share sheet: written into the temporary directory, replacing a
 // file of the same name, then shared with its message.
 
-import { files, share, type FilesPlatform, type ShareOutcome, type SharePlatform } from '../../platform';
+import { files, type FilesPlatform, share, type ShareOutcome, type SharePlatform } from '../../platform';
 
 export interface SharingPlatform {
   readonly files: Pick<FilesPlatform, 'temporaryDirectory'>;

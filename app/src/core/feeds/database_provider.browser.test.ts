@@ -1,23 +1,24 @@
 import { createElement, Fragment, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+
 import { sqliteDriver } from '../../platform';
 import { AppDatabase } from '../database/app_database';
+import { LazyConnection } from '../database/store_connection';
+import { EquipmentsCompanion } from '../database/tables';
 import {
   appDatabaseProvider,
   createFeedContainer,
   disposeFeedContainer,
   equipmentsStreamProvider,
+  type FeedContainer,
   FeedContainerProvider,
   planStateProvider,
   readFeed,
   useFeed,
   useFeedContainer,
   useInvalidateFeed,
-  type FeedContainer,
 } from './database_provider';
-import { LazyConnection } from '../database/store_connection';
-import { EquipmentsCompanion } from '../database/tables';
 
 // Screens as React draws them, over the real web store (wa-sqlite on OPFS in its worker).
 const fileName = `feeds-test-${crypto.randomUUID().slice(0, 8)}.sqlite`;

@@ -1,9 +1,12 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+
+import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
+import { createTestDatabase } from '../../test_support/test_database';
+import type { AppDatabase } from '../database/app_database';
+import { AttachmentsCompanion, EquipmentsCompanion, InspectionsCompanion } from '../database/tables';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { PlanService } from '../workspace/plan_service';
-import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
-import type { AppDatabase } from '../database/app_database';
 import {
   allIssuesStreamProvider,
   appDatabaseProvider,
@@ -13,6 +16,9 @@ import {
   draftInspectionsStreamProvider,
   equipmentByIdProvider,
   equipmentsStreamProvider,
+  type Feed,
+  type FeedContainer,
+  type FeedState,
   inspectionsForEquipmentProvider,
   invalidateFeed,
   issueByIdProvider,
@@ -22,12 +28,7 @@ import {
   readFeed,
   templatesStreamProvider,
   watchFeed,
-  type Feed,
-  type FeedContainer,
-  type FeedState,
 } from './database_provider';
-import { createTestDatabase } from '../../test_support/test_database';
-import { AttachmentsCompanion, EquipmentsCompanion, InspectionsCompanion } from '../database/tables';
 
 // Every container here runs over a real SQLite store (better-sqlite3, in memory).
 const containers: FeedContainer[] = [];

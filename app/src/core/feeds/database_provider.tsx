@@ -4,13 +4,14 @@
 // its own store object and its own live queries. A feed is started by its first watch or read and
 // then runs until the container is disposed: nothing here unsubscribes when a screen goes away, so a
 // screen opened again finds the current data at once.
-import { atom, createStore, Provider, useAtomValue, useStore, type Atom, type PrimitiveAtom } from 'jotai';
+import { type Atom, atom, createStore, type PrimitiveAtom, Provider, useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai/utils';
-import { useCallback, type ReactNode } from 'react';
-import { PlanService, type PlanState } from '../workspace/plan_service';
+import { type ReactNode, useCallback } from 'react';
+
 import { _openConnection, AppDatabase } from '../database/app_database';
 import type { LiveQuery } from '../database/live_query';
 import type { Attachment, ChecklistTemplate, Equipment, Inspection, Issue } from '../database/tables';
+import { PlanService, type PlanState } from '../workspace/plan_service';
 
 export type FeedContainer = ReturnType<typeof createStore>;
 

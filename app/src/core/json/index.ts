@@ -1,10 +1,10 @@
+export { JsonSyntaxError, parseJson } from './json_reader';
 export * from './json_value';
-export { parseJson, JsonSyntaxError } from './json_reader';
 export {
+  JsonEncodeError,
+  quoteJsonString,
   stringifyJson,
   stringifyJsonPretty,
-  quoteJsonString,
   writeJsonNumber,
-  JsonEncodeError,
 } from './json_writer';
 export { formatReal } from './real_number_text';

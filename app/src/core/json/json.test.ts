@@ -1,6 +1,7 @@
-import '../../test_support/iterator_helpers';
+
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+
 import { JsonSyntaxError, parseJson } from './json_reader';
 import { jsonEquals, type JsonValue } from './json_value';
 import { JsonEncodeError, quoteJsonString, stringifyJson, stringifyJsonPretty } from './json_writer';

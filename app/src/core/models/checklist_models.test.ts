@@ -1,14 +1,15 @@
-import '../../test_support/iterator_helpers';
+
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+
 import { parseJson } from '../json/json_reader';
 import type { JsonObject, JsonValue } from '../json/json_value';
 import {
+  type AnswerValue,
   ChecklistDecodeError,
   ChecklistItemDef,
   ChecklistItemType,
   InspectionAnswer,
-  type AnswerValue,
 } from './checklist_models';
 
 const objectOf = (text: string): JsonObject => parseJson(text) as JsonObject;

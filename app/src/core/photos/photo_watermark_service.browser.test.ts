@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+
 import { files } from '../../platform';
-import { PhotoWatermarkService, watermarkText } from './photo_watermark_service';
 import { storedSize } from './photo_watermark_image';
+import { PhotoWatermarkService, watermarkText } from './photo_watermark_service';
 
 type Rgb = readonly [number, number, number];
 

@@ -1,6 +1,7 @@
 // Shrinks, stamps and stores a photo that enters the app; the screens write its attachment row.
 import { format } from 'date-fns';
-import { files, FilesError, imageWorker, type FunctionWorker } from '../../platform';
+
+import { files, FilesError, type FunctionWorker, imageWorker } from '../../platform';
 import type { WatermarkJob } from './photo_watermark_image';
 
 export const attachmentsFolder = 'attachments';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { NotificationScheduler, ScheduledNotification } from '../../platform';
 import { NotificationService, reminderIdFor } from './notification_service';
 

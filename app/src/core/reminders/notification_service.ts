@@ -1,4 +1,4 @@
-import { notifications, type NotificationChannel, type NotificationScheduler } from '../../platform';
+import { type NotificationChannel, notifications, type NotificationScheduler } from '../../platform';
 
 export const reminderChannel: NotificationChannel = {
   id: 'bao_tri_reminders',

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../database/app_database';
-import { createTestDatabase } from '../../test_support/test_database';
-import { builtInCloudApiUrl } from '../settings';
+
 import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
+import { createTestDatabase } from '../../test_support/test_database';
+import type { AppDatabase } from '../database/app_database';
+import { builtInCloudApiUrl } from '../settings';
 import { PlanService, PlanState } from './plan_service';
 import { readWorkspaceToken } from './workspace_token';
 

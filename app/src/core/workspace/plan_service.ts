@@ -1,9 +1,9 @@
 // The workspace connection: a handful of app_meta rows turned into an immutable snapshot, and the
 // writing of the credentials the service hands out on login, create and join.
-import { builtInCloudApiUrl } from '../settings';
 import type { CredentialStore } from '../../platform';
-import { parseIsoDateTime, type IsoDateTime } from '../dates/iso_date_time';
 import type { MetaReader, MetaStore } from '../database/meta_store';
+import { type IsoDateTime, parseIsoDateTime } from '../dates/iso_date_time';
+import { builtInCloudApiUrl } from '../settings';
 import { sealWorkspaceToken, WORKSPACE_TOKEN_KEY } from './workspace_token';
 
 export const ADMIN_ROLE = 'admin';

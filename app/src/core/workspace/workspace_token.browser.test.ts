@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
+
+import { sqliteDriver } from '../../platform';
 import { AppDatabase } from '../database/app_database';
 import { LazyConnection } from '../database/store_connection';
-import { sqliteDriver } from '../../platform';
 import { PlanService } from './plan_service';
 import { readWorkspaceToken } from './workspace_token';
 

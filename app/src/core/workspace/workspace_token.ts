@@ -1,7 +1,7 @@
 // The workspace access token at rest. The app_meta row holds only the sealed form; the key that
 // opens it stays with the platform's credential store, so the database file (and any copy of it)
 // never holds the token itself. The token must never be logged or shown.
-import { credentialStore, type CredentialStore } from '../../platform';
+import { type CredentialStore, credentialStore } from '../../platform';
 import type { MetaReader, MetaStore } from '../database/meta_store';
 
 export const WORKSPACE_TOKEN_KEY = 'workspace_token';

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
-import { useLocation, useParams } from 'react-router-dom';
 import { useEffect, useMemo, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
 
 export interface Navigation {
   /** Opens the page of `path` on top of the current one. */

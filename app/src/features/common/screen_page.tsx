@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+
 import { useOpenedByReplace } from './navigation';
 
 interface ScreenPageProps {

@@ -1,5 +1,4 @@
 import { useRouteParam } from '../common/navigation';
-
 import { ScreenPage } from '../common/screen_page';
 
 /** Creates a machine when no id is given, else edits the machine with that id. */

@@ -1,4 +1,5 @@
 import { IonText } from '@ionic/react';
+
 import { ScreenPage } from '../common/screen_page';
 
 export function NotFoundScreen() {

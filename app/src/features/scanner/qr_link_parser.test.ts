@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { parseHttpsBaseUrl, SettingsError, webAppBaseUrl } from '../../core/settings';
 import { QrLinkParser } from './qr_link_parser';
 

@@ -1,5 +1,4 @@
 import { useRouteParam } from '../common/navigation';
-
 import { ScreenPage } from '../common/screen_page';
 
 /** Creates a template when no id is given, else edits the template with that id. */

@@ -2,6 +2,7 @@
 // encrypts them with a key of the Android keystore before they touch the disk. In the WebView the
 // bytes become a non-extractable CryptoKey and are not kept anywhere else.
 import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+
 import { createSealingCredentialStore, fromBase64, SEALING_ALGORITHM, toBase64 } from './sealing';
 import type { CredentialStore, SealingKeyCustody } from './types';
 

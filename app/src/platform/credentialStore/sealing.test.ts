@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createMemoryCredentialStore } from './memory';
 import { fromBase64, toBase64 } from './sealing';
 

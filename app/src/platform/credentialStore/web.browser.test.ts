@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { createWebCredentialStore } from './web';
 
 // Real IndexedDB and WebCrypto of headless Chromium. Each test uses its own database name.

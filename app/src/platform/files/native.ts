@@ -1,11 +1,12 @@
 // On the phone the documents directory is the app's private data folder and the temporary
 // directory its cache folder. Full paths are absolute file-system paths.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
 import { base64ToBytes, bytesToBase64, joinSegments, splitRelativePath } from './paths';
 import {
-  FilesError,
   type AppDirectory,
   type DirectoryKind,
+  FilesError,
   type FilesPlatform,
   type FolderEntry,
 } from './types';

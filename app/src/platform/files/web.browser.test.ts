@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+
 import { webFiles } from './web';
 
 const text = 'Phiếu kiểm tra – máy MNK-01';

@@ -2,9 +2,9 @@
 // "documents" and "tmp" folders under its root. Full paths read "/documents/…" and "/tmp/…".
 import { joinSegments, splitRelativePath } from './paths';
 import {
-  FilesError,
   type AppDirectory,
   type DirectoryKind,
+  FilesError,
   type FilesPlatform,
   type FolderEntry,
 } from './types';

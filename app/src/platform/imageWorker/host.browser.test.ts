@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { connectFunctionWorker } from './host';
+
 import type { SumInput } from './fixtures/sum.worker';
+import { connectFunctionWorker } from './host';
 
 type SumOutput = { total: number; doubled: Uint8Array };
 

@@ -1,5 +1,5 @@
 // The page side of a function worker, the same in a browser and in the phone's web view.
-import { WorkerRunError, type FunctionWorker, type WorkerReply, type WorkerRequest } from './types';
+import { type FunctionWorker, type WorkerReply, type WorkerRequest, WorkerRunError } from './types';
 
 interface Pending<O> {
   resolve(output: O): void;

@@ -1,4 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
+
 import type { NotificationScheduler, ScheduledNotification } from './types';
 
 const knownChannels = new Set<string>();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import type { ScheduledNotification } from './types';
 import { WebNotificationScheduler } from './web';
 

@@ -1,5 +1,6 @@
 // The Android share sheet through @capacitor/share.
 import { Share } from '@capacitor/share';
+
 import type { ShareFileRequest, ShareOutcome, SharePlatform } from './types';
 
 function fileUrl(fullPath: string): string {

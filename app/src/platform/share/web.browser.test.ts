@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { webFiles } from '../files/web';
 import { webShare } from './web';
 

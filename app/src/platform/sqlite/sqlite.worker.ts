@@ -2,16 +2,17 @@
 // a time in arrival order; each exec runs one statement and reports the tables its update hook saw.
 
 /// <reference lib="webworker" />
-import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+
 import {
-  SECOND_TAB_ERROR_NAME,
-  SECOND_TAB_MESSAGE,
   type OpfsVfsName,
   type PackedResult,
   type PackedRows,
+  SECOND_TAB_ERROR_NAME,
+  SECOND_TAB_MESSAGE,
   VALUE_NULL,
   VALUE_NUMBER,
   VALUE_OTHER,

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, test } from 'vitest';
+
 import type { OpfsVfsName } from './protocol';
-import type { SqlValue } from './types';
 import { SqliteError } from './sqlite_error';
+import type { SqlValue } from './types';
 import { StoreInUseError, WorkerSqliteConnection } from './web';
 
 const opened: WorkerSqliteConnection[] = [];

@@ -3,9 +3,9 @@
 // tab is refused with a clear message by a Web Lock held in the worker.
 
 import {
-  SECOND_TAB_ERROR_NAME,
   type OpfsVfsName,
   type PackedResult,
+  SECOND_TAB_ERROR_NAME,
   VALUE_NUMBER,
   VALUE_OTHER,
   VALUE_TEXT,
@@ -14,7 +14,7 @@ import {
   type WorkerResponse,
 } from './protocol';
 import { SqliteError } from './sqlite_error';
-import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './types';
+import type { SqliteConnection, SqliteDriver, SqlResult, SqlRow, SqlValue } from './types';
 
 /**
  * The file system the store uses. OPFSCoopSyncVFS measured faster than AccessHandlePoolVFS for

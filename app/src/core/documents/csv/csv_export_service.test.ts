@@ -1,10 +1,11 @@
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../database/app_database';
+
+import { recordingSharing } from '../../../test_support/recording_sharing';
 import { createTestDatabase } from '../../../test_support/test_database';
+import type { AppDatabase } from '../../database/app_database';
 import { InspectionsCompanion } from '../../database/tables';
 import { CsvExportService, csvFileName } from './csv_export_service';
-import { recordingSharing } from '../../../test_support/recording_sharing';
 
 const HEADER =
   'Mã phiếu,Thiết bị,Mẫu checklist,Phiên bản,Kỹ thuật viên,Thời gian hoàn tất,Số bất thường,Trạng thái';

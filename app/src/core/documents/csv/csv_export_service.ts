@@ -1,6 +1,7 @@
 // The summary report of completed inspections as a CSV file that spreadsheet programs open directly.
 
 import { format } from 'date-fns';
+
 import type { ShareOutcome } from '../../../platform';
 import type { AppDatabase } from '../../database/app_database';
 import type { Inspection } from '../../database/tables';

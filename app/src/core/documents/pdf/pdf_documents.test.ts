@@ -1,7 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  fontsOf,
+  imageCount,
+  pagesOf,
+  type PdfPage,
+  pictureOf,
+  type Raster,
+  rasterOf,
+  type Word,
+  writePdf,
+} from '../../../test_support/poppler';
 import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
 import {
   a4,
@@ -9,27 +22,16 @@ import {
   buildEquipmentLabelDocument,
   buildInspectionReportDocument,
   buildLabelSheetDocument,
-  pdfFontsOf,
-  scaledColumnWidths,
-  sheetCell,
   type LabelMachine,
   type PdfFonts,
+  pdfFontsOf,
   type ReportInspection,
   type ReportPhoto,
+  scaledColumnWidths,
+  sheetCell,
 } from './pdf_documents';
 import { readFontMetrics } from './pdf_font_metrics';
 import { renderPdf } from './pdf_renderer';
-import {
-  fontsOf,
-  imageCount,
-  pagesOf,
-  pictureOf,
-  rasterOf,
-  writePdf,
-  type PdfPage,
-  type Raster,
-  type Word,
-} from '../../../test_support/poppler';
 
 const require = createRequire(import.meta.url);
 const face = (path: string) =>

@@ -7,15 +7,16 @@ import type {
   TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
+
 import type { Equipment, Inspection } from '../../database/tables';
 import {
-  InspectionAnswer,
   type ChecklistItemDef,
+  InspectionAnswer,
   type InspectionAnswerMap,
 } from '../../models/checklist_models';
-import { helveticaMetrics, readFontMetrics, type FontMetrics } from './pdf_font_metrics';
+import { type FontMetrics, helveticaMetrics, readFontMetrics } from './pdf_font_metrics';
 import { qrPathData } from './pdf_qr';
-import { wrapText, type TextStyle } from './pdf_text_layout';
+import { type TextStyle, wrapText } from './pdf_text_layout';
 
 export const brand = '#0E3A4C';
 const black = '#000000';

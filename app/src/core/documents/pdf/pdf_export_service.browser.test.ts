@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { files } from '../../../platform';
 import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
 import { buildEquipmentLabelDocument, pdfFontsOf, type ReportInspection } from './pdf_documents';
-import { renderPdf } from './pdf_renderer';
 import { PdfExportService, sanitizePdfFileName } from './pdf_export_service';
+import { renderPdf } from './pdf_renderer';
 
 interface SharedFile {
   name: string;

@@ -1,5 +1,6 @@
 // Builds the printable documents, writes each into the temporary directory and opens the share sheet.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
 import { files, share } from '../../../platform';
 import type { Attachment } from '../../database/tables';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
@@ -8,9 +9,9 @@ import {
   buildEquipmentLabelDocument,
   buildInspectionReportDocument,
   buildLabelSheetDocument,
-  pdfFontsOf,
   type LabelMachine,
   type PdfFonts,
+  pdfFontsOf,
   type ReportInspection,
   type ReportPhoto,
 } from './pdf_documents';

@@ -1,6 +1,7 @@
 // The two Be Vietnam Pro faces, bundled with the app (no download at run time).
-import boldUrl from '@expo-google-fonts/be-vietnam-pro/700Bold/BeVietnamPro_700Bold.ttf?url';
 import regularUrl from '@expo-google-fonts/be-vietnam-pro/400Regular/BeVietnamPro_400Regular.ttf?url';
+import boldUrl from '@expo-google-fonts/be-vietnam-pro/700Bold/BeVietnamPro_700Bold.ttf?url';
+
 import type { PdfFaceFiles } from './pdf_documents';
 
 async function fetchFace(url: string): Promise<Uint8Array | null> {

@@ -1,5 +1,6 @@
 // Serialises a document definition with pdfmake, loaded on first use so start-up does not carry it.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
 import type { PdfFonts } from './pdf_documents';
 
 interface CreatedPdf {
