@@ -31,6 +31,27 @@ export class AppShell {
     return this.page.locator('ion-tab-bar ion-tab-button.tab-selected');
   }
 
+  /** The app's message bar while it shows `text`. */
+  message(text: string | RegExp): Locator {
+    return this.page.locator('ion-toast[data-message-bar]').filter({ hasText: text });
+  }
+
+  /**
+   * The screen a person sees: the page under the centre of the title bar, whatever Ionic's classes
+   * say. Resolves to its data-screen name, or null when no screen is there.
+   */
+  async screenOnTop(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const header = [...document.querySelectorAll('ion-header')].find((h) => {
+        const r = h.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      });
+      const y = header ? header.getBoundingClientRect().top + header.getBoundingClientRect().height / 2 : 28;
+      const hit = document.elementFromPoint(window.innerWidth / 2, y);
+      return hit?.closest('[data-screen]')?.getAttribute('data-screen') ?? null;
+    });
+  }
+
   /** Navigates the way a screen does, through the app's own router. */
   async navigate(kind: 'push' | 'replace', path: string): Promise<void> {
     await this.page.evaluate(

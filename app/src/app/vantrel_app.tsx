@@ -8,6 +8,7 @@ import '@ionic/react/css/text-alignment.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 
+import { MessageBarProvider } from '../features/common/message_bar';
 import { AppRouter } from './router';
 import { applyTheme } from './theme';
 
@@ -21,7 +22,9 @@ export function VantrelApp() {
   }, []);
   return (
     <IonApp>
-      <AppRouter />
+      <MessageBarProvider>
+        <AppRouter />
+      </MessageBarProvider>
     </IonApp>
   );
 }

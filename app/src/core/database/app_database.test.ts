@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
 import { SqliteError } from '../../platform/sqlite/sqlite_error';
+import { machine, sheet } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import type { AppDatabase } from './app_database';
@@ -15,7 +16,6 @@ import {
   AttachmentsCompanion,
   ChecklistTemplatesCompanion,
   EquipmentsCompanion,
-  InspectionsCompanion,
   IssuesCompanion,
   MissingColumnError,
   SCHEMA_VERSION,
@@ -38,30 +38,6 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((db) => db.close()));
   rmSync(dir, { recursive: true, force: true });
 });
-
-function machine(
-  id: string,
-  code: string,
-  extra: Partial<Parameters<typeof EquipmentsCompanion.insert>[0]> = {},
-) {
-  return EquipmentsCompanion.insert({ id, code, name: `Máy ${code}`, ...extra });
-}
-
-function sheet(
-  id: string,
-  equipmentId: string,
-  extra: Partial<Parameters<typeof InspectionsCompanion.insert>[0]> = {},
-) {
-  return InspectionsCompanion.insert({
-    id,
-    equipmentId,
-    equipmentName: 'M',
-    templateId: 'tpl-1',
-    templateName: 'T',
-    templateVersion: 1,
-    ...extra,
-  });
-}
 
 function currentSecond(): number {
   return Math.trunc(Date.now() / 1000);

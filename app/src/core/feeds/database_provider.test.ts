@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
+import { machine } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
 import type { AppDatabase } from '../database/app_database';
-import { AttachmentsCompanion, EquipmentsCompanion, InspectionsCompanion } from '../database/tables';
+import { AttachmentsCompanion, InspectionsCompanion } from '../database/tables';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { PlanService } from '../workspace/plan_service';
 import {
@@ -67,10 +68,6 @@ function dataWhere<T>(
       }
     });
   });
-}
-
-function machine(id: string, code: string, intervalDays: number | null = null) {
-  return EquipmentsCompanion.insert({ id, code, name: `Máy ${code}`, intervalDays });
 }
 
 const items = [
@@ -141,7 +138,7 @@ describe('live feeds', () => {
 
   it('follow completing an inspection: drafts, open issues and due dates, with no one asking', async () => {
     const { feeds, db } = container();
-    await db.upsertEquipment(machine('eq-1', 'MNK-01', 7));
+    await db.upsertEquipment(machine('eq-1', 'MNK-01', { intervalDays: 7 }));
     await db.upsertInspection(
       InspectionsCompanion.insert({
         id: 'insp-1',
