@@ -32,6 +32,28 @@ async function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   }
 }
 
+/** Blends the banner over the last rows and writes the text in white, its glyph cells' top at top + 9. */
+export function stampWatermark(
+  context: OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+  text: string,
+): void {
+  const top = Math.max(0, height - bannerHeight);
+  context.fillStyle = bannerColour;
+  context.fillRect(0, top, width, height - top);
+
+  context.fillStyle = '#FFFFFF';
+  context.font = watermarkFont;
+  context.textAlign = 'left';
+  // The cell's top is the font's ascent line. textBaseline 'top' is no stand-in for it: Chromium 156
+  // takes DejaVu's typographic ascender there, 3.8 px below the ascent line, and lifts the glyphs out of their cell.
+  context.textBaseline = 'alphabetic';
+  const ascent = context.measureText(text).fontBoundingBoxAscent;
+  // No maxWidth: a long text runs past the right edge and is cut there, never squeezed.
+  context.fillText(text, watermarkLeft, top + watermarkTopInset + ascent);
+}
+
 export async function compressAndWatermark(job: WatermarkJob): Promise<Uint8Array> {
   const bitmap = await decode(job.bytes);
   if (!bitmap) return job.bytes;
@@ -44,16 +66,7 @@ export async function compressAndWatermark(job: WatermarkJob): Promise<Uint8Arra
     context.imageSmoothingEnabled = false;
     context.drawImage(bitmap, 0, 0, width, height);
 
-    const top = Math.max(0, height - bannerHeight);
-    context.fillStyle = bannerColour;
-    context.fillRect(0, top, width, height - top);
-
-    context.fillStyle = '#FFFFFF';
-    context.font = watermarkFont;
-    context.textBaseline = 'top';
-    context.textAlign = 'left';
-    // No maxWidth: a long text runs past the right edge and is cut there, never squeezed.
-    context.fillText(job.text, watermarkLeft, top + watermarkTopInset);
+    stampWatermark(context, width, height, job.text);
   } finally {
     bitmap.close();
   }

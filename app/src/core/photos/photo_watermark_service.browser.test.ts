@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 
 import { files } from '../../platform';
-import { storedSize } from './photo_watermark_image';
+import { bannerHeight, stampWatermark, storedSize, watermarkFont } from './photo_watermark_image';
 import { PhotoWatermarkService, watermarkText } from './photo_watermark_service';
 
 type Rgb = readonly [number, number, number];
 
 const grey: Rgb = [200, 200, 200];
-// The banner colour blended at 200/255 over the grey the pictures are painted with.
-const bannerOverGrey: Rgb = [0, 1, 2].map((i) => {
-  const brand = [14, 58, 76][i] as number;
-  return Math.round((brand * 200 + (grey[i] as number) * 55) / 255);
-}) as unknown as Rgb;
+const brand: Rgb = [14, 58, 76];
+
+/** The banner colour blended at 200/255 over the given pixel. */
+function bannerOver(under: Rgb): Rgb {
+  return under.map((value, i) =>
+    Math.round(((brand[i] as number) * 200 + value * 55) / 255),
+  ) as unknown as Rgb;
+}
+
+const bannerOverGrey = bannerOver(grey);
 
 async function jpegOf(width: number, height: number, paint: (c: OffscreenCanvasRenderingContext2D) => void) {
   const canvas = new OffscreenCanvas(width, height);
@@ -131,28 +136,65 @@ describe('photo watermark', () => {
   });
 
   it('shrinks a 4000 × 3000 picture to 1280 × 960 with the banner over its last 42 rows', async () => {
-    const out = await decode(
-      await PhotoWatermarkService._compressAndWatermark(await jpegOf(4000, 3000, flat(grey)), text),
-    );
+    const picked = await jpegOf(4000, 3000, flat(grey));
+    const source = await decode(picked);
+    const out = await decode(await PhotoWatermarkService._compressAndWatermark(picked, text));
     expect([out.width, out.height]).toEqual([1280, 960]);
+    // What the stored pixel was taken from (nearest neighbour), as this browser decodes the picked file.
+    const under = (x: number, y: number) =>
+      source.pixel(Math.floor(((x + 0.5) * 4000) / 1280), Math.floor(((y + 0.5) * 3000) / 960));
     const top = 960 - 42;
     for (const x of [2, 640, 1277]) {
-      expectNear(out.pixel(x, top - 4), grey);
-      expectNear(out.pixel(x, 0), grey);
+      expectNear(out.pixel(x, top - 4), under(x, top - 4));
+      expectNear(out.pixel(x, 0), under(x, 0));
     }
     for (const x of [4, 1200, 1277]) {
-      for (const y of [top + 3, top + 6, 957]) expectNear(out.pixel(x, y), bannerOverGrey);
+      for (const y of [top + 3, top + 6, 957]) expectNear(out.pixel(x, y), bannerOver(under(x, y)));
     }
     // The edge lies between rows top − 1 and top.
     expect(out.pixel(1270, top - 1)[1]).toBeGreaterThan(out.pixel(1270, top)[1] + 40);
-    // White glyphs in the text band, none left of x = 14 nor above the cell top.
+    // White glyphs in the text band, none left of x = 14 nor above the top of the glyph cells (top + 9).
     let brightest = 0;
     for (let y = top + 9; y < top + 33; y++) {
       for (let x = 14; x < 300; x++) brightest = Math.max(brightest, Math.min(...out.pixel(x, y)));
     }
     expect(brightest).toBeGreaterThan(215);
-    for (let y = top + 1; y < 959; y++) expectNear(out.pixel(6, y), bannerOverGrey, 14);
-    for (let x = 14; x < 300; x++) expectNear(out.pixel(x, top + 3), bannerOverGrey, 14);
+    for (let y = top + 1; y < 959; y++) expectNear(out.pixel(6, y), bannerOver(under(6, y)), 14);
+    for (let y = top + 1; y < top + 9; y++) {
+      for (let x = 14; x < 400; x++) expectNear(out.pixel(x, y), bannerOver(under(x, y)), 14);
+    }
+  });
+
+  it('blends the banner at 200/255 over every pixel and keeps the text inside its cells', () => {
+    // Before encoding, so the check is exact: columns of changing colour, as a photo has.
+    const width = 640;
+    const height = 120;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    for (let x = 0; x < width; x++) {
+      context.fillStyle = `rgb(${x % 256}, ${(x * 7) % 256}, ${255 - (x % 256)})`;
+      context.fillRect(x, 0, 1, height);
+    }
+    const before = context.getImageData(0, 0, width, height).data;
+    stampWatermark(context, width, height, text);
+    const after = context.getImageData(0, 0, width, height).data;
+    context.font = watermarkFont;
+    const textEnd = Math.ceil(14 + context.measureText(text).width) + 1;
+    const top = height - bannerHeight;
+    const at = (data: Uint8ClampedArray, x: number, y: number): Rgb => {
+      const i = (y * width + x) * 4;
+      return [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+    };
+    let ink = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const expected = y < top ? at(before, x, y) : bannerOver(at(before, x, y));
+        const outsideText = y < top + 9 || x < 14 || x >= textEnd;
+        if (outsideText) expectNear(at(after, x, y), expected, 1);
+        else if (Math.min(...at(after, x, y)) === 255) ink++;
+      }
+    }
+    expect(ink).toBeGreaterThan(200);
   });
 
   it('scales with nearest-neighbour sampling, not by averaging', async () => {
