@@ -2,7 +2,7 @@
 // baseline measured in the same run. `npm run bench -- photo` runs only files whose name contains "photo".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 const repo = resolve(import.meta.dirname, '..');
 const filter = process.argv[2] ?? '';
@@ -14,7 +14,7 @@ const files = ['app', 'server']
       .filter((f) => f.endsWith('.bench.ts'))
       .map((f) => join(dir, f)),
   )
-  .filter((f) => f.includes(filter))
+  .filter((f) => basename(f).includes(filter))
   .sort();
 
 let failed = 0;

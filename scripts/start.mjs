@@ -32,10 +32,21 @@ if (
     join(repo, 'app', 'src'),
     join(repo, 'app', 'index.html'),
     join(repo, 'app', 'public'),
+    join(repo, 'app', 'vite.config.ts'),
+    join(repo, 'app', 'package.json'),
+    join(repo, 'package-lock.json'),
   ])
 )
   build('app');
-if (stale(join(repo, 'server', 'dist', 'index.js'), [join(repo, 'server', 'src')])) build('server');
+if (
+  stale(join(repo, 'server', 'dist', 'index.js'), [
+    join(repo, 'server', 'src'),
+    join(repo, 'server', 'tsconfig.build.json'),
+    join(repo, 'server', 'package.json'),
+    join(repo, 'package-lock.json'),
+  ])
+)
+  build('server');
 
 const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'index.js')], {
   cwd: repo,

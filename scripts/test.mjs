@@ -4,7 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { havePostgres, missingPackages } from './prerequisites.mjs';
+
 const repo = resolve(import.meta.dirname, '..');
+
+const missing = missingPackages({ requirePostgres: process.env.CI === 'true' });
+if (missing.length) {
+  console.error(`npm test needs these Debian packages first: apt-get install ${missing.join(' ')}`);
+  process.exit(1);
+}
+if (!havePostgres()) console.log('PostgreSQL is not installed: the service tests run on SQLite only.');
 const results = join(repo, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });

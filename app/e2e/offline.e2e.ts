@@ -10,16 +10,34 @@ test('after its first visit the web edition starts with no network, also at an a
   const app = new AppShell(page);
   await app.open('/');
   await expect(app.visibleScreen('dashboard')).toBeVisible();
-  // The precache is complete once the service worker is active and controls the page.
-  await page.evaluate(async () => {
+  // The precache is complete once the service worker is activated and controls the page.
+  const worker = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       await new Promise<void>((ok) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => ok()),
+        navigator.serviceWorker.addEventListener('controllerchange', () => ok(), { once: true }),
       );
     }
-    return registration.active?.state;
+    const active = registration.active;
+    if (active && active.state !== 'activated') {
+      await new Promise<void>((ok) =>
+        active.addEventListener('statechange', () => active.state === 'activated' && ok()),
+      );
+    }
+    const cached = (
+      await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
+    ).flat();
+    return {
+      state: active?.state,
+      controlled: navigator.serviceWorker.controller !== null,
+      cachedScripts: cached.filter((request) => request.url.endsWith('.js')).length,
+      cachedWasm: cached.filter((request) => request.url.endsWith('.wasm')).length,
+    };
   });
+  expect(worker.state).toBe('activated');
+  expect(worker.controlled).toBe(true);
+  expect(worker.cachedScripts).toBeGreaterThan(1);
+  expect(worker.cachedWasm).toBeGreaterThan(0);
 
   await context.setOffline(true);
   await page.reload();
