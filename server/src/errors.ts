@@ -1,11 +1,43 @@
-/** A refusal with the status and the Vietnamese text that the phone shows as it stands. */
-export class ApiError extends Error {
+/**
+ * Refusals of the service's own rules, thrown by services and plugins. Each carries the
+ * Vietnamese text that the phone shows as it stands; the routes alone turn the kind into a status.
+ */
+export abstract class DomainError extends Error {
+  abstract readonly kind: string;
+}
+
+/** Input that breaks a rule (a short password, a malformed e-mail, an empty name). */
+export class InvalidInput extends DomainError {
+  readonly kind = 'invalid-input';
+}
+
+/** No valid session: a missing, unknown or revoked token, or wrong sign-in credentials. */
+export class NotSignedIn extends DomainError {
+  readonly kind = 'not-signed-in';
+}
+
+/** The caller is known but may not do this (a technician's admin call, a wrong old password). */
+export class NotAllowed extends DomainError {
+  readonly kind = 'not-allowed';
+}
+
+export class NotFound extends DomainError {
+  readonly kind = 'not-found';
+}
+
+/** The request clashes with what is stored (a taken e-mail, the last foreman). */
+export class Conflict extends DomainError {
+  readonly kind = 'conflict';
+}
+
+/** Too many attempts for a key; `retryAfterMs` is when the next one may succeed. */
+export class TooManyAttempts extends DomainError {
+  readonly kind = 'too-many-attempts';
   constructor(
-    readonly statusCode: number,
     message: string,
+    readonly retryAfterMs: number,
   ) {
     super(message);
-    this.name = 'ApiError';
   }
 }
 

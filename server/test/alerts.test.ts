@@ -46,9 +46,9 @@ const botToken = '123456789:AAHfakeTokenForTestsOnly_abcdefghijk';
 const chatId = '-1001234567890';
 
 async function settle(srv: TestServer, expectSent: number): Promise<void> {
-  const db = srv.app.vantrel.db.kysely;
+  const db = srv.app.db.kysely;
   for (let i = 0; i < 200; i++) {
-    await srv.app.vantrel.outbox.deliverDue();
+    await srv.app.outbox.deliverDue();
     const rows = await db.selectFrom('alert_outbox').select(['status']).execute();
     if (rows.filter((r) => r.status !== 'pending').length >= expectSent) return;
     await new Promise((r) => setTimeout(r, 10));
@@ -91,7 +91,7 @@ describe.each(engines)('alerts on %s', (engine) => {
     });
     expect(saved.status).toBe(200);
     expect(saved.text).not.toContain(botToken);
-    const stored = await srv.app.vantrel.db.kysely
+    const stored = await srv.app.db.kysely
       .selectFrom('workspaces')
       .select('telegram_bot_token_sealed')
       .where('id', '=', boss.workspaceId)
@@ -183,10 +183,7 @@ describe.each(engines)('alerts on %s', (engine) => {
     );
     expect(answer.status).toBe(200);
     await settle(failing, 1);
-    const row = await failing.app.vantrel.db.kysely
-      .selectFrom('alert_outbox')
-      .selectAll()
-      .executeTakeFirstOrThrow();
+    const row = await failing.app.db.kysely.selectFrom('alert_outbox').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'failed', attempts: 2, channel: 'telegram' });
     expect(row.last_error).not.toContain(botToken);
     expect(row.last_error).not.toContain(botToken.split(':')[1]);
@@ -248,7 +245,7 @@ describe.each(engines)('alerts on %s', (engine) => {
         alertWebhookUrl: '',
       }),
     ).toMatchObject({ status: 200, json: { telegram: false, webhook: false } });
-    const stored = await srv.app.vantrel.db.kysely
+    const stored = await srv.app.db.kysely
       .selectFrom('workspaces')
       .selectAll()
       .where('id', '=', boss.workspaceId)

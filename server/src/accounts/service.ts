@@ -1,15 +1,13 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import type { Kysely } from 'kysely';
-
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { Conflict, InvalidInput, NotAllowed, NotFound, NotSignedIn, texts } from '../errors.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newInviteCode, newToken, newWorkspaceId } from '../auth/tokens.js';
-import type { Db } from '../db/connect.js';
-import { isUniqueViolation } from '../db/errors.js';
-import type { Database } from '../db/schema.js';
-import { ApiError, texts } from '../errors.js';
+import type { PhotoStore } from '../photos/store.js';
 import type { Role } from '../sync/access.js';
+import type { Caller } from './caller.js';
 
 export interface Session {
   workspaceId: string;
@@ -19,13 +17,6 @@ export interface Session {
   role: Role;
   displayName: string;
   memberId: number;
-}
-
-export interface Caller {
-  workspaceId: string;
-  memberId: number;
-  role: Role;
-  tokenHash: string;
 }
 
 export interface MemberItem {
@@ -40,13 +31,13 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function normaliseEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !emailPattern.test(email)) throw new ApiError(400, texts.emailInvalid);
+  if (email.length > 254 || !emailPattern.test(email)) throw new InvalidInput(texts.emailInvalid);
   return email;
 }
 
 export function checkPassword(password: string): void {
-  if ([...password].length < 6) throw new ApiError(400, texts.passwordShort);
-  if (password.length > 256) throw new ApiError(400, texts.passwordTooLong);
+  if ([...password].length < 6) throw new InvalidInput(texts.passwordShort);
+  if (password.length > 256) throw new InvalidInput(texts.passwordTooLong);
 }
 
 /** Optional credentials of create and join: both or neither. */
@@ -57,7 +48,7 @@ async function optionalCredentials(
   const hasEmail = email !== undefined && email.trim() !== '';
   const hasPassword = password !== undefined && password !== '';
   if (!hasEmail && !hasPassword) return { email: null, passwordHash: null };
-  if (!hasEmail || !hasPassword) throw new ApiError(400, texts.credentialsPair);
+  if (!hasEmail || !hasPassword) throw new InvalidInput(texts.credentialsPair);
   const normalised = normaliseEmail(email);
   checkPassword(password);
   return { email: normalised, passwordHash: await hashPassword(password) };
@@ -65,8 +56,8 @@ async function optionalCredentials(
 
 function requireText(value: string, message: string, max = 200): string {
   const trimmed = value.trim();
-  if (trimmed === '') throw new ApiError(400, message);
-  if (trimmed.length > max) throw new ApiError(400, texts.invalidBody);
+  if (trimmed === '') throw new InvalidInput(message);
+  if (trimmed.length > max) throw new InvalidInput(texts.invalidBody);
   return trimmed;
 }
 
@@ -75,7 +66,7 @@ export class AccountService {
 
   constructor(
     private readonly database: Db,
-    private readonly dataDir: string,
+    private readonly photos: Pick<PhotoStore, 'removeWorkspace'>,
   ) {
     this.db = database.kysely;
   }
@@ -101,7 +92,7 @@ export class AccountService {
       .select('id')
       .where('email', '=', email)
       .executeTakeFirst();
-    if (taken !== undefined) throw new ApiError(409, texts.emailTaken);
+    if (taken !== undefined) throw new Conflict(texts.emailTaken);
   }
 
   async createWorkspace(input: {
@@ -178,7 +169,7 @@ export class AccountService {
       .select(['id', 'name', 'invite_code'])
       .where('invite_code', '=', code)
       .executeTakeFirst();
-    if (workspace === undefined || code.length !== 6) throw new ApiError(404, texts.inviteCodeInvalid);
+    if (workspace === undefined || code.length !== 6) throw new NotFound(texts.inviteCodeInvalid);
     const credentials = await optionalCredentials(input.email, input.password);
     await this.emailFree(credentials.email);
     try {
@@ -190,7 +181,7 @@ export class AccountService {
           .where('id', '=', workspace.id)
           .where('invite_code', '=', code)
           .executeTakeFirst();
-        if (still === undefined) throw new ApiError(404, texts.inviteCodeInvalid);
+        if (still === undefined) throw new NotFound(texts.inviteCodeInvalid);
         const member = await trx
           .insertInto('members')
           .values({
@@ -215,7 +206,7 @@ export class AccountService {
         };
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw new ApiError(409, texts.emailTaken);
+      if (isUniqueViolation(err)) throw new Conflict(texts.emailTaken);
       throw err;
     }
   }
@@ -238,9 +229,9 @@ export class AccountService {
       .executeTakeFirst();
     if (member?.password_hash == null || password === '') {
       await verifyAgainstNothing(password);
-      throw new ApiError(401, texts.loginFailed);
+      throw new NotSignedIn(texts.loginFailed);
     }
-    if (!(await verifyPassword(member.password_hash, password))) throw new ApiError(401, texts.loginFailed);
+    if (!(await verifyPassword(member.password_hash, password))) throw new NotSignedIn(texts.loginFailed);
     const token = await this.issueToken(member.id);
     return {
       workspaceId: member.workspace_id,
@@ -278,14 +269,14 @@ export class AccountService {
       .executeTakeFirstOrThrow();
     if (member.password_hash === null) {
       // An account made without credentials sets them the first time, with no old password.
-      if (input.oldPassword !== '') throw new ApiError(403, texts.oldPasswordWrong);
+      if (input.oldPassword !== '') throw new NotAllowed(texts.oldPasswordWrong);
     } else if (input.oldPassword === '' || !(await verifyPassword(member.password_hash, input.oldPassword))) {
-      throw new ApiError(403, texts.oldPasswordWrong);
+      throw new NotAllowed(texts.oldPasswordWrong);
     }
     checkPassword(input.newPassword);
     const email =
       input.email !== undefined && input.email.trim() !== '' ? normaliseEmail(input.email) : member.email;
-    if (email === null) throw new ApiError(400, texts.emailRequired);
+    if (email === null) throw new InvalidInput(texts.emailRequired);
     const passwordHash = await hashPassword(input.newPassword);
     try {
       await this.db.transaction().execute(async (trx) => {
@@ -302,7 +293,7 @@ export class AccountService {
           .execute();
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw new ApiError(409, texts.emailTaken);
+      if (isUniqueViolation(err)) throw new Conflict(texts.emailTaken);
       throw err;
     }
   }
@@ -335,7 +326,7 @@ export class AccountService {
   }
 
   async setRole(caller: Caller, memberId: number, role: string): Promise<void> {
-    if (role !== 'admin' && role !== 'technician') throw new ApiError(400, texts.roleInvalid);
+    if (role !== 'admin' && role !== 'technician') throw new InvalidInput(texts.roleInvalid);
     await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
       const target = await this.memberOf(trx, caller.workspaceId, memberId);
       if (
@@ -343,7 +334,7 @@ export class AccountService {
         role === 'technician' &&
         (await this.adminCount(trx, caller.workspaceId)) <= 1
       ) {
-        throw new ApiError(409, texts.lastAdmin);
+        throw new Conflict(texts.lastAdmin);
       }
       await trx.updateTable('members').set({ role }).where('id', '=', memberId).execute();
     });
@@ -357,7 +348,7 @@ export class AccountService {
       .where('id', '=', memberId)
       .where('workspace_id', '=', workspaceId)
       .executeTakeFirst();
-    if (target === undefined) throw new ApiError(404, texts.memberNotFound);
+    if (target === undefined) throw new NotFound(texts.memberNotFound);
     return target;
   }
 
@@ -372,29 +363,14 @@ export class AccountService {
   }
 
   async revoke(caller: Caller, memberId: number): Promise<void> {
-    if (memberId === caller.memberId) throw new ApiError(400, texts.revokeSelf);
+    if (memberId === caller.memberId) throw new InvalidInput(texts.revokeSelf);
     await this.withWorkspaceLock(caller.workspaceId, async (trx) => {
       const target = await this.memberOf(trx, caller.workspaceId, memberId);
       if (target.role === 'admin' && (await this.adminCount(trx, caller.workspaceId)) <= 1)
-        throw new ApiError(409, texts.lastAdmin);
+        throw new Conflict(texts.lastAdmin);
       // Deleting the member deletes its tokens with it: a revoked phone is refused at once.
       await trx.deleteFrom('members').where('id', '=', memberId).execute();
     });
-  }
-
-  async saveAlertSettings(
-    caller: Caller,
-    settings: { sealedBotToken: string | null; chatId: string; webhookUrl: string },
-  ): Promise<void> {
-    await this.db
-      .updateTable('workspaces')
-      .set({
-        telegram_bot_token_sealed: settings.sealedBotToken,
-        telegram_chat_id: settings.chatId,
-        alert_webhook_url: settings.webhookUrl,
-      })
-      .where('id', '=', caller.workspaceId)
-      .execute();
   }
 
   async rotateInvite(caller: Caller): Promise<string> {
@@ -430,12 +406,12 @@ export class AccountService {
         return true;
       }
       if (caller.role === 'admin' && !others.some((m) => m.role === 'admin'))
-        throw new ApiError(409, texts.deleteLastAdmin);
+        throw new Conflict(texts.deleteLastAdmin);
       await trx.deleteFrom('members').where('id', '=', caller.memberId).execute();
       return false;
     });
     if (removeWorkspace) {
-      await fs.rm(path.join(this.dataDir, 'photos', caller.workspaceId), { recursive: true, force: true });
+      await this.photos.removeWorkspace(caller.workspaceId);
     }
   }
 }

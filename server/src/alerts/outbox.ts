@@ -1,11 +1,11 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-
+import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/schema.js';
 import type { RowData } from '../sync/records.js';
 import type { AlertSink, Trx } from '../sync/repository.js';
-import { postJson } from './http_post.js';
+import { findRow } from '../sync/rows.js';
 import type { Sealer } from './seal.js';
+import { postJson } from './http_post.js';
 import { resolveWebhook } from './webhook_guard.js';
 
 export interface OutboxOptions {
@@ -107,17 +107,8 @@ export class AlertOutbox {
     if (!wantsTelegram && !wantsWebhook) return;
     const now = Date.now();
     for (const inspection of inspections) {
-      const find = async (tbl: 'equipments' | 'templates', id: unknown): Promise<RowData | null> => {
-        if (typeof id !== 'string') return null;
-        const row = await trx
-          .selectFrom('sync_rows')
-          .select('data')
-          .where('workspace_id', '=', workspaceId)
-          .where('tbl', '=', tbl)
-          .where('id', '=', id)
-          .executeTakeFirst();
-        return row === undefined ? null : (JSON.parse(row.data) as RowData);
-      };
+      const find = (tbl: 'equipments' | 'templates', id: unknown): Promise<RowData | null> =>
+        typeof id === 'string' ? findRow(trx, workspaceId, tbl, id) : Promise.resolve(null);
       const machine = await find('equipments', inspection.equipment_id);
       const template = await find('templates', inspection.template_id);
       const items = abnormalItems(inspection, template);

@@ -27,6 +27,12 @@ export class AttemptCounter {
     return entry !== undefined && entry.resetAt > now && entry.n >= this.max;
   }
 
+  /** Milliseconds until the key's window ends (0 when it has none). */
+  retryAfterMs(key: string, now = Date.now()): number {
+    const entry = this.counts.get(key);
+    return entry === undefined ? 0 : Math.max(0, entry.resetAt - now);
+  }
+
   clear(key: string): void {
     this.counts.delete(key);
   }

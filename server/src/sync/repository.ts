@@ -3,7 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
-import { rightsFor, type Role } from './access.js';
+import type { Caller } from '../accounts/caller.js';
+import { rightsFor } from './access.js';
 import { cursorToIso, nextCursor } from './cursor.js';
 import { mergeRow } from './merge.js';
 import {
@@ -17,13 +18,6 @@ import {
   sameRow,
   tables,
 } from './records.js';
-
-export interface Caller {
-  workspaceId: string;
-  memberId: number;
-  role: Role;
-  tokenHash: string;
-}
 
 export interface SyncHooks {
   /** Runs inside a push transaction before it takes the workspace's cursor (tests stage races with it). */
@@ -467,16 +461,5 @@ export class SyncRepository {
       return this.db.transaction().setIsolationLevel('repeatable read').execute(run);
     }
     return this.db.transaction().execute(run);
-  }
-
-  async findRow(workspaceId: string, table: SyncTable, id: string, trx?: Trx): Promise<RowData | null> {
-    const row = await (trx ?? this.db)
-      .selectFrom('sync_rows')
-      .select('data')
-      .where('workspace_id', '=', workspaceId)
-      .where('tbl', '=', table)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row === undefined ? null : parseRow(row.data);
   }
 }

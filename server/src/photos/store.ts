@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { Caller } from '../accounts/caller.js';
+import type { Database } from '../db/schema.js';
+import { Conflict, InvalidInput, NotFound, texts } from '../errors.js';
+
+// Keys are the phone's "{attachment id}.jpg"; the file name on disk is a hash of the key, so no
+// key can name a path outside the workspace's folder.
+const keyPattern = /^[^/\\]{1,200}\.jpg$/;
+const hasControl = (text: string): boolean =>
+  [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+
+function checkKey(key: string): void {
+  if (!keyPattern.test(key) || hasControl(key) || key.startsWith('.'))
+    throw new InvalidInput(texts.photoKeyInvalid);
+}
+
+const isJpeg = (body: Buffer): boolean =>
+  body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff;
+
+/** The photos of every workspace: their files under the data directory and their rows. */
+export class PhotoStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dataDir: string,
+  ) {}
+
+  private workspaceDir(workspaceId: string): string {
+    return path.join(this.dataDir, 'photos', workspaceId);
+  }
+
+  private fileOf(workspaceId: string, key: string): string {
+    const name = createHash('sha256').update(key, 'utf8').digest('hex');
+    return path.join(this.workspaceDir(workspaceId), `${name}.jpg`);
+  }
+
+  /** Stores a JPEG under the caller's workspace; a retry by the same phone replaces its own photo. */
+  async put(caller: Caller, key: string, body: Buffer): Promise<{ key: string; sizeBytes: number }> {
+    checkKey(key);
+    if (!isJpeg(body)) throw new InvalidInput(texts.photoNotJpeg);
+    const existing = await this.db
+      .selectFrom('photos')
+      .select('uploaded_by')
+      .where('workspace_id', '=', caller.workspaceId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    // Someone else's photo is replaced only by a foreman.
+    if (existing !== undefined && existing.uploaded_by !== caller.memberId && caller.role !== 'admin') {
+      throw new Conflict(texts.photoTaken);
+    }
+    const file = this.fileOf(caller.workspaceId, key);
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    const temp = `${file}.${String(process.pid)}.${String(Date.now())}.tmp`;
+    await fsp.writeFile(temp, body, { flush: true });
+    await fsp.rename(temp, file);
+    await this.db
+      .insertInto('photos')
+      .values({
+        workspace_id: caller.workspaceId,
+        key,
+        size_bytes: body.length,
+        uploaded_by: caller.memberId,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['workspace_id', 'key'])
+          .doUpdateSet({ size_bytes: body.length, uploaded_by: caller.memberId }),
+      )
+      .execute();
+    return { key, sizeBytes: body.length };
+  }
+
+  /** The bytes of a photo of the caller's workspace. */
+  async open(caller: Caller, key: string): Promise<Readable> {
+    checkKey(key);
+    const row = await this.db
+      .selectFrom('photos')
+      .select('size_bytes')
+      .where('workspace_id', '=', caller.workspaceId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (row === undefined) throw new NotFound(texts.photoNotFound);
+    const file = this.fileOf(caller.workspaceId, key);
+    try {
+      await fsp.access(file);
+    } catch {
+      throw new NotFound(texts.photoNotFound);
+    }
+    return fs.createReadStream(file);
+  }
+
+  /** Removes the files of a deleted workspace (its rows went with the workspace row). */
+  async removeWorkspace(workspaceId: string): Promise<void> {
+    await fsp.rm(this.workspaceDir(workspaceId), { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { callerOf } from '../plugins/app/auth.js';
+import { Ok, refusals, Session, text } from './schemas.js';
+
+/** Sign-in, password change and account deletion. */
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const limited = {
+    rateLimit: { max: app.config.rateLimit.authPerIp, timeWindow: app.config.rateLimit.windowMs },
+  };
+
+  app.post(
+    '/auth/login',
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ email: text(320), password: text(1024) }),
+        response: { 200: Session, ...refusals },
+      },
+    },
+    async (request) => {
+      const key = app.signInLimits.attempt('login', request.body.email);
+      const session = await app.accounts.login(request.body.email, request.body.password);
+      app.signInLimits.succeeded(key);
+      return session;
+    },
+  );
+
+  app.post(
+    '/auth/change-password',
+    {
+      config: limited,
+      preHandler: app.authenticate,
+      schema: {
+        body: Type.Object({
+          oldPassword: text(1024),
+          newPassword: text(1024),
+          email: Type.Optional(text(320)),
+        }),
+        response: { 200: Ok, ...refusals },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      app.signInLimits.passwordChange(caller.memberId);
+      await app.accounts.changePassword(caller, request.body);
+      return { ok: true };
+    },
+  );
+
+  app.delete(
+    '/auth/account',
+    { preHandler: app.authenticate, schema: { response: { 200: Ok, ...refusals } } },
+    async (request) => {
+      await app.accounts.deleteAccount(callerOf(request));
+      return { ok: true };
+    },
+  );
+};
+
+export default authRoutes;
