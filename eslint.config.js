@@ -120,4 +120,39 @@ export default tseslint.config(
       ],
     },
   },
+  // The service's layers: routes → plugins (wiring) → services → db, never back.
+  ...[
+    {
+      files: ['server/src/db/**/*.ts'],
+      group: [
+        '**/accounts/*',
+        '**/alerts/*',
+        '**/auth/*',
+        '**/photos/*',
+        '**/sync/*',
+        '**/plugins/**',
+        '**/routes/*',
+        '**/app.js',
+      ],
+      message: 'db/ is the bottom layer of the service.',
+    },
+    {
+      files: ['server/src/{accounts,alerts,auth,photos,sync}/**/*.ts'],
+      group: ['**/plugins/**', '**/routes/*', '**/app.js'],
+      message: 'Services return values or throw domain errors; they know no plugin or route.',
+    },
+    {
+      files: ['server/src/plugins/**/*.ts'],
+      group: ['**/routes/*', '**/app.js'],
+      message: 'Plugins are registered before the routes and never import them.',
+    },
+    {
+      files: ['server/src/routes/**/*.ts'],
+      group: ['**/db/*', 'kysely', 'better-sqlite3', 'pg'],
+      message: 'Routes reach the database through a service.',
+    },
+  ].map(({ files, group, message }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+  })),
 );
