@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+
 import type { OutboxOptions } from './alerts/outbox.js';
 import type { ServerConfig } from './config.js';
 import alertOutbox from './plugins/app/alert_outbox.js';

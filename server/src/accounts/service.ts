@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/connect.js';
-import type { Database } from '../db/schema.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { Conflict, InvalidInput, NotAllowed, NotFound, NotSignedIn, texts } from '../errors.js';
+
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newInviteCode, newToken, newWorkspaceId } from '../auth/tokens.js';
+import type { Db } from '../db/connect.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { Database } from '../db/schema.js';
+import { Conflict, InvalidInput, NotAllowed, NotFound, NotSignedIn, texts } from '../errors.js';
 import type { PhotoStore } from '../photos/store.js';
 import type { Role } from '../sync/access.js';
 import type { Caller } from './caller.js';

@@ -1,11 +1,12 @@
-import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 import type { RowData } from '../sync/records.js';
 import type { AlertSink, Trx } from '../sync/repository.js';
 import { findRow } from '../sync/rows.js';
-import type { Sealer } from './seal.js';
 import { postJson } from './http_post.js';
+import type { Sealer } from './seal.js';
 import { resolveWebhook } from './webhook_guard.js';
 
 export interface OutboxOptions {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Caller } from '../accounts/caller.js';
 import type { Database } from '../db/schema.js';
 import { InvalidInput, texts } from '../errors.js';

@@ -1,4 +1,4 @@
-import { TooManyAttempts, texts } from '../errors.js';
+import { texts, TooManyAttempts } from '../errors.js';
 import { AttemptCounter } from './attempts.js';
 
 /**

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+
 import type { Kysely } from 'kysely';
+
 import type { Caller } from '../accounts/caller.js';
 import type { Database } from '../db/schema.js';
 import { Conflict, InvalidInput, NotFound, texts } from '../errors.js';

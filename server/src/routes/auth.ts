@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { callerOf } from '../plugins/app/auth.js';
 import { Ok, refusals, Session, text } from './schemas.js';
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
 import {
   Conflict,
   DomainError,
@@ -6,8 +7,8 @@ import {
   NotAllowed,
   NotFound,
   NotSignedIn,
-  TooManyAttempts,
   texts,
+  TooManyAttempts,
 } from '../errors.js';
 
 /** The one place where a refusal becomes a status. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { refusals } from './schemas.js';
 
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { texts } from '../errors.js';
 import authRoutes from './auth.js';
 import { answerError } from './errors.js';

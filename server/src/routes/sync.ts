@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { InvalidInput, texts } from '../errors.js';
 import { callerOf } from '../plugins/app/auth.js';
 import { parseSince } from '../sync/cursor.js';
-import { pushBodySchema, type PushBody } from '../sync/records.js';
+import { type PushBody, pushBodySchema } from '../sync/records.js';
 import { refusals } from './schemas.js';
 
 // The push schema is generated from the tables' column lists; its type is the records' type.

@@ -1,9 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import type { Caller } from '../accounts/caller.js';
 import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
-import type { Caller } from '../accounts/caller.js';
 import { rightsFor } from './access.js';
 import { cursorToIso, nextCursor } from './cursor.js';
 import { mergeRow } from './merge.js';

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database, SyncTable } from '../db/schema.js';
 import type { RowData } from './records.js';
 

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+
 import { AlertOutbox, type OutboxOptions } from '../../alerts/outbox.js';
 import { loadSealer } from '../../alerts/seal.js';
 import { AlertSettings } from '../../alerts/settings.js';

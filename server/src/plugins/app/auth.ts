@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+
 import type { Caller } from '../../accounts/caller.js';
 import { AccountService } from '../../accounts/service.js';
 import { SignInLimits } from '../../auth/sign_in_limits.js';

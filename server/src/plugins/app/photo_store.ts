@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+
 import { PhotoStore } from '../../photos/store.js';
 
 declare module 'fastify' {

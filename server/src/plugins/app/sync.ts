@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { SyncRepository, type SyncHooks } from '../../sync/repository.js';
+
+import { type SyncHooks, SyncRepository } from '../../sync/repository.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+
 import type { ServerConfig } from '../../config.js';
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../../db/connect.js';
+
+import { type Db, openDatabase } from '../../db/connect.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

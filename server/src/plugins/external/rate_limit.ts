@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+
 import { texts } from '../../errors.js';
 
 /** Per-address limits, switched on by the routes that name one in their config. */
