@@ -49,6 +49,16 @@ describe('extractEquipmentKey', () => {
     ['https://x.example:80a/may/eq-1', 'https://x.example:80a/may/eq-1'],
     ['https://x exa/may/eq-1', 'https://x exa/may/eq-1'],
     ['https://[::1/may/eq-1', 'https://[::1/may/eq-1'],
+    // Only the key is decoded: odd escapes elsewhere do not hide it, an escaped marker is no marker.
+    ['https://x.example/%C3%28/may/eq-1', 'eq-1'],
+    ['https://x.example/a%zz/may/eq-1', 'eq-1'],
+    ['https://x.example/may/eq-1/%E0%A4', 'eq-1'],
+    ['https://x.example/may/eq-1?q=%zz#%', 'eq-1'],
+    ['https://x.example/kiem-tra/MNK-01/%FF', 'MNK-01'],
+    ['https://x.example/m%61y/eq-1', 'https://x.example/m%61y/eq-1'],
+    ['https://x.example/m%61y/eq-1/kiem-tra/k', 'k'],
+    ['https://x.example/may%2Feq-1', 'https://x.example/may%2Feq-1'],
+    ['https://x.example/may/eq%2F1', 'eq/1'],
   ])('%j gives %j', (text, key) => {
     expect(QrLinkParser.extractEquipmentKey(text)).toBe(key);
   });

@@ -3,7 +3,6 @@
 import { equipmentLink } from '../../core/models/equipment_link';
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 // RFC 3986 host: a bracketed IP literal, or unreserved / sub-delims / percent escapes.
 const HOST = /^(?:\[[0-9A-Fa-f:.vV+\-_~!$&'()*,;=]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)$/;
 const USERINFO = /^[A-Za-z0-9\-._~!$&'()*+,;=%:]*$/;
@@ -24,7 +23,6 @@ function parseHttpLink(text: string): HttpLink | 'other' | undefined {
   if (hashAt >= 0) rest = rest.slice(0, hashAt);
   const queryAt = rest.indexOf('?');
   if (queryAt >= 0) rest = rest.slice(0, queryAt);
-  if (BAD_PERCENT.test(text)) return undefined;
   let path = rest;
   if (rest.startsWith('//')) {
     const authorityEnd = rest.indexOf('/', 2);
@@ -54,7 +52,8 @@ function parseHttpLink(text: string): HttpLink | 'other' | undefined {
 
 function decodeSegment(segment: string): string | undefined {
   try {
-    // decodeURIComponent reads the escapes as UTF-8 and leaves "+" alone.
+    // decodeURIComponent reads the escapes as UTF-8, leaves "+" alone and refuses a "%" not
+    // followed by two hex digits.
     return decodeURIComponent(segment);
   } catch {
     return undefined;
@@ -72,18 +71,16 @@ export const QrLinkParser = {
     if (trimmed === '') return undefined;
     const link = parseHttpLink(trimmed);
     if (link === undefined || link === 'other') return trimmed;
-    const segments: string[] = [];
-    for (const raw of link.path.split('/')) {
-      if (raw === '') continue;
-      const segment = decodeSegment(raw);
-      // Escapes that are not UTF-8 cannot name a machine; the text is then taken as it is.
-      if (segment === undefined) return trimmed;
-      segments.push(segment);
-    }
+    // Markers are compared as written; only the key is decoded, so an odd escape in another
+    // segment cannot hide it.
+    const segments = link.path.split('/').filter((segment) => segment !== '');
     const after = (marker: string): string | undefined => {
       const at = segments.indexOf(marker);
       return at >= 0 && at < segments.length - 1 ? segments[at + 1] : undefined;
     };
-    return after('may') ?? after('kiem-tra') ?? trimmed;
+    const raw = after('may') ?? after('kiem-tra');
+    if (raw === undefined) return trimmed;
+    // Escapes that are not UTF-8 cannot name a machine; the text is then taken as it is.
+    return decodeSegment(raw) ?? trimmed;
   },
 } as const;
