@@ -1,11 +1,21 @@
 // One short message at the bottom for 4 seconds; a new one replaces the one shown. The bar belongs to
 // the app, not to a screen, so a message given just before navigating stays on screen.
-import { IonToast } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 
 export const messageDurationMs = 4000;
 
 type ShowMessage = (text: string) => void;
+
+const MessageToast = lazy(() => import('./message_toast'));
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
@@ -24,16 +34,15 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={value}>
       {children}
       {shown && (
-        // A new key makes a new bar: the old one leaves and the new text gets its full 4 seconds.
-        <IonToast
-          key={shown.serial}
-          isOpen
-          message={shown.text}
-          duration={messageDurationMs}
-          position="bottom"
-          data-message-bar=""
-          onDidDismiss={() => setShown((current) => (current?.serial === shown.serial ? null : current))}
-        />
+        <Suspense fallback={null}>
+          {/* A new key makes a new bar: the old one leaves and the new text gets its full 4 seconds. */}
+          <MessageToast
+            key={shown.serial}
+            text={shown.text}
+            durationMs={messageDurationMs}
+            onDidDismiss={() => setShown((current) => (current?.serial === shown.serial ? null : current))}
+          />
+        </Suspense>
       )}
     </MessageBarContext.Provider>
   );
