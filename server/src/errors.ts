@@ -77,3 +77,9 @@ export const texts = {
   telegramTokenInvalid: 'Telegram Bot Token không đúng định dạng',
   deleteLastAdmin: 'Hãy nâng một thành viên khác lên Quản đốc trước khi xóa tài khoản',
 } as const;
+
+/** The refusal of a field that a request lacks; `field` is its path, dots between the parts. */
+export const missingFieldText = (field: string): string => `Thiếu trường "${field}"`;
+
+/** The refusal of a field whose value the service cannot take. */
+export const invalidFieldText = (field: string): string => `Trường "${field}" không hợp lệ`;

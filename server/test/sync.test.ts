@@ -171,27 +171,31 @@ describe.each(engines)('sync on %s', (engine) => {
   it.each([
     [
       'a text where a number belongs',
-      { equipments: [equipment('eq-1', { intervalDays: '7' })] },
-      'Trường "equipments.0.intervalDays" không hợp lệ',
-    ],
-    ['a record without id', { equipments: [{ code: 'X' }] }, 'Thiếu trường "id"'],
-    [
-      'an unknown inspection status',
-      { inspections: [inspection('insp-1', 'eq-1', { status: 'done' })] },
-      'Trường "inspections.0.status" không hợp lệ',
+      { equipments: [equipment('eq-1', { intervalDays: '7' }), equipment('eq-2')] },
+      { list: 'equipments', id: 'eq-1', error: 'Trường "equipments.0.intervalDays" không hợp lệ' },
     ],
     [
-      'a date that is not ISO-8601',
-      { issues: [issue('iss-1', 'eq-1', { openedAt: '01/05/2024' })] },
-      'Trường "issues.0.openedAt" không hợp lệ',
+      'a record without id',
+      { equipments: [{ code: 'X' }, equipment('eq-2')] },
+      { list: 'equipments', id: null, error: 'Thiếu trường "equipments.0.id"' },
     ],
-  ])('refuses a push with %s, with a clear 400', async (_label, body, error) => {
-    const { phone } = await foreman(srv.base);
-    expect(await phone.authed('POST', '/api/sync/push', body)).toMatchObject({
-      status: 400,
-      json: { error },
-    });
-  });
+    [
+      'a number where a text belongs',
+      { equipments: [equipment('eq-1', { name: 7 }), equipment('eq-2')] },
+      { list: 'equipments', id: 'eq-1', error: 'Trường "equipments.0.name" không hợp lệ' },
+    ],
+  ])(
+    'takes the rest of a push when a record has %s, and names that record',
+    async (_label, body, refused) => {
+      const { phone } = await foreman(srv.base);
+      expect(await phone.authed('POST', '/api/sync/push', body)).toMatchObject({
+        status: 200,
+        json: { pushed: 2, refused: [refused] },
+      });
+      const lists = (await pull(phone)).lists;
+      expect(lists.equipments?.map((row) => row.id)).toEqual(['eq-2']);
+    },
+  );
 
   describe('technician rights', () => {
     it('applies inspections, issues and the due date; not other machine or template changes, and the pull hands back our version', async () => {

@@ -4,6 +4,8 @@ import {
   Conflict,
   DomainError,
   InvalidInput,
+  invalidFieldText,
+  missingFieldText,
   NotAllowed,
   NotFound,
   NotSignedIn,
@@ -30,9 +32,9 @@ function validationText(error: FastifyError): string {
   const first = error.validation?.[0];
   if (first === undefined) return texts.invalidBody;
   const missing = (first.params as { missingProperty?: unknown }).missingProperty;
-  if (first.keyword === 'required' && typeof missing === 'string') return `Thiếu trường "${missing}"`;
+  if (first.keyword === 'required' && typeof missing === 'string') return missingFieldText(missing);
   const field = first.instancePath.replace(/^\//, '').split('/').join('.');
-  return field === '' ? texts.invalidBody : `Trường "${field}" không hợp lệ`;
+  return field === '' ? texts.invalidBody : invalidFieldText(field);
 }
 
 const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));

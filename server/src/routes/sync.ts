@@ -4,11 +4,32 @@ import { Type } from 'typebox';
 import { InvalidInput, texts } from '../errors.js';
 import { callerOf } from '../plugins/app/auth.js';
 import { parseSince } from '../sync/cursor.js';
-import { type PushBody, pushBodySchema } from '../sync/records.js';
 import { refusals } from './schemas.js';
 
-// The push schema is generated from the tables' column lists; its type is the records' type.
-const PushBodySchema = Type.Unsafe<PushBody>(pushBodySchema);
+const RecordList = Type.Optional(Type.Union([Type.Array(Type.Unknown()), Type.Null()]));
+
+/** Five lists of records; the service checks each record by itself, so one it cannot take stops no other. */
+const PushBody = Type.Object({
+  equipments: RecordList,
+  templates: RecordList,
+  inspections: RecordList,
+  issues: RecordList,
+  attachments: RecordList,
+});
+
+const PushAnswer = Type.Object({
+  pushed: Type.Integer(),
+  // Only when a record was refused; the phone reads `pushed` alone.
+  refused: Type.Optional(
+    Type.Array(
+      Type.Object({
+        list: Type.String(),
+        id: Type.Union([Type.String(), Type.Null()]),
+        error: Type.String(),
+      }),
+    ),
+  ),
+});
 
 const Row = Type.Record(Type.String(), Type.Unknown());
 
@@ -32,15 +53,18 @@ const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.authenticate,
       schema: {
-        body: PushBodySchema,
-        response: { 200: Type.Object({ pushed: Type.Integer() }), ...refusals },
+        body: PushBody,
+        response: { 200: PushAnswer, ...refusals },
       },
     },
     async (request) => {
       const outcome = await app.syncRepository.push(callerOf(request), request.body);
       // Delivery happens after the commit, outside the request: a slow receiver never holds the phone.
       if (outcome.alerts.length > 0) app.outbox.kick();
-      return { pushed: outcome.pushed };
+      if (outcome.refused.length > 0) request.log.warn({ refused: outcome.refused }, 'push records refused');
+      return outcome.refused.length === 0
+        ? { pushed: outcome.pushed }
+        : { pushed: outcome.pushed, refused: outcome.refused };
     },
   );
 

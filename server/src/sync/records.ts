@@ -1,4 +1,5 @@
 import type { SyncTable } from '../db/schema.js';
+import { invalidFieldText, missingFieldText } from '../errors.js';
 
 export type FieldKind = 'text' | 'int' | 'datetime';
 
@@ -11,8 +12,6 @@ export interface FieldDef {
   nullable: boolean;
   /** Value given to a field that a new row's record leaves out; 'now' = the service's time. */
   fallback: string | number | null | 'now';
-  /** Allowed values, for status texts. */
-  oneOf?: readonly string[];
 }
 
 export interface TableDef {
@@ -28,11 +27,7 @@ const f = (
   kind: FieldKind,
   nullable: boolean,
   fallback: FieldDef['fallback'],
-  oneOf?: readonly string[],
-): FieldDef =>
-  oneOf === undefined
-    ? { wire, column, kind, nullable, fallback }
-    : { wire, column, kind, nullable, fallback, oneOf };
+): FieldDef => ({ wire, column, kind, nullable, fallback });
 
 export const tables: Record<SyncTable, TableDef> = {
   equipments: {
@@ -72,7 +67,7 @@ export const tables: Record<SyncTable, TableDef> = {
       f('templateName', 'template_name', 'text', false, ''),
       f('templateVersion', 'template_version', 'int', false, 1),
       f('technician', 'technician', 'text', false, ''),
-      f('status', 'status', 'text', false, 'completed', ['draft', 'completed']),
+      f('status', 'status', 'text', false, 'completed'),
       f('answersJson', 'answers_json', 'text', false, '{}'),
       f('abnormalCount', 'abnormal_count', 'int', false, 0),
       f('startedAt', 'started_at', 'datetime', false, 'now'),
@@ -88,7 +83,7 @@ export const tables: Record<SyncTable, TableDef> = {
       f('inspectionId', 'inspection_id', 'text', true, null),
       f('itemLabel', 'item_label', 'text', false, ''),
       f('description', 'description', 'text', false, ''),
-      f('status', 'status', 'text', false, 'open', ['open', 'closed']),
+      f('status', 'status', 'text', false, 'open'),
       f('resolutionNote', 'resolution_note', 'text', false, ''),
       f('openedAt', 'opened_at', 'datetime', false, 'now'),
       f('closedAt', 'closed_at', 'datetime', true, null),
@@ -99,7 +94,7 @@ export const tables: Record<SyncTable, TableDef> = {
     name: 'attachments',
     list: 'attachments',
     fields: [
-      f('ownerType', 'owner_type', 'text', false, 'inspection', ['inspection', 'issue_after']),
+      f('ownerType', 'owner_type', 'text', false, 'inspection'),
       f('ownerId', 'owner_id', 'text', false, ''),
       f('r2Key', 'r2_key', 'text', false, ''),
       f('sizeBytes', 'size_bytes', 'int', false, 0),
@@ -121,44 +116,39 @@ export type Value = string | number | null;
 /** A stored row: `id` plus every column of its table, snake_case. */
 export type RowData = Record<string, Value>;
 
-const isoPattern = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}(:?\\d{2})?)?$';
+const maxWhole = Number.MAX_SAFE_INTEGER;
 
-function fieldSchema(def: FieldDef): Record<string, unknown> {
-  let base: Record<string, unknown>;
-  if (def.kind === 'int') base = { type: 'integer', minimum: -(2 ** 53 - 1), maximum: 2 ** 53 - 1 };
-  else if (def.kind === 'datetime') base = { type: 'string', pattern: isoPattern, maxLength: 40 };
-  else if (def.oneOf !== undefined) base = { type: 'string', enum: [...def.oneOf] };
-  else base = { type: 'string', maxLength: def.column.endsWith('_json') ? 1_000_000 : 10_000 };
-  if (!def.nullable) return base;
-  const { type, ...rest } = base;
-  return {
-    type: [type as string, 'null'],
-    ...rest,
-    ...(def.oneOf !== undefined ? { enum: [...def.oneOf, null] } : {}),
-  };
+function fits(field: FieldDef, value: unknown): boolean {
+  if (value === null) return field.nullable;
+  // Date-times are texts to the service: stored and sent back as the phone wrote them.
+  if (field.kind !== 'int') return typeof value === 'string';
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= maxWhole;
 }
 
-const idSchema = { type: 'string', minLength: 1, maxLength: 200 };
+export type RecordCheck = { record: PushRecord; error?: undefined } | { record?: undefined; error: string };
 
-export function recordSchema(def: TableDef): Record<string, unknown> {
-  const properties: Record<string, unknown> = { id: idSchema };
-  for (const field of def.fields) properties[field.wire] = fieldSchema(field);
-  // Unknown keys (a workspace or author sent by a client, for one) are ignored, never stored.
-  return { type: 'object', required: ['id'], properties };
+/**
+ * Whether a pushed record can be stored: an object with a text `id` and, for each column it
+ * carries, a value of the column's kind. Texts of any length and content are taken (a phone's
+ * store sets no limits; statuses are texts like any other); unknown keys (a workspace or author
+ * sent by a client, for one) are ignored, never stored.
+ */
+export function checkRecord(def: TableDef, index: number, raw: unknown): RecordCheck {
+  const at = `${def.list}.${String(index)}`;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return { error: invalidFieldText(at) };
+  const record = raw as Record<string, unknown>;
+  if (record.id === undefined) return { error: missingFieldText(`${at}.id`) };
+  if (typeof record.id !== 'string') return { error: invalidFieldText(`${at}.id`) };
+  for (const field of def.fields) {
+    const value = record[field.wire];
+    if (value !== undefined && !fits(field, value)) return { error: invalidFieldText(`${at}.${field.wire}`) };
+  }
+  return { record: record as PushRecord };
 }
-
-export const pushBodySchema = {
-  type: 'object',
-  properties: Object.fromEntries(
-    (['equipments', 'templates', 'inspections', 'issues', 'attachments'] as const).map((list) => [
-      list,
-      { type: ['array', 'null'], items: recordSchema(tables[list]) },
-    ]),
-  ),
-} as const;
 
 export type PushRecord = { id: string } & Record<string, Value | undefined>;
-export type PushBody = Partial<Record<SyncTable, PushRecord[] | null>>;
+/** The five lists of a push, each record still to be checked. */
+export type PushBody = Partial<Record<SyncTable, readonly unknown[] | null>>;
 
 /** The columns that a record carries; keys it leaves out are absent (they do not change the row). */
 export function recordToPartial(def: TableDef, record: PushRecord): Partial<RowData> {

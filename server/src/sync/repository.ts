@@ -8,6 +8,7 @@ import { rightsFor } from './access.js';
 import { cursorToIso, nextCursor } from './cursor.js';
 import { mergeRow } from './merge.js';
 import {
+  checkRecord,
   fallbackRow,
   type PushBody,
   pushOrder,
@@ -29,8 +30,19 @@ export type Trx = Transaction<Database>;
 /** Receives, inside the push transaction, the inspections that became completed with abnormal answers. */
 export type AlertSink = (trx: Trx, workspaceId: string, inspections: RowData[]) => Promise<void>;
 
+/** A pushed record that the service could not take; the rest of the push is taken. */
+export interface RefusedRecord {
+  list: SyncTable;
+  /** Its id, when it has a text one. */
+  id: string | null;
+  /** Which field, as a refusal text. */
+  error: string;
+}
+
 export interface PushOutcome {
+  /** Records the push carried, taken or not. */
   pushed: number;
+  refused: RefusedRecord[];
   /** Inspections that became completed with abnormal answers in this push. */
   alerts: RowData[];
 }
@@ -107,8 +119,27 @@ export class SyncRepository {
 
   async push(caller: Caller, body: PushBody, now: () => number = Date.now): Promise<PushOutcome> {
     let pushed = 0;
-    for (const table of pushOrder) pushed += body[table]?.length ?? 0;
-    if (pushed === 0) return { pushed: 0, alerts: [] };
+    const taken = new Map<SyncTable, PushRecord[]>();
+    const refused: RefusedRecord[] = [];
+    const refusedIds = new Map<SyncTable, Set<string>>();
+    for (const table of pushOrder) {
+      const list = body[table] ?? [];
+      pushed += list.length;
+      const records: PushRecord[] = [];
+      list.forEach((raw, index) => {
+        const check = checkRecord(tables[table], index, raw);
+        if (check.record !== undefined) {
+          records.push(check.record);
+          return;
+        }
+        const id = (raw as { id?: unknown } | null)?.id;
+        refused.push({ list: table, id: typeof id === 'string' ? id : null, error: check.error });
+        // The device gets the service's version of that row back with its next pull.
+        if (typeof id === 'string') refusedIds.set(table, (refusedIds.get(table) ?? new Set()).add(id));
+      });
+      taken.set(table, records);
+    }
+    if (pushed === 0) return { pushed: 0, alerts: [], refused };
 
     return this.db.transaction().execute(async (trx) => {
       await this.hooks.pushStarted?.();
@@ -143,8 +174,12 @@ export class SyncRepository {
       const alerts: RowData[] = [];
 
       for (const table of pushOrder) {
-        const records = body[table] ?? [];
-        if (records.length === 0) continue;
+        const records = taken.get(table) ?? [];
+        const echoes = new Set<string>(refusedIds.get(table));
+        if (records.length === 0) {
+          if (echoes.size > 0) await this.writeEchoes(trx, caller, table, echoes);
+          continue;
+        }
         const def = tables[table];
         const rights = rightsFor(caller.role, table);
         const ids = [...new Set(records.map((r) => r.id))];
@@ -158,7 +193,6 @@ export class SyncRepository {
           table === 'equipments' ? await this.loadCodes(trx, caller.workspaceId, records, current) : null;
         // Writes are collected per row id (the last record of an id wins) and sent in batches.
         const changed = new Map<string, RowData>();
-        const echoes = new Set<string>();
         const heldCopies = new Map<string, Snapshot>();
 
         for (const record of records) {
@@ -235,7 +269,7 @@ export class SyncRepository {
       if (alerts.length > 0 && this.alertSink !== undefined) {
         await this.alertSink(trx, caller.workspaceId, alerts);
       }
-      return { pushed, alerts };
+      return { pushed, alerts, refused };
     });
   }
 
@@ -295,14 +329,7 @@ export class SyncRepository {
       for (const part of chunks(history)) await this.batch.insert(trx, insertVersions, 6, part);
       for (const part of chunks(rows)) await this.batch.insert(trx, upsertRows, 8, part);
     }
-    for (const part of chunks([...echoes])) {
-      await this.batch.insert(
-        trx,
-        insertEchoes,
-        4,
-        part.map((id) => [caller.tokenHash, table, id, null]),
-      );
-    }
+    await this.writeEchoes(trx, caller, table, echoes);
     const snapshots: Param[][] = [...held.entries()].map(([id, copy]) => [
       caller.tokenHash,
       table,
@@ -311,6 +338,18 @@ export class SyncRepository {
       rowToJson(def, copy.data),
     ]);
     for (const part of chunks(snapshots)) await this.batch.insert(trx, upsertSnapshots, 5, part);
+  }
+
+  /** Rows that the device must receive again with its next pull. */
+  private async writeEchoes(trx: Trx, caller: Caller, table: SyncTable, ids: Set<string>): Promise<void> {
+    for (const part of chunks([...ids])) {
+      await this.batch.insert(
+        trx,
+        insertEchoes,
+        4,
+        part.map((id) => [caller.tokenHash, table, id, null]),
+      );
+    }
   }
 
   private async loadRows(
