@@ -3,8 +3,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Conflict,
   DomainError,
-  InvalidInput,
   invalidFieldText,
+  InvalidInput,
   missingFieldText,
   NotAllowed,
   NotFound,
