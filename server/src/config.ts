@@ -13,6 +13,24 @@ export interface RateLimitConfig {
   windowMs: number;
 }
 
+/** Photos in an S3-compatible object store. */
+export interface S3PhotoConfig {
+  kind: 's3';
+  bucket: string;
+  /** Key prefix inside the bucket, "" or ending in "/". */
+  prefix: string;
+  /** Endpoint of a store other than AWS (MinIO, Ceph, …); absent: AWS for the region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Path-style addresses (bucket in the path), as most self-hosted stores need. */
+  forcePathStyle: boolean;
+  /** Absent: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+}
+
+export type PhotoStoreConfig = { kind: 'disk' } | S3PhotoConfig;
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -32,6 +50,8 @@ export interface ServerConfig {
   telegramApiBase: string;
   /** Host names (or host:port) that a webhook may use even though they are private or plain http (tests). */
   webhookAllowHosts: string[];
+  /** Where photo bytes are kept: the data directory (default) or an object store. */
+  photoStore: PhotoStoreConfig;
   /** Largest accepted photo in bytes. */
   photoMaxBytes: number;
   /** Largest accepted JSON body in bytes (the sync push carries whole rows). */
@@ -67,6 +87,31 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .filter((s) => s !== '');
 }
 
+function photoStoreFrom(env: NodeJS.ProcessEnv): PhotoStoreConfig {
+  const raw = text(env, 'PHOTO_STORE');
+  if (raw === undefined || raw === 'disk') return { kind: 'disk' };
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  if (match === null) throw new Error('PHOTO_STORE must be "disk" or s3://bucket[/prefix]');
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  return {
+    kind: 's3',
+    bucket: match[1]!,
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    forcePathStyle:
+      (text(env, 'S3_FORCE_PATH_STYLE') ?? (endpoint === undefined ? 'false' : 'true')) === 'true',
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -84,6 +129,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     corsOrigins: list(env, 'CORS_ORIGINS'),
     telegramApiBase: (text(env, 'TELEGRAM_API_BASE') ?? 'https://api.telegram.org').replace(/\/+$/, ''),
     webhookAllowHosts: list(env, 'WEBHOOK_ALLOW_HOSTS').map((h) => h.toLowerCase()),
+    photoStore: photoStoreFrom(env),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     rateLimit: {

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../src/errors.js';
 import { engines, foreman, type Phone, technician, type TestServer, useEngine } from './support/harness.js';
 import { epoch, push, t0 } from './support/records.js';
+import { useObjectStore } from './support/s3.js';
 
 const jpeg = (size: number, fill = 7): Buffer => {
   const body = Buffer.alloc(size, fill);
@@ -46,11 +47,18 @@ async function download(
   };
 }
 
-describe.each(engines)('photos on %s', (engine) => {
+// Bytes on disk on every engine; in an S3-compatible store on the embedded one (the store does not
+// depend on the engine).
+const cases = [...engines.map((engine) => [engine, 'disk'] as const), ['sqlite', 's3'] as const];
+
+describe.each(cases)('photos on %s, bytes on %s', (engine, bytes) => {
   const env = useEngine(engine);
+  const objects = bytes === 's3' ? useObjectStore() : undefined;
   let srv: TestServer;
   beforeAll(async () => {
-    srv = await env.start({ config: { photoMaxBytes: 64 * 1024 } });
+    srv = await env.start({
+      config: { photoMaxBytes: 64 * 1024, ...(objects ? { photoStore: objects.config() } : {}) },
+    });
   });
 
   it('uploads a photo, lists its record in the pull and serves the same bytes', async () => {
@@ -144,5 +152,23 @@ describe.each(engines)('photos on %s', (engine) => {
       json: { error: texts.photoTaken },
     });
     expect((await download(srv, phone, 'att-own.jpg')).body[10]).toBe(3);
+  });
+  it("removes a workspace's photos with its last member, and only that workspace's", async () => {
+    const leaving = await foreman(srv.base, 'Rời đi');
+    const staying = await foreman(srv.base, 'Ở lại');
+    for (const n of [1, 2, 3]) await upload(srv, leaving.phone, `att-gone${String(n)}.jpg`, jpeg(100, n));
+    await upload(srv, staying.phone, 'att-kept.jpg', jpeg(100, 9));
+    const stored = async (workspaceId: string): Promise<number> =>
+      objects
+        ? (await objects.keys()).filter((k) => k.startsWith(`xuong/${workspaceId}/`)).length
+        : fs.existsSync(path.join(srv.config.dataDir, 'photos', workspaceId))
+          ? fs.readdirSync(path.join(srv.config.dataDir, 'photos', workspaceId)).length
+          : 0;
+    expect(await stored(leaving.workspaceId)).toBe(3);
+
+    expect((await leaving.phone.authed('DELETE', '/api/auth/account')).status).toBe(200);
+    expect(await stored(leaving.workspaceId)).toBe(0);
+    expect(await stored(staying.workspaceId)).toBe(1);
+    expect((await download(srv, staying.phone, 'att-kept.jpg')).body[10]).toBe(9);
   });
 });

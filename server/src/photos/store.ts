@@ -1,7 +1,4 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { Kysely } from 'kysely';
@@ -9,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Caller } from '../accounts/caller.js';
 import type { Database } from '../db/schema.js';
 import { Conflict, InvalidInput, NotFound, texts } from '../errors.js';
+import type { PhotoBlobs } from './blobs.js';
 
 // Keys are the phone's "{attachment id}.jpg"; the file name on disk is a hash of the key, so no
 // key can name a path outside the workspace's folder.
@@ -24,21 +22,14 @@ function checkKey(key: string): void {
 const isJpeg = (body: Buffer): boolean =>
   body.length >= 3 && body[0] === 0xff && body[1] === 0xd8 && body[2] === 0xff;
 
-/** The photos of every workspace: their files under the data directory and their rows. */
+const storedName = (key: string): string => `${createHash('sha256').update(key, 'utf8').digest('hex')}.jpg`;
+
+/** The photos of every workspace: their bytes (on disk or in an object store) and their rows. */
 export class PhotoStore {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly dataDir: string,
+    private readonly blobs: PhotoBlobs,
   ) {}
-
-  private workspaceDir(workspaceId: string): string {
-    return path.join(this.dataDir, 'photos', workspaceId);
-  }
-
-  private fileOf(workspaceId: string, key: string): string {
-    const name = createHash('sha256').update(key, 'utf8').digest('hex');
-    return path.join(this.workspaceDir(workspaceId), `${name}.jpg`);
-  }
 
   /** Stores a JPEG under the caller's workspace; a retry by the same phone replaces its own photo. */
   async put(caller: Caller, key: string, body: Buffer): Promise<{ key: string; sizeBytes: number }> {
@@ -54,11 +45,7 @@ export class PhotoStore {
     if (existing !== undefined && existing.uploaded_by !== caller.memberId && caller.role !== 'admin') {
       throw new Conflict(texts.photoTaken);
     }
-    const file = this.fileOf(caller.workspaceId, key);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    const temp = `${file}.${String(process.pid)}.${String(Date.now())}.tmp`;
-    await fsp.writeFile(temp, body, { flush: true });
-    await fsp.rename(temp, file);
+    await this.blobs.put(caller.workspaceId, storedName(key), body);
     await this.db
       .insertInto('photos')
       .values({
@@ -87,17 +74,13 @@ export class PhotoStore {
       .where('key', '=', key)
       .executeTakeFirst();
     if (row === undefined) throw new NotFound(texts.photoNotFound);
-    const file = this.fileOf(caller.workspaceId, key);
-    try {
-      await fsp.access(file);
-    } catch {
-      throw new NotFound(texts.photoNotFound);
-    }
-    return fs.createReadStream(file);
+    const bytes = await this.blobs.open(caller.workspaceId, storedName(key));
+    if (bytes === null) throw new NotFound(texts.photoNotFound);
+    return bytes;
   }
 
   /** Removes the files of a deleted workspace (its rows went with the workspace row). */
   async removeWorkspace(workspaceId: string): Promise<void> {
-    await fsp.rm(this.workspaceDir(workspaceId), { recursive: true, force: true });
+    await this.blobs.removeWorkspace(workspaceId);
   }
 }
