@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { files } from '../../../platform';
 import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
-import { buildEquipmentLabelDocument, pdfFontsOf, type ReportInspection } from './pdf_documents';
 import { PdfExportService, sanitizePdfFileName } from './pdf_export_service';
+import { pdfFontsOf } from './pdf_faces';
+import { buildEquipmentLabelDocument } from './pdf_labels';
 import { renderPdf } from './pdf_renderer';
+import type { ReportInspection } from './pdf_report';
 
 interface SharedFile {
   name: string;

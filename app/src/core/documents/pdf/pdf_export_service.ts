@@ -5,18 +5,11 @@ import { files, share } from '../../../platform';
 import type { Attachment } from '../../database/tables';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
 import { equipmentLink } from '../../models/equipment_link';
-import {
-  buildEquipmentLabelDocument,
-  buildInspectionReportDocument,
-  buildLabelSheetDocument,
-  type LabelMachine,
-  type PdfFonts,
-  pdfFontsOf,
-  type ReportInspection,
-  type ReportPhoto,
-} from './pdf_documents';
+import { type PdfFonts, pdfFontsOf } from './pdf_faces';
 import { loadPdfFaces } from './pdf_fonts';
+import { buildEquipmentLabelDocument, buildLabelSheetDocument, type LabelMachine } from './pdf_labels';
 import { renderPdf } from './pdf_renderer';
+import { buildInspectionReportDocument, type ReportInspection, type ReportPhoto } from './pdf_report';
 
 export interface PdfDocument {
   readonly definition: TDocumentDefinitions;

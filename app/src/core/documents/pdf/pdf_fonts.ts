@@ -2,7 +2,7 @@
 import regularUrl from '@expo-google-fonts/be-vietnam-pro/400Regular/BeVietnamPro_400Regular.ttf?url';
 import boldUrl from '@expo-google-fonts/be-vietnam-pro/700Bold/BeVietnamPro_700Bold.ttf?url';
 
-import type { PdfFaceFiles } from './pdf_documents';
+import type { PdfFaceFiles } from './pdf_faces';
 
 async function fetchFace(url: string): Promise<Uint8Array | null> {
   try {

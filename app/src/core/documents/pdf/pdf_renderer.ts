@@ -1,7 +1,7 @@
 // Serialises a document definition with pdfmake, loaded on first use so start-up does not carry it.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
-import type { PdfFonts } from './pdf_documents';
+import type { PdfFonts } from './pdf_faces';
 
 interface CreatedPdf {
   getStream(): Promise<unknown>;
