@@ -14,6 +14,8 @@ export interface OutboxOptions {
   webhookAllowHosts: readonly string[];
   pollMs: number;
   publicUrl: string | undefined;
+  /** PostgreSQL lets several instances claim due alerts side by side (FOR UPDATE SKIP LOCKED). */
+  engine: 'sqlite' | 'postgres';
   /** Attempts before an alert is given up. */
   maxAttempts?: number;
   /** Delay before the n-th retry, in milliseconds. */
@@ -194,25 +196,9 @@ export class AlertOutbox {
   async deliverDue(): Promise<void> {
     for (;;) {
       const now = Date.now();
-      const due = await this.db
-        .selectFrom('alert_outbox')
-        .selectAll()
-        .where('status', '=', 'pending')
-        .where('next_attempt_at', '<=', now)
-        .orderBy('id')
-        .limit(20)
-        .execute();
+      const due = await this.claimDue(now);
       if (due.length === 0) return;
       for (const alert of due) {
-        // Claim the row by moving its next attempt out, so a second round does not send it too.
-        const claimed = await this.db
-          .updateTable('alert_outbox')
-          .set({ next_attempt_at: now + 120_000 })
-          .where('id', '=', alert.id)
-          .where('next_attempt_at', '=', alert.next_attempt_at)
-          .where('status', '=', 'pending')
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) continue;
         const secrets: string[] = [];
         try {
           await this.deliver(alert.workspace_id, alert.channel, alert.payload, secrets);
@@ -242,6 +228,29 @@ export class AlertOutbox {
         }
       }
     }
+  }
+
+  /**
+   * Takes up to 20 due alerts for this instance in one statement: their next attempt moves out by
+   * two minutes (the lease), so no other round or instance sends them meanwhile, and an instance
+   * that dies mid-delivery leaves them to be sent again once the lease has run out.
+   */
+  private async claimDue(now: number) {
+    let pick = this.db
+      .selectFrom('alert_outbox')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '<=', now)
+      .orderBy('id')
+      .limit(20);
+    if (this.options.engine === 'postgres') pick = pick.forUpdate().skipLocked();
+    const claimed = await this.db
+      .updateTable('alert_outbox')
+      .set({ next_attempt_at: now + 120_000 })
+      .where('id', 'in', pick)
+      .returningAll()
+      .execute();
+    return claimed.sort((a, b) => a.id - b.id);
   }
 
   private async deliver(

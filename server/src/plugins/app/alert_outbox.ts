@@ -29,6 +29,7 @@ export default fp<AlertOutboxPluginOptions>(
         webhookAllowHosts: config.webhookAllowHosts,
         pollMs: config.alertPollMs,
         publicUrl: config.publicUrl,
+        engine: app.db.engine,
         ...options.outbox,
       },
       app.log,

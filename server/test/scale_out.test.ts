@@ -1,0 +1,216 @@
+import http from 'node:http';
+
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { engines, foreman, Phone, technician } from './support/harness.js';
+import { type Instance, sharedSecretKey, startInstance } from './support/instances.js';
+import { type Cluster, startCluster } from './support/postgres.js';
+import { epoch, equipment, inspection, push, t0, template } from './support/records.js';
+
+/** Counts what a Bot API stand-in receives. */
+function fakeTelegram(): { server: http.Server; texts: string[]; base: () => string } {
+  const texts: string[] = [];
+  const server = http.createServer((req, res) => {
+    let data = '';
+    req.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
+    req.on('end', () => {
+      texts.push((JSON.parse(data) as { text: string }).text);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    });
+  });
+  return {
+    server,
+    texts,
+    base: () => {
+      const a = server.address();
+      return `http://127.0.0.1:${String(typeof a === 'object' && a !== null ? a.port : 0)}`;
+    },
+  };
+}
+
+const onPostgres = engines.includes('postgres');
+
+describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
+  let cluster: Cluster;
+  let databaseUrl: string;
+  const instances: Instance[] = [];
+  const telegram = fakeTelegram();
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    databaseUrl = await cluster.createDatabase();
+    await new Promise<void>((resolve) => telegram.server.listen(0, '127.0.0.1', resolve));
+    const env = {
+      DATABASE_URL: databaseUrl,
+      SECRET_KEY: sharedSecretKey(),
+      TELEGRAM_API_BASE: telegram.base(),
+      ALERT_POLL_MS: '20',
+      RATE_LIMIT_AUTH_PER_IP: '100000',
+      RATE_LIMIT_LOGIN_PER_ACCOUNT: '100000',
+    };
+    // The first one migrates; the second starts on the migrated database.
+    instances.push(await startInstance(env));
+    instances.push(await startInstance(env));
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.stop()));
+    await new Promise((resolve) => telegram.server.close(resolve));
+    cluster?.stop();
+  });
+
+  it('keeps every acknowledged row, in commit order, while phones push to both and one is killed', async () => {
+    const [a, b] = instances as [Instance, Instance];
+    const boss = await foreman(a.base, 'Xưởng Hai Máy Chủ');
+    const writers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const phone = await technician(i % 2 === 0 ? a.base : b.base, boss.inviteCode, `KTV ${String(i)}`);
+        return phone.token!;
+      }),
+    );
+    const acknowledged = new Set<string>();
+    const seen = new Set<string>();
+    let writing = true;
+    let killed = false;
+    let since = epoch;
+    let lastServerTime = '';
+
+    // The reader pulls from the instance that stays up.
+    const reader = (async () => {
+      const phone = new Phone(a.base);
+      phone.token = boss.phone.token;
+      for (;;) {
+        const finished = !writing;
+        const answer = await phone.authed('GET', `/api/sync/pull?since=${since}`);
+        expect(answer.status).toBe(200);
+        for (const row of (answer.json.inspections as Array<{ id: string }> | undefined) ?? [])
+          seen.add(row.id);
+        const serverTime = answer.json.serverTime as string;
+        expect(serverTime >= lastServerTime).toBe(true);
+        lastServerTime = serverTime;
+        since = encodeURIComponent(serverTime);
+        if (finished) return;
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    })();
+
+    let pushes = 0;
+    await Promise.all(
+      writers.map(async (token, w) => {
+        for (let i = 0; i < 40; i++) {
+          const id = `insp-${String(w)}-${String(i)}`;
+          const body = push({ inspections: [inspection(id, 'eq-1')] });
+          // A random instance; a push the killed one never answered goes to the other.
+          for (let attempt = 0; ; attempt++) {
+            const target = killed || Math.random() < 0.5 ? a : b;
+            const phone = new Phone(target.base);
+            phone.token = token;
+            try {
+              const answer = await phone.authed('POST', '/api/sync/push', body);
+              expect(answer.status).toBe(200);
+              acknowledged.add(id);
+              break;
+            } catch (error) {
+              if (target !== b || attempt > 5) throw error;
+            }
+          }
+          if (++pushes === 150) {
+            b.kill();
+            killed = true;
+          }
+        }
+      }),
+    );
+    writing = false;
+    await reader;
+    expect(acknowledged.size).toBe(12 * 40);
+    expect([...acknowledged].filter((id) => !seen.has(id))).toEqual([]);
+  }, 120_000);
+});
+
+describe.skipIf(!onPostgres)('alerts from two instances', () => {
+  let cluster: Cluster;
+  let databaseUrl: string;
+  const instances: Instance[] = [];
+  const telegram = fakeTelegram();
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    databaseUrl = await cluster.createDatabase();
+    await new Promise<void>((resolve) => telegram.server.listen(0, '127.0.0.1', resolve));
+    const env = {
+      DATABASE_URL: databaseUrl,
+      SECRET_KEY: sharedSecretKey(),
+      TELEGRAM_API_BASE: telegram.base(),
+      ALERT_POLL_MS: '10',
+    };
+    instances.push(await startInstance(env));
+    instances.push(await startInstance(env));
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.stop()));
+    await new Promise((resolve) => telegram.server.close(resolve));
+    cluster?.stop();
+  });
+
+  it('sends each abnormal inspection once though both instances deliver', async () => {
+    const [a, b] = instances as [Instance, Instance];
+    const boss = await foreman(a.base, 'Xưởng Cảnh Báo Kép');
+    expect(
+      (
+        await boss.phone.authed('POST', '/api/workspaces/alerts', {
+          telegramBotToken: '123456789:AAHfakeTokenForTestsOnly_abcdefghijk',
+          telegramChatId: '-100123',
+          alertWebhookUrl: '',
+        })
+      ).status,
+    ).toBe(200);
+    await boss.phone.authed(
+      'POST',
+      '/api/sync/push',
+      push({ templates: [template('tpl-1')], equipments: [equipment('eq-1')] }),
+    );
+    const abnormal = (id: string) =>
+      inspection(id, 'eq-1', {
+        status: 'completed',
+        completedAt: t0,
+        abnormalCount: 1,
+        answersJson: '{"item_ap0001":{"value":9.5,"note":"","abnormal":true}}',
+      });
+    const ids = Array.from({ length: 60 }, (_, i) => `insp-alert-${String(i)}`);
+    await Promise.all(
+      ids.map(async (id, i) => {
+        const phone = new Phone(i % 2 === 0 ? a.base : b.base);
+        phone.token = boss.phone.token;
+        // Sent twice, to both instances: still one alert.
+        expect(
+          (await phone.authed('POST', '/api/sync/push', push({ inspections: [abnormal(id)] }))).status,
+        ).toBe(200);
+        const other = new Phone(i % 2 === 0 ? b.base : a.base);
+        other.token = boss.phone.token;
+        expect(
+          (await other.authed('POST', '/api/sync/push', push({ inspections: [abnormal(id)] }))).status,
+        ).toBe(200);
+      }),
+    );
+    // Done when no alert is left pending in the shared outbox.
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      for (;;) {
+        const { rows } = await client.query<{ pending: string }>(
+          "SELECT count(*) AS pending FROM alert_outbox WHERE status = 'pending'",
+        );
+        if (Number(rows[0]!.pending) === 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      await client.end();
+    }
+    const sentFor = telegram.texts.map((t) => /Phiếu: (insp-alert-\d+)/.exec(t)?.[1]);
+    expect(sentFor.length).toBe(ids.length);
+    expect(new Set(sentFor)).toEqual(new Set(ids));
+  }, 120_000);
+});
