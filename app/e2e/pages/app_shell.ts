@@ -1,5 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+interface ScrollHost extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 /** The app as a user sees it: the shown page, its title bar and the bottom bar. */
 export class AppShell {
   constructor(readonly page: Page) {}
@@ -49,6 +53,70 @@ export class AppShell {
       const y = header ? header.getBoundingClientRect().top + header.getBoundingClientRect().height / 2 : 28;
       const hit = document.elementFromPoint(window.innerWidth / 2, y);
       return hit?.closest('[data-screen]')?.getAttribute('data-screen') ?? null;
+    });
+  }
+
+  /** Waits until the screen a person sees is `name` (see `screenOnTop`). */
+  async expectOnTop(name: string | null): Promise<void> {
+    await expect.poll(() => this.screenOnTop(), { message: `screen on top should be ${name}` }).toBe(name);
+  }
+
+  /** The title a person sees on top: the title bar under the centre of the top edge. */
+  async titleOnTop(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const header = [...document.querySelectorAll('ion-header')].find((h) => {
+        const r = h.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      });
+      if (!header) return null;
+      const r = header.getBoundingClientRect();
+      const hit = document.elementFromPoint(window.innerWidth / 2, r.top + r.height / 2);
+      return hit?.closest('ion-header')?.querySelector('ion-title')?.textContent ?? null;
+    });
+  }
+
+  /**
+   * Android's back button as Ionic receives it: the `ionBackButton` event, whose registered handlers
+   * run highest priority first, each able to hand on to the next.
+   */
+  async hardwareBack(): Promise<void> {
+    await this.page.evaluate(() => {
+      const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: (next: () => void) => unknown) =>
+              handlers.push({ priority, handler }),
+          },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority);
+      const next = (): void => {
+        const first = handlers.shift();
+        if (first) void first.handler(next);
+      };
+      next();
+    });
+  }
+
+  /** Scrolls the content of `screen` to `top`, adding room to scroll into when it is short. */
+  async scrollContent(screen: Locator, top: number): Promise<void> {
+    await screen.evaluate(async (el, y) => {
+      const content = el.querySelector('ion-content') as unknown as ScrollHost;
+      const scroller = await content.getScrollElement();
+      if (scroller.scrollHeight - scroller.clientHeight < y) {
+        const room = document.createElement('div');
+        room.style.height = `${y + 2 * scroller.clientHeight}px`;
+        content.appendChild(room);
+      }
+      scroller.scrollTop = y;
+    }, top);
+  }
+
+  async contentScrollTop(screen: Locator): Promise<number> {
+    return screen.evaluate(async (el) => {
+      const content = el.querySelector('ion-content') as unknown as ScrollHost;
+      return (await content.getScrollElement()).scrollTop;
     });
   }
 

@@ -22,6 +22,7 @@ import { Route, useLocation } from 'react-router-dom';
 
 import { BackupScreen } from '../features/backup/backup_screen';
 import { NavigationBridge } from '../features/common/navigation';
+import { PageLifetime } from '../features/common/page_lifetime';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { EquipmentDetailScreen } from '../features/equipment/equipment_detail_screen';
 import { EquipmentFormScreen } from '../features/equipment/equipment_form_screen';
@@ -129,20 +130,28 @@ export function useTabShell(): TabShellHandle {
   };
 }
 
-/** The tab shell: the shown tab's content and the bottom bar. Tab pages stay mounted, so each keeps its state. */
+/**
+ * The tab shell: one outlet holds the four tab roots and the pages opened over them, so a push from a
+ * tab and the back to it are one stack's push and pop; the bottom bar is shown only on a tab root.
+ * Tab pages stay mounted, so each keeps its state and scroll position.
+ */
 function MainShell() {
   const shell = useTabShell();
   const shown = tabDestinations[shell.index];
   return (
     <IonTabs>
       <IonRouterOutlet>
-        {tabDestinations.map((t) =>
-          t.rootPath === '/' ? (
-            <Route key={t.tab} index element={t.screen()} />
-          ) : (
-            <Route key={t.tab} path={t.rootPath.slice(1)} element={t.screen()} />
-          ),
-        )}
+        {tabDestinations.map((t) => (
+          <Route key={t.tab} path={t.rootPath} caseSensitive element={t.screen()} />
+        ))}
+        {topLevelRoutes.map((r) => (
+          <Route
+            key={r.path}
+            path={r.path}
+            caseSensitive
+            element={<PageLifetime path={r.path}>{r.screen()}</PageLifetime>}
+          />
+        ))}
         <Route path="*" element={<NotFoundScreen />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" style={shown ? undefined : { display: 'none' }}>
@@ -163,12 +172,7 @@ export function AppRouter() {
   return (
     <IonReactRouter>
       <NavigationBridge />
-      <IonRouterOutlet>
-        {topLevelRoutes.map((r) => (
-          <Route key={r.path} path={r.path} element={r.screen()} />
-        ))}
-        <Route path="/*" element={<MainShell />} />
-      </IonRouterOutlet>
+      <MainShell />
     </IonReactRouter>
   );
 }

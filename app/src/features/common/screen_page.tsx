@@ -7,9 +7,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { useOpenedByReplace } from './navigation';
+import { useHostedPage } from './page_lifetime';
 
 interface ScreenPageProps {
   title: string;
@@ -20,6 +21,8 @@ interface ScreenPageProps {
   /** Names the screen for page models in tests. */
   screen: string;
   attributes?: Record<`data-${string}`, string>;
+  /** Beside the scrolling content, e.g. a floating button. */
+  fixed?: ReactNode;
 }
 
 export function ScreenPage({
@@ -29,11 +32,28 @@ export function ScreenPage({
   children,
   screen,
   attributes,
+  fixed,
 }: ScreenPageProps) {
   const openedByReplace = useOpenedByReplace();
-  return (
-    <IonPage data-screen={screen} {...attributes}>
-      <IonHeader>
+  const hosted = useHostedPage();
+  const header = useRef<HTMLIonHeaderElement>(null);
+  const named = { 'data-screen': screen, ...attributes };
+  const namedKey = JSON.stringify(named);
+
+  // A page opened over the tabs draws into the page element its lifetime owns; the names go there.
+  useLayoutEffect(() => {
+    const page = hosted ? header.current?.parentElement : null;
+    if (!page) return;
+    const entries = Object.entries(JSON.parse(namedKey) as Record<string, string>);
+    for (const [name, value] of entries) page.setAttribute(name, value);
+    return () => {
+      for (const [name] of entries) page.removeAttribute(name);
+    };
+  }, [hosted, namedKey]);
+
+  const body = (
+    <>
+      <IonHeader ref={header}>
         <IonToolbar color="primary">
           {backButton && !openedByReplace && (
             <IonButtons slot="start">
@@ -45,6 +65,8 @@ export function ScreenPage({
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
-    </IonPage>
+      {fixed}
+    </>
   );
+  return hosted ? body : <IonPage {...named}>{body}</IonPage>;
 }
