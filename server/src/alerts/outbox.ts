@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import { toStoredKey } from '../db/stored_keys.js';
 import type { RowData } from '../sync/records.js';
 import type { AlertSink, Trx } from '../sync/repository.js';
 import { findRow } from '../sync/rows.js';
@@ -146,14 +147,16 @@ export class AlertOutbox {
       if (this.options.publicUrl !== undefined)
         lines.push(`${this.options.publicUrl}/may/${encodeURIComponent(webhookBody.machine.id)}`);
       const rows: Array<{ channel: 'telegram' | 'webhook'; payload: string }> = [];
-      if (wantsTelegram) rows.push({ channel: 'telegram', payload: lines.join('\n') });
+      // A chat message has no use for U+0000, which PostgreSQL's text cannot hold either.
+      if (wantsTelegram)
+        rows.push({ channel: 'telegram', payload: lines.join('\n').replaceAll('\u0000', '\ufffd') });
       if (wantsWebhook) rows.push({ channel: 'webhook', payload: JSON.stringify(webhookBody) });
       for (const row of rows) {
         await trx
           .insertInto('alert_outbox')
           .values({
             workspace_id: workspaceId,
-            inspection_id: text(inspection.id),
+            inspection_id: toStoredKey(text(inspection.id)),
             channel: row.channel,
             payload: row.payload,
             status: 'pending',

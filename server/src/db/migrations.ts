@@ -140,6 +140,28 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Key columns now store U+0000, lone surrogates and ESC escaped (stored_keys.ts): an ESC that
+    // is already stored becomes its escaped form.
+    '0002_escaped_keys': {
+      async up(db: Kysely<unknown>) {
+        const esc = engine === 'postgres' ? 'chr(27)' : 'char(27)';
+        const find = engine === 'postgres' ? 'strpos' : 'instr';
+        for (const [table, column] of [
+          ['sync_rows', 'id'],
+          ['sync_rows', 'unique_key'],
+          ['row_versions', 'id'],
+          ['device_snapshots', 'id'],
+          ['echoes', 'id'],
+          ['alert_outbox', 'inspection_id'],
+        ] as const) {
+          await sql
+            .raw(
+              `update "${table}" set "${column}" = replace("${column}", ${esc}, ${esc} || '001b') where ${find}("${column}", ${esc}) > 0`,
+            )
+            .execute(db);
+        }
+      },
+    },
   };
 }
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { callerOf } from '../plugins/app/auth.js';
-import { Ok, refusals, Session, text } from './schemas.js';
+import { Ok, password, refusals, Session, text } from './schemas.js';
 
 /** Sign-in, password change and account deletion. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,7 +15,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: limited,
       schema: {
-        body: Type.Object({ email: text(320), password: text(1024) }),
+        body: Type.Object({ email: text(320), password: password(1024) }),
         response: { 200: Session, ...refusals },
       },
     },
@@ -34,8 +34,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       schema: {
         body: Type.Object({
-          oldPassword: text(1024),
-          newPassword: text(1024),
+          oldPassword: password(1024),
+          newPassword: password(1024),
           email: Type.Optional(text(320)),
         }),
         response: { 200: Ok, ...refusals },

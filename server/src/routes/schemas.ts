@@ -8,7 +8,15 @@ export const refusals = { '4xx': ErrorAnswer, '5xx': ErrorAnswer } as const;
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
-export const text = (maxLength: number) => Type.String({ maxLength });
+/**
+ * A name, e-mail, code or setting: refused when it holds U+0000 or a lone surrogate, which the
+ * service could neither store on PostgreSQL nor keep exactly on either engine.
+ */
+export const text = (maxLength: number) =>
+  Type.String({ maxLength, pattern: '^[^\\u0000\\ud800-\\udfff]*$' });
+
+/** A password is only hashed, never stored or shown: any text. */
+export const password = (maxLength: number) => Type.String({ maxLength });
 
 export const MemberIdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { callerOf } from '../plugins/app/auth.js';
-import { refusals, Session, text } from './schemas.js';
+import { password, refusals, Session, text } from './schemas.js';
 
 /** Creating and joining a workspace, the invite code and the alert settings. */
 const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +20,7 @@ const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           name: text(1000),
           displayName: text(1000),
           email: Type.Optional(text(320)),
-          password: Type.Optional(text(1024)),
+          password: Type.Optional(password(1024)),
         }),
         response: { 200: Session, ...refusals },
       },
@@ -40,7 +40,7 @@ const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           inviteCode: text(100),
           displayName: text(1000),
           email: Type.Optional(text(320)),
-          password: Type.Optional(text(1024)),
+          password: Type.Optional(password(1024)),
         }),
         response: { 200: Session, ...refusals },
       },

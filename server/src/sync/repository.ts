@@ -4,6 +4,7 @@ import type { Caller } from '../accounts/caller.js';
 import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
+import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
 import { rightsFor } from './access.js';
 import { cursorToIso, nextCursor } from './cursor.js';
 import { mergeRow } from './merge.js';
@@ -290,9 +291,10 @@ export class SyncRepository {
         trx,
         selectCodes,
         [workspaceId],
-        part,
+        part.map(toStoredKey),
       );
-      for (const row of rows) if (row.unique_key !== null) owners.set(row.unique_key, row.id);
+      for (const row of rows)
+        if (row.unique_key !== null) owners.set(fromStoredKey(row.unique_key), fromStoredKey(row.id));
     }
     return owners;
   }
@@ -313,17 +315,18 @@ export class SyncRepository {
       const rows: Param[][] = [];
       for (const [id, row] of changed) {
         const old = replaced.get(id);
+        const key = toStoredKey(id);
         if (old !== undefined)
-          history.push([caller.workspaceId, table, id, old.cursor, rowToJson(def, old.data), old.tokenHash]);
+          history.push([caller.workspaceId, table, key, old.cursor, rowToJson(def, old.data), old.tokenHash]);
         rows.push([
           caller.workspaceId,
           table,
-          id,
+          key,
           rowToJson(def, row),
           cursor,
           caller.memberId,
           caller.tokenHash,
-          table === 'equipments' ? String(row.code) : null,
+          table === 'equipments' ? toStoredKey(String(row.code)) : null,
         ]);
       }
       for (const part of chunks(history)) await this.batch.insert(trx, insertVersions, 6, part);
@@ -333,7 +336,7 @@ export class SyncRepository {
     const snapshots: Param[][] = [...held.entries()].map(([id, copy]) => [
       caller.tokenHash,
       table,
-      id,
+      toStoredKey(id),
       copy.cursor,
       rowToJson(def, copy.data),
     ]);
@@ -347,7 +350,7 @@ export class SyncRepository {
         trx,
         insertEchoes,
         4,
-        part.map((id) => [caller.tokenHash, table, id, null]),
+        part.map((id) => [caller.tokenHash, table, toStoredKey(id), null]),
       );
     }
   }
@@ -365,9 +368,13 @@ export class SyncRepository {
         data: string;
         cursor: number;
         token_hash: string | null;
-      }>(trx, selectRows, [workspaceId, table], part);
+      }>(trx, selectRows, [workspaceId, table], part.map(toStoredKey));
       for (const row of rows)
-        out.set(row.id, { data: parseRow(row.data), cursor: row.cursor, tokenHash: row.token_hash });
+        out.set(fromStoredKey(row.id), {
+          data: parseRow(row.data),
+          cursor: row.cursor,
+          tokenHash: row.token_hash,
+        });
     }
     return out;
   }
@@ -384,9 +391,10 @@ export class SyncRepository {
         trx,
         selectSnapshots,
         [tokenHash, table],
-        part,
+        part.map(toStoredKey),
       );
-      for (const row of rows) out.set(row.id, { data: parseRow(row.data), cursor: row.cursor });
+      for (const row of rows)
+        out.set(fromStoredKey(row.id), { data: parseRow(row.data), cursor: row.cursor });
     }
     return out;
   }
@@ -425,7 +433,7 @@ export class SyncRepository {
       .select(['data', 'cursor'])
       .where('workspace_id', '=', caller.workspaceId)
       .where('tbl', '=', table)
-      .where('id', '=', id)
+      .where('id', '=', toStoredKey(id))
       .where((eb) =>
         seen === null
           ? eb('token_hash', '=', caller.tokenHash)

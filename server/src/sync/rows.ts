@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database, SyncTable } from '../db/schema.js';
+import { toStoredKey } from '../db/stored_keys.js';
 import type { RowData } from './records.js';
 
 /** The database or a transaction on it. */
@@ -18,7 +19,7 @@ export async function findRow(
     .select('data')
     .where('workspace_id', '=', workspaceId)
     .where('tbl', '=', table)
-    .where('id', '=', id)
+    .where('id', '=', toStoredKey(id))
     .executeTakeFirst();
   return row === undefined ? null : (JSON.parse(row.data) as RowData);
 }
