@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { CredentialStore } from './credentialStore/types';
 import type { FilesPlatform } from './files/types';
+import type { HttpClient } from './http/types';
 import { connectLazyFunctionWorker } from './imageWorker/lazy_worker';
 import type { ImageWorkerPlatform } from './imageWorker/types';
 import { lazyImplementation } from './lazy';
@@ -86,4 +87,14 @@ export const sqliteDriver: SqliteDriver = lazyImplementation(
     async () => (await import('./sqlite/native')).nativeSqliteDriver,
   ),
   { open: true },
+);
+
+export type { HttpClient, HttpErrorKind, HttpMethod, HttpRequest, HttpResponse } from './http/types';
+export { DEFAULT_HTTP_TIMEOUT_MS, HttpError } from './http/types';
+export const http: HttpClient = lazyImplementation(
+  pick<HttpClient>(
+    async () => (await import('./http/web')).webHttp,
+    async () => (await import('./http/native')).nativeHttp,
+  ),
+  { request: true },
 );

@@ -1,0 +1,207 @@
+// One sync run: photos up, pending rows pushed and marked, the workspace's changes pulled in one
+// transaction, missing photos down, and the service's clock kept for the next pull.
+import type { LocatedFile } from '../../platform';
+import type { AppDatabase, StoreScope } from '../database/app_database';
+import { markSyncedIfUnchanged, type SyncedTableName } from '../database/sync_marks';
+import type { RowOf, TableAccess } from '../database/table_access';
+import { type Attachment, AttachmentsCompanion, type TableCompanion } from '../database/tables';
+import { formatIsoDateTime } from '../dates/iso_date_time';
+import { attachmentsFolder } from '../photos/photo_watermark_service';
+import { callService, type CloudRequest } from './cloud_client';
+import type { CloudSyncDependencies } from './cloud_sync_service';
+import { CloudSyncError } from './cloud_error';
+import { decodeObject, member } from './json_answer';
+import { PlanService } from './plan_service';
+import { downloadFileName, percentEncodeQuery } from './sync_addresses';
+import {
+  attachmentRecord,
+  equipmentRecord,
+  inspectionRecord,
+  issueRecord,
+  localIsoText,
+  type PullAnswer,
+  pulledPhotoRow,
+  readPullAnswer,
+  templateRecord,
+  uploadKeyOf,
+} from './sync_wire';
+import { readWorkspaceToken } from './workspace_token';
+import {
+  readUnsentPhotoRecords,
+  type UnsentPhotoRecord,
+  writeUnsentPhotoRecords,
+} from './unsent_photo_records';
+
+export interface SyncSummary {
+  readonly pushed: number;
+  readonly pulled: number;
+  readonly photosUploaded: number;
+  readonly photosDownloaded: number;
+}
+
+const EPOCH_SINCE = '1970-01-01T00:00:00.000Z';
+
+interface PendingRows {
+  readonly equipments: RowOf<'equipments'>[];
+  readonly templates: RowOf<'checklist_templates'>[];
+  readonly inspections: RowOf<'inspections'>[];
+  readonly issues: RowOf<'issues'>[];
+}
+
+type Exchange = Omit<CloudRequest, 'timeoutMs' | 'token'>;
+
+export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): Promise<SyncSummary> {
+  const plan = await PlanService.load(store);
+  const token = await readWorkspaceToken(store, deps.credentials);
+  if (token === null || token === '') throw new CloudSyncError('Chưa kết nối xưởng Cloud.');
+  const exchange = (request: Exchange) =>
+    callService(deps.http, plan.apiBaseUrl, { ...request, token, timeoutMs: deps.transferTimeoutMs });
+
+  // ---- Photos up ----
+  let photosUploaded = 0;
+  const unsent = new Map((await readUnsentPhotoRecords(store)).map((record) => [record.id, record]));
+  for (const photo of await store.attachments.all({ where: { remoteUrl: null } })) {
+    const file = await existingFile(deps, photo.localPath);
+    // A photo whose file is gone stays without a key and is offered again next time.
+    if (file === null) continue;
+    const bytes = await file.directory.readBytes(file.path);
+    const answer = await exchange({
+      method: 'PUT',
+      path: `/api/photos/${encodeURIComponent(uploadKeyOf(photo.id))}`,
+      bytes: { body: bytes, contentType: 'image/jpeg' },
+    });
+    if (answer.status < 200 || answer.status > 299) continue;
+    unsent.set(photo.id, { id: photo.id, sizeBytes: bytes.length });
+    const records = [...unsent.values()];
+    // The key and the record to send are written together, so neither is lost if the run stops here.
+    await store.transaction(async (tx) => {
+      await tx.attachments.update(new AttachmentsCompanion({ remoteUrl: uploadKeyOf(photo.id) }), { id: photo.id });
+      await writeUnsentPhotoRecords(tx, records);
+    });
+    photosUploaded++;
+  }
+
+  // ---- Push ----
+  const pending: PendingRows = {
+    equipments: await store.equipments.all({ where: { syncStatus: 'pending' } }),
+    templates: await store.checklistTemplates.all({ where: { syncStatus: 'pending' } }),
+    inspections: await store.inspections.all({ where: { syncStatus: 'pending' } }),
+    issues: await store.issues.all({ where: { syncStatus: 'pending' } }),
+  };
+  const sentPhotos = await photoRecordsToSend(store, [...unsent.values()]);
+  let pushed = 0;
+  const rowCount =
+    pending.equipments.length + pending.templates.length + pending.inspections.length + pending.issues.length;
+  if (rowCount > 0 || sentPhotos.length > 0) {
+    const answer = await exchange({
+      method: 'POST',
+      path: '/api/sync/push',
+      json: {
+        equipments: pending.equipments.map(equipmentRecord),
+        templates: pending.templates.map(templateRecord),
+        inspections: pending.inspections.map(inspectionRecord),
+        issues: pending.issues.map(issueRecord),
+        attachments: sentPhotos.map(({ row, sizeBytes }) => attachmentRecord(row, sizeBytes)),
+      },
+    });
+    if (answer.status >= 400) throw new CloudSyncError(`Lỗi đẩy dữ liệu lên Cloud (${answer.status})`);
+    pushed = wholeNumberOf(decodeObject(answer.text()), 'pushed');
+    await store.transaction(async (tx) => {
+      await markSyncedIfUnchanged(tx, tx.equipments, pending.equipments);
+      await markSyncedIfUnchanged(tx, tx.checklistTemplates, pending.templates);
+      await markSyncedIfUnchanged(tx, tx.inspections, pending.inspections);
+      await markSyncedIfUnchanged(tx, tx.issues, pending.issues);
+      if (sentPhotos.length > 0) {
+        const sent = new Set(sentPhotos.map(({ row }) => row.id));
+        const left = (await readUnsentPhotoRecords(tx)).filter((record) => !sent.has(record.id));
+        await writeUnsentPhotoRecords(tx, left);
+      }
+    });
+  }
+
+  // ---- Pull ----
+  const since = plan.lastSyncAt === null ? EPOCH_SINCE : formatIsoDateTime(plan.lastSyncAt);
+  const pullAnswer = await exchange({ method: 'GET', path: `/api/sync/pull?since=${percentEncodeQuery(since)}` });
+  if (pullAnswer.status >= 400) throw new CloudSyncError(`Lỗi tải dữ liệu từ Cloud (${pullAnswer.status})`);
+  const pulled = readPullAnswer(decodeObject(pullAnswer.text()), deps.now());
+  await store.transaction((tx) => storePulledRows(tx, pulled));
+
+  // ---- Photos down ----
+  let photosDownloaded = 0;
+  if (pulled.photos.length > 0) {
+    const documents = await deps.files.documentsDirectory();
+    await documents.makeFolder(attachmentsFolder);
+    for (const photo of pulled.photos) {
+      const local = await store.attachments.first({ where: { id: photo.id } });
+      if (local !== null && (await existingFile(deps, local.localPath)) !== null) continue;
+      const answer = await exchange({ method: 'GET', path: `/api/photos/${encodeURIComponent(photo.key)}` });
+      if (answer.status !== 200) continue;
+      const path = `${attachmentsFolder}/${await downloadFileName(photo.key)}`;
+      await documents.writeBytes(path, answer.response.body);
+      await store.addAttachment(pulledPhotoRow(photo, documents.fullPath(path)));
+      photosDownloaded++;
+    }
+  }
+
+  // ---- Finish ----
+  await store.setMeta('last_sync_at', pulled.serverTime ?? localIsoText(deps.now()));
+  if (pulled.role !== null) await store.setMeta('workspace_role', pulled.role);
+  return Object.freeze({
+    pushed,
+    pulled: pulled.templates.length + pulled.equipments.length + pulled.inspections.length + pulled.issues.length,
+    photosUploaded,
+    photosDownloaded,
+  });
+}
+
+async function existingFile(deps: CloudSyncDependencies, fullPath: string): Promise<LocatedFile | null> {
+  const located = await deps.files.locate(fullPath);
+  if (located === null) return null;
+  return (await located.directory.exists(located.path)) ? located : null;
+}
+
+/** The records still owed to the service, for photos whose rows are still there. */
+async function photoRecordsToSend(
+  store: AppDatabase,
+  records: readonly UnsentPhotoRecord[],
+): Promise<{ row: Attachment; sizeBytes: number }[]> {
+  const out: { row: Attachment; sizeBytes: number }[] = [];
+  for (const record of records) {
+    const row = await store.attachments.first({ where: { id: record.id } });
+    if (row !== null && row.remoteUrl === uploadKeyOf(row.id)) out.push({ row, sizeBytes: record.sizeBytes });
+  }
+  return out;
+}
+
+function wholeNumberOf(answer: Readonly<Record<string, unknown>>, key: string): number {
+  const value = member(answer, key);
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') throw new CloudSyncError(`Câu trả lời của máy chủ có "${key}" không phải số`);
+  return Math.trunc(value);
+}
+
+/**
+ * Upserts the pulled rows of one table, except over rows with a local change the service has not
+ * received yet (written while this run was under way): those stay pending for the next push.
+ */
+async function storeTable<N extends SyncedTableName>(
+  access: TableAccess<N>,
+  rows: readonly TableCompanion<TableAccess<N>['table']['columns']>[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const pendingIds = new Set(
+    (await access.all({ where: { syncStatus: 'pending' } as never })).map(
+      (row) => (row as unknown as { id: string }).id,
+    ),
+  );
+  const kept =
+    pendingIds.size === 0 ? rows : rows.filter((row) => !pendingIds.has(row.get('id' as never) as string));
+  await access.upsertMany(kept as never);
+}
+
+async function storePulledRows(tx: StoreScope, pulled: PullAnswer): Promise<void> {
+  await storeTable(tx.checklistTemplates, pulled.templates);
+  await storeTable(tx.equipments, pulled.equipments);
+  await storeTable(tx.inspections, pulled.inspections);
+  await storeTable(tx.issues, pulled.issues);
+}

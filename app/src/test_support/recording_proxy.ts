@@ -1,0 +1,103 @@
+// A proxy in front of a real service for Node tests: it records every request as it arrived
+// (method, address, headers, body bytes) and can answer in the service's place, drop connections
+// as a stopped service would, or hold a request unanswered as a weak link does.
+import { createServer, type IncomingHttpHeaders, request as forward, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface SeenRequest {
+  readonly method: string;
+  /** Path and query as sent, undecoded. */
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** The body as UTF-8 text. */
+  readonly text: string;
+}
+
+export interface CannedAnswer {
+  readonly status: number;
+  readonly body?: string | Uint8Array;
+  readonly contentType?: string;
+}
+
+/** What to do with one request: pass it on, answer it, drop the connection, or never answer. */
+export type ProxyAction = 'pass' | CannedAnswer | 'drop' | 'hold';
+
+export interface RecordingProxy {
+  readonly base: string;
+  readonly requests: SeenRequest[];
+  /** Decides each request's fate; passes everything on when unset. */
+  route: ((request: SeenRequest) => ProxyAction) | null;
+  /** Requests of the given method whose path starts with `prefix`. */
+  seen(method: string, prefix: string): SeenRequest[];
+  close(): Promise<void>;
+}
+
+function answer(res: ServerResponse, canned: CannedAnswer): void {
+  res.writeHead(canned.status, { 'content-type': canned.contentType ?? 'application/json; charset=utf-8' });
+  res.end(canned.body ?? '');
+}
+
+export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
+  const targetUrl = new URL(target);
+  const sockets = new Set<Socket>();
+  const proxy: RecordingProxy = {
+    base: '',
+    requests: [],
+    route: null,
+    seen: (method, prefix) => proxy.requests.filter((r) => r.method === method && r.url.startsWith(prefix)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        text: body.toString('utf8'),
+      };
+      proxy.requests.push(seen);
+      const action = proxy.route?.(seen) ?? 'pass';
+      if (action === 'hold') return;
+      if (action === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (action !== 'pass') {
+        answer(res, action);
+        return;
+      }
+      const upstream = forward(
+        {
+          host: targetUrl.hostname,
+          port: targetUrl.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: targetUrl.host },
+        },
+        (upstreamRes) => {
+          res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.headers);
+          upstreamRes.pipe(res);
+        },
+      );
+      upstream.on('error', () => req.socket.destroy());
+      upstream.end(body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  (proxy as { base: string }).base = `http://127.0.0.1:${port}`;
+  return proxy;
+}
