@@ -27,7 +27,7 @@ export interface RecordingProxy {
   readonly base: string;
   readonly requests: SeenRequest[];
   /** Decides each request's fate; passes everything on when unset. */
-  route: ((request: SeenRequest) => ProxyAction) | null;
+  route: ((request: SeenRequest) => ProxyAction | Promise<ProxyAction>) | null;
   /** Requests of the given method whose path starts with `prefix`. */
   seen(method: string, prefix: string): SeenRequest[];
   close(): Promise<void>;
@@ -55,7 +55,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    const handle = async (): Promise<void> => {
       const body = Buffer.concat(chunks);
       const seen: SeenRequest = {
         method: req.method ?? '',
@@ -65,7 +65,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
         text: body.toString('utf8'),
       };
       proxy.requests.push(seen);
-      const action = proxy.route?.(seen) ?? 'pass';
+      const action = (await proxy.route?.(seen)) ?? 'pass';
       if (action === 'hold') return;
       if (action === 'drop') {
         req.socket.destroy();
@@ -90,7 +90,8 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       );
       upstream.on('error', () => req.socket.destroy());
       upstream.end(body);
-    });
+    };
+    req.on('end', () => void handle());
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

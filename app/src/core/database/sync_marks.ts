@@ -33,7 +33,9 @@ export async function markSyncedIfUnchanged<N extends SyncedTableName>(
     compared.map((info) => ` AND ${quoted(info.name)} IS ?`).join('');
   const batchParameters = rows.map((row) => {
     const values = row as unknown as Record<keyof ColumnsOf<N> & string, unknown>;
-    const parameters: SqlValue[] = [toStored(table, table.primaryKey, values[table.primaryKey.field as never])];
+    const parameters: SqlValue[] = [
+      toStored(table, table.primaryKey, values[table.primaryKey.field as never]),
+    ];
     for (const info of compared) parameters.push(toStored(table, info, values[info.field as never]));
     return parameters;
   });

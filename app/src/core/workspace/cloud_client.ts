@@ -22,7 +22,11 @@ export interface CloudRequest {
   readonly timeoutMs: number;
 }
 
-export async function callService(http: HttpClient, base: string, request: CloudRequest): Promise<CloudAnswer> {
+export async function callService(
+  http: HttpClient,
+  base: string,
+  request: CloudRequest,
+): Promise<CloudAnswer> {
   const headers: Record<string, string> = {};
   let body: string | Uint8Array | undefined;
   if (request.json !== undefined) {
@@ -32,7 +36,8 @@ export async function callService(http: HttpClient, base: string, request: Cloud
     headers['Content-Type'] = request.bytes.contentType;
     body = request.bytes.body;
   }
-  if (request.token !== undefined && request.token !== null) headers['Authorization'] = `Bearer ${request.token}`;
+  if (request.token !== undefined && request.token !== null)
+    headers['Authorization'] = `Bearer ${request.token}`;
   const response = await http.request({
     method: request.method,
     url: base + request.path,

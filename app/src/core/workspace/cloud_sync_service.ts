@@ -10,7 +10,7 @@ import {
 } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
 import { attachmentsFolder } from '../photos/photo_watermark_service';
-import { type CloudAnswer, callService, type CloudRequest } from './cloud_client';
+import { callService, type CloudAnswer, type CloudRequest } from './cloud_client';
 import { CloudSyncError } from './cloud_error';
 import { decodeObject, failureOf, isRecord, type JsonRecord, member } from './json_answer';
 import { PlanService, type PlanState } from './plan_service';
@@ -121,7 +121,8 @@ export function createCloudSyncService(overrides: Partial<CloudSyncDependencies>
     await startSession(store, object);
     await store.setMeta('user_email', normalisedEmail);
     const displayName = member(object, 'displayName');
-    if (typeof displayName === 'string' && displayName !== '') await store.setMeta('last_technician', displayName);
+    if (typeof displayName === 'string' && displayName !== '')
+      await store.setMeta('last_technician', displayName);
     return PlanService.load(store);
   }
 
@@ -141,7 +142,11 @@ export function createCloudSyncService(overrides: Partial<CloudSyncDependencies>
     const answer = await call(store, {
       method: 'POST',
       path: '/api/workspaces',
-      json: { name: workspaceName.trim(), displayName: displayName.trim(), ...credentialsBody(email, password) },
+      json: {
+        name: workspaceName.trim(),
+        displayName: displayName.trim(),
+        ...credentialsBody(email, password),
+      },
     });
     return finishSignUp(store, decodedAnswer(answer, 'Không thể tạo xưởng trên Cloud'), email);
   }
@@ -167,7 +172,10 @@ export function createCloudSyncService(overrides: Partial<CloudSyncDependencies>
 
   async function fetchMembers(store: AppDatabase): Promise<WorkspaceMemberItem[]> {
     const fixedText = 'Không tải được danh sách thành viên';
-    const object = decodedAnswer(await authorizedCall(store, { method: 'GET', path: '/api/members' }), fixedText);
+    const object = decodedAnswer(
+      await authorizedCall(store, { method: 'GET', path: '/api/members' }),
+      fixedText,
+    );
     const list = member(object, 'members');
     if (list === undefined || list === null) return [];
     const wrong = (what: string) => new CloudSyncError(`Danh sách thành viên không hợp lệ: ${what}`);
@@ -191,7 +199,10 @@ export function createCloudSyncService(overrides: Partial<CloudSyncDependencies>
   }
 
   async function revokeMember(store: AppDatabase, memberId: number): Promise<void> {
-    const answer = await authorizedCall(store, { method: 'DELETE', path: `/api/members/${memberPathId(memberId)}` });
+    const answer = await authorizedCall(store, {
+      method: 'DELETE',
+      path: `/api/members/${memberPathId(memberId)}`,
+    });
     checkStatus(answer, 'Không thể thu hồi quyền');
   }
 
@@ -208,7 +219,8 @@ export function createCloudSyncService(overrides: Partial<CloudSyncDependencies>
     const answer = await authorizedCall(store, { method: 'POST', path: '/api/workspaces/rotate-invite' });
     const object = decodedAnswer(answer, 'Không thể đổi mã mời');
     const code = member(object, 'inviteCode');
-    if (typeof code !== 'string') throw new CloudSyncError('Câu trả lời của máy chủ thiếu "inviteCode" (một chuỗi)');
+    if (typeof code !== 'string')
+      throw new CloudSyncError('Câu trả lời của máy chủ thiếu "inviteCode" (một chuỗi)');
     await store.setMeta('workspace_invite_code', code);
     return code;
   }

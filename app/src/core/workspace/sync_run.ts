@@ -3,13 +3,13 @@
 import type { LocatedFile } from '../../platform';
 import type { AppDatabase, StoreScope } from '../database/app_database';
 import { markSyncedIfUnchanged, type SyncedTableName } from '../database/sync_marks';
-import type { RowOf, TableAccess } from '../database/table_access';
-import { type Attachment, AttachmentsCompanion, type TableCompanion } from '../database/tables';
+import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/table_access';
+import { type Attachment, AttachmentsCompanion, type Table } from '../database/tables';
 import { formatIsoDateTime } from '../dates/iso_date_time';
 import { attachmentsFolder } from '../photos/photo_watermark_service';
 import { callService, type CloudRequest } from './cloud_client';
-import type { CloudSyncDependencies } from './cloud_sync_service';
 import { CloudSyncError } from './cloud_error';
+import type { CloudSyncDependencies } from './cloud_sync_service';
 import { decodeObject, member } from './json_answer';
 import { PlanService } from './plan_service';
 import { downloadFileName, percentEncodeQuery } from './sync_addresses';
@@ -25,12 +25,12 @@ import {
   templateRecord,
   uploadKeyOf,
 } from './sync_wire';
-import { readWorkspaceToken } from './workspace_token';
 import {
   readUnsentPhotoRecords,
   type UnsentPhotoRecord,
   writeUnsentPhotoRecords,
 } from './unsent_photo_records';
+import { readWorkspaceToken } from './workspace_token';
 
 export interface SyncSummary {
   readonly pushed: number;
@@ -75,7 +75,9 @@ export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): 
     const records = [...unsent.values()];
     // The key and the record to send are written together, so neither is lost if the run stops here.
     await store.transaction(async (tx) => {
-      await tx.attachments.update(new AttachmentsCompanion({ remoteUrl: uploadKeyOf(photo.id) }), { id: photo.id });
+      await tx.attachments.update(new AttachmentsCompanion({ remoteUrl: uploadKeyOf(photo.id) }), {
+        id: photo.id,
+      });
       await writeUnsentPhotoRecords(tx, records);
     });
     photosUploaded++;
@@ -121,10 +123,13 @@ export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): 
 
   // ---- Pull ----
   const since = plan.lastSyncAt === null ? EPOCH_SINCE : formatIsoDateTime(plan.lastSyncAt);
-  const pullAnswer = await exchange({ method: 'GET', path: `/api/sync/pull?since=${percentEncodeQuery(since)}` });
+  const pullAnswer = await exchange({
+    method: 'GET',
+    path: `/api/sync/pull?since=${percentEncodeQuery(since)}`,
+  });
   if (pullAnswer.status >= 400) throw new CloudSyncError(`Lỗi tải dữ liệu từ Cloud (${pullAnswer.status})`);
   const pulled = readPullAnswer(decodeObject(pullAnswer.text()), deps.now());
-  await store.transaction((tx) => storePulledRows(tx, pulled));
+  await store.transaction((tx) => storePulledRows(tx, pulled, pending));
 
   // ---- Photos down ----
   let photosDownloaded = 0;
@@ -148,7 +153,8 @@ export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): 
   if (pulled.role !== null) await store.setMeta('workspace_role', pulled.role);
   return Object.freeze({
     pushed,
-    pulled: pulled.templates.length + pulled.equipments.length + pulled.inspections.length + pulled.issues.length,
+    pulled:
+      pulled.templates.length + pulled.equipments.length + pulled.inspections.length + pulled.issues.length,
     photosUploaded,
     photosDownloaded,
   });
@@ -176,32 +182,68 @@ async function photoRecordsToSend(
 function wholeNumberOf(answer: Readonly<Record<string, unknown>>, key: string): number {
   const value = member(answer, key);
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number') throw new CloudSyncError(`Câu trả lời của máy chủ có "${key}" không phải số`);
+  if (typeof value !== 'number')
+    throw new CloudSyncError(`Câu trả lời của máy chủ có "${key}" không phải số`);
   return Math.trunc(value);
 }
 
+type FieldValue = string | number | Date | null;
+
+function sameValue(a: FieldValue, b: FieldValue): boolean {
+  return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
+}
+
 /**
- * Upserts the pulled rows of one table, except over rows with a local change the service has not
- * received yet (written while this run was under way): those stay pending for the next push.
+ * Upserts the pulled rows of one table. A local row with a change the service has not received
+ * (written while this run was under way) is not overwritten: when this run pushed the row, the
+ * pulled version takes the columns the phone changed since; otherwise the local row stays as it
+ * is. Either way it stays pending and goes with the next push.
  */
 async function storeTable<N extends SyncedTableName>(
   access: TableAccess<N>,
-  rows: readonly TableCompanion<TableAccess<N>['table']['columns']>[],
+  pulled: readonly CompanionOf<N>[],
+  sent: readonly RowOf<N>[],
 ): Promise<void> {
-  if (rows.length === 0) return;
-  const pendingIds = new Set(
-    (await access.all({ where: { syncStatus: 'pending' } as never })).map(
-      (row) => (row as unknown as { id: string }).id,
-    ),
-  );
-  const kept =
-    pendingIds.size === 0 ? rows : rows.filter((row) => !pendingIds.has(row.get('id' as never) as string));
-  await access.upsertMany(kept as never);
+  if (pulled.length === 0) return;
+  const changedLocally = new Map<string, RowOf<N>>();
+  for (const row of await access.all({ where: { syncStatus: 'pending' } as FieldFilter<N> })) {
+    changedLocally.set(idOf(row), row);
+  }
+  if (changedLocally.size === 0) {
+    await access.upsertMany(pulled);
+    return;
+  }
+  const sentById = new Map(sent.map((row) => [idOf(row), row]));
+  const rows: CompanionOf<N>[] = [];
+  for (const row of pulled) {
+    const id = row.get('id' as never) as unknown as string;
+    const local = changedLocally.get(id);
+    if (local === undefined) {
+      rows.push(row);
+      continue;
+    }
+    const before = sentById.get(id);
+    if (before === undefined) continue;
+    const localValues = local as unknown as Record<string, FieldValue>;
+    const sentValues = before as unknown as Record<string, FieldValue>;
+    const kept: Record<string, FieldValue> = { syncStatus: 'pending' };
+    for (const { field } of (access.table as unknown as Table).list) {
+      if (field === 'createdAt' || field === 'syncStatus') continue;
+      const value = localValues[field] ?? null;
+      if (!sameValue(value, sentValues[field] ?? null)) kept[field] = value;
+    }
+    rows.push(row.copyWith(kept as never));
+  }
+  await access.upsertMany(rows);
 }
 
-async function storePulledRows(tx: StoreScope, pulled: PullAnswer): Promise<void> {
-  await storeTable(tx.checklistTemplates, pulled.templates);
-  await storeTable(tx.equipments, pulled.equipments);
-  await storeTable(tx.inspections, pulled.inspections);
-  await storeTable(tx.issues, pulled.issues);
+function idOf(row: unknown): string {
+  return (row as { id: string }).id;
+}
+
+async function storePulledRows(tx: StoreScope, pulled: PullAnswer, sent: PendingRows): Promise<void> {
+  await storeTable(tx.checklistTemplates, pulled.templates, sent.templates);
+  await storeTable(tx.equipments, pulled.equipments, sent.equipments);
+  await storeTable(tx.inspections, pulled.inspections, sent.inspections);
+  await storeTable(tx.issues, pulled.issues, sent.issues);
 }

@@ -122,7 +122,8 @@ class PulledRecord {
 
   requiredText(key: string): string {
     const value = this.value(key);
-    if (value === undefined) throw new CloudSyncError(`Dữ liệu tải về không hợp lệ: ${this.where} thiếu "${key}"`);
+    if (value === undefined)
+      throw new CloudSyncError(`Dữ liệu tải về không hợp lệ: ${this.where} thiếu "${key}"`);
     if (typeof value !== 'string') this.fail(key, 'không phải chuỗi');
     return value;
   }
@@ -171,10 +172,12 @@ class PulledRecord {
 function recordsOf(answer: JsonRecord, listName: string): PulledRecord[] {
   const list = member(answer, listName);
   if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new CloudSyncError(`Dữ liệu tải về không hợp lệ: "${listName}" không phải danh sách`);
+  if (!Array.isArray(list))
+    throw new CloudSyncError(`Dữ liệu tải về không hợp lệ: "${listName}" không phải danh sách`);
   return list.map((element: unknown, index) => {
     const where = `${listName}[${index}]`;
-    if (!isRecord(element)) throw new CloudSyncError(`Dữ liệu tải về không hợp lệ: ${where} không phải đối tượng`);
+    if (!isRecord(element))
+      throw new CloudSyncError(`Dữ liệu tải về không hợp lệ: ${where} không phải đối tượng`);
     return new PulledRecord(element, where);
   });
 }

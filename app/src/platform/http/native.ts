@@ -11,7 +11,6 @@ import {
   type HttpRequest,
   type HttpResponse,
   networkError,
-  redirectError,
   timeoutError,
 } from './types';
 
@@ -43,7 +42,8 @@ function isText(contentType: string): boolean {
 async function request(request: HttpRequest): Promise<HttpResponse> {
   const timeoutMs = request.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   const { headers } = prepareRequest(request);
-  const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+  const contentType =
+    Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
   // The plugin writes a JSON or text body as given and any other body from base64 ("file").
   const body = request.body;
   const payload: { data?: string; dataType?: 'file' } =
@@ -62,12 +62,12 @@ async function request(request: HttpRequest): Promise<HttpResponse> {
         responseType: 'arraybuffer',
         connectTimeout: timeoutMs,
         readTimeout: timeoutMs,
+        // The native client would carry the authorization header along: a redirect is answered as it is.
         disableRedirects: true,
       }),
       timeoutMs,
       () => timeoutError(timeoutMs),
     );
-    if (answer.status >= 300 && answer.status < 400) throw redirectError(answer.status);
     const answerHeaders = lowerCaseHeaders(answer.headers);
     return { status: answer.status, headers: answerHeaders, body: nativeBody(answer, answerHeaders) };
   } catch (error) {

@@ -1,7 +1,6 @@
 // Contract of the HTTP client: one request with headers and a text or byte body, answered with the
 // status and the body's bytes. Every request ends within a bounded time: a phone on a weak link
-// must not wait forever. Redirects are refused, so the authorization header only ever reaches the
-// address it was meant for.
+// must not wait forever. The authorization header never follows a redirect to another origin.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -22,7 +21,7 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-export type HttpErrorKind = 'timeout' | 'network' | 'redirect';
+export type HttpErrorKind = 'timeout' | 'network';
 
 /** The exchange did not complete: nothing can be said about what the service did with it. */
 export class HttpError extends Error {
@@ -55,12 +54,5 @@ export function networkError(cause: unknown): HttpError {
     'network',
     `Không kết nối được máy chủ Cloud${detail}. Kiểm tra kết nối mạng rồi thử lại.`,
     { cause },
-  );
-}
-
-export function redirectError(status: number): HttpError {
-  return new HttpError(
-    'redirect',
-    `Máy chủ Cloud chuyển hướng yêu cầu (${status}). Kiểm tra địa chỉ máy chủ.`,
   );
 }

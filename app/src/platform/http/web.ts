@@ -8,7 +8,6 @@ import {
   type HttpRequest,
   type HttpResponse,
   networkError,
-  redirectError,
   timeoutError,
 } from './types';
 
@@ -24,15 +23,13 @@ async function request(request: HttpRequest): Promise<HttpResponse> {
         headers,
         body: body === undefined ? undefined : new Uint8Array(body),
         signal: controller.signal,
-        redirect: 'manual',
+        // A redirect to another origin drops the authorization header (Fetch standard).
+        redirect: 'follow',
         credentials: 'omit',
         cache: 'no-store',
       });
     } catch (error) {
       throw controller.signal.aborted ? timeoutError(timeoutMs) : networkError(error);
-    }
-    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
-      throw redirectError(response.status);
     }
     let bytes: ArrayBuffer;
     try {
