@@ -30,6 +30,13 @@ export class Conflict extends DomainError {
   readonly kind = 'conflict';
 }
 
+/** The e-mail belongs to an account already: it tells that the account exists, like a sign-in. */
+export class EmailTaken extends Conflict {
+  constructor() {
+    super(texts.emailTaken);
+  }
+}
+
 /** Too many attempts for a key; `retryAfterMs` is when the next one may succeed. */
 export class TooManyAttempts extends DomainError {
   readonly kind = 'too-many-attempts';

@@ -5,7 +5,7 @@ import { hashToken, newInviteCode, newToken, newWorkspaceId } from '../auth/toke
 import type { Db } from '../db/connect.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
-import { Conflict, InvalidInput, NotAllowed, NotFound, NotSignedIn, texts } from '../errors.js';
+import { Conflict, EmailTaken, InvalidInput, NotAllowed, NotFound, NotSignedIn, texts } from '../errors.js';
 import type { PhotoStore } from '../photos/store.js';
 import type { Role } from '../sync/access.js';
 import type { Caller } from './caller.js';
@@ -93,7 +93,7 @@ export class AccountService {
       .select('id')
       .where('email', '=', email)
       .executeTakeFirst();
-    if (taken !== undefined) throw new Conflict(texts.emailTaken);
+    if (taken !== undefined) throw new EmailTaken();
   }
 
   async createWorkspace(input: {
@@ -207,7 +207,7 @@ export class AccountService {
         };
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw new Conflict(texts.emailTaken);
+      if (isUniqueViolation(err)) throw new EmailTaken();
       throw err;
     }
   }
@@ -294,7 +294,7 @@ export class AccountService {
           .execute();
       });
     } catch (err) {
-      if (isUniqueViolation(err)) throw new Conflict(texts.emailTaken);
+      if (isUniqueViolation(err)) throw new EmailTaken();
       throw err;
     }
   }

@@ -1,40 +1,43 @@
+/** A count of attempts under one key in a fixed window. */
+export interface Count {
+  n: number;
+  resetAt: number;
+}
+
 /**
- * Counts attempts per key (an e-mail address) in a fixed window, in memory. It complements the
- * per-address limit: spreading guesses for one account over many addresses does not help.
+ * Where attempt counts live. The in-memory one serves a single process; a shared one (in the
+ * database) lets several instances count together.
  */
-export class AttemptCounter {
-  private readonly counts = new Map<string, { n: number; resetAt: number }>();
+export interface CounterStore {
+  /** Adds one to the key's count (a new window when the last one ended) and returns the count. */
+  hit(key: string, windowMs: number, now: number): Promise<Count>;
+  /** The key's count in its current window, or undefined. */
+  peek(key: string, now: number): Promise<Count | undefined>;
+  clear(key: string): Promise<void>;
+}
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+export class MemoryCounterStore implements CounterStore {
+  private readonly counts = new Map<string, Count>();
 
-  /** Records one attempt; false when the key is over its limit. */
-  hit(key: string, now = Date.now()): boolean {
+  hit(key: string, windowMs: number, now: number): Promise<Count> {
     if (this.counts.size > 100_000) this.sweep(now);
-    const entry = this.counts.get(key);
+    let entry = this.counts.get(key);
     if (entry === undefined || entry.resetAt <= now) {
-      this.counts.set(key, { n: 1, resetAt: now + this.windowMs });
-      return true;
+      entry = { n: 0, resetAt: now + windowMs };
+      this.counts.set(key, entry);
     }
     entry.n += 1;
-    return entry.n <= this.max;
+    return Promise.resolve({ ...entry });
   }
 
-  blocked(key: string, now = Date.now()): boolean {
+  peek(key: string, now: number): Promise<Count | undefined> {
     const entry = this.counts.get(key);
-    return entry !== undefined && entry.resetAt > now && entry.n >= this.max;
+    return Promise.resolve(entry === undefined || entry.resetAt <= now ? undefined : { ...entry });
   }
 
-  /** Milliseconds until the key's window ends (0 when it has none). */
-  retryAfterMs(key: string, now = Date.now()): number {
-    const entry = this.counts.get(key);
-    return entry === undefined ? 0 : Math.max(0, entry.resetAt - now);
-  }
-
-  clear(key: string): void {
+  clear(key: string): Promise<void> {
     this.counts.delete(key);
+    return Promise.resolve();
   }
 
   private sweep(now: number): void {

@@ -19,12 +19,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Session, ...refusals },
       },
     },
-    async (request) => {
-      const key = app.signInLimits.attempt('login', request.body.email);
-      const session = await app.accounts.login(request.body.email, request.body.password);
-      app.signInLimits.succeeded(key);
-      return session;
-    },
+    async (request) =>
+      app.signInLimits.guard(request.body.email, request.ip, () =>
+        app.accounts.login(request.body.email, request.body.password),
+      ),
   );
 
   app.post(
@@ -43,7 +41,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = callerOf(request);
-      app.signInLimits.passwordChange(caller.memberId);
+      await app.signInLimits.passwordChange(caller.memberId);
       await app.accounts.changePassword(caller, request.body);
       return { ok: true };
     },

@@ -25,10 +25,10 @@ const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Session, ...refusals },
       },
     },
-    async (request) => {
-      app.signInLimits.attempt('signup', request.body.email);
-      return app.accounts.createWorkspace(request.body);
-    },
+    async (request) =>
+      app.signInLimits.guard(request.body.email, request.ip, () =>
+        app.accounts.createWorkspace(request.body),
+      ),
   );
 
   app.post(
@@ -45,10 +45,8 @@ const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Session, ...refusals },
       },
     },
-    async (request) => {
-      app.signInLimits.attempt('signup', request.body.email);
-      return app.accounts.joinWorkspace(request.body);
-    },
+    async (request) =>
+      app.signInLimits.guard(request.body.email, request.ip, () => app.accounts.joinWorkspace(request.body)),
   );
 
   app.post(

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 
 import type { Caller } from '../../accounts/caller.js';
 import { AccountService } from '../../accounts/service.js';
+import { MemoryCounterStore } from '../../auth/attempts.js';
 import { SignInLimits } from '../../auth/sign_in_limits.js';
 import { NotAllowed, NotSignedIn, texts } from '../../errors.js';
 
@@ -32,7 +33,10 @@ export default fp(
     const accounts = new AccountService(app.db, app.photoStore);
     app.decorate('accounts', accounts);
     const { loginPerAccount, windowMs } = app.config.rateLimit;
-    app.decorate('signInLimits', new SignInLimits(loginPerAccount, windowMs));
+    app.decorate(
+      'signInLimits',
+      new SignInLimits(new MemoryCounterStore(), { maxFailures: loginPerAccount, windowMs }),
+    );
     app.decorateRequest('caller', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization ?? '';
