@@ -73,6 +73,7 @@ export default defineConfig({
       '@ionic/react',
       '@ionic/react-router',
       '@capacitor/core',
+      'barcode-detector/ponyfill',
     ],
   },
   server: { host: '127.0.0.1' },

@@ -2,6 +2,7 @@
 // Implementations are loaded lazily: a build carries the other side only as a chunk it never fetches.
 import { Capacitor } from '@capacitor/core';
 
+import type { CameraScannerPlatform } from './cameraScanner/types';
 import type { CredentialStore } from './credentialStore/types';
 import type { FilesPlatform } from './files/types';
 import type { HttpClient } from './http/types';
@@ -97,4 +98,20 @@ export const http: HttpClient = lazyImplementation(
     async () => (await import('./http/native')).nativeHttp,
   ),
   { request: true },
+);
+
+export type {
+  CameraScannerPlatform,
+  CameraUnavailableReason,
+  DetectedCode,
+  ScanSession,
+  ScanStartOptions,
+} from './cameraScanner/types';
+export { CameraUnavailableError } from './cameraScanner/types';
+export const cameraScanner: CameraScannerPlatform = lazyImplementation(
+  pick<CameraScannerPlatform>(
+    async () => (await import('./cameraScanner/web')).webCameraScanner,
+    async () => (await import('./cameraScanner/native')).nativeCameraScanner,
+  ),
+  { start: true },
 );

@@ -1,5 +1,155 @@
+// Turns a QR label in front of the camera, or a code typed by hand, into the machine's detail page.
+import './qr_scanner_screen.css';
+
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { flash, flashOff } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+
+import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import type { DetectedCode } from '../../platform';
+import { useMessageBar } from '../common/message_bar';
+import { useNavigation } from '../common/navigation';
 import { ScreenPage } from '../common/screen_page';
+import { useStillShown } from '../common/still_shown';
+import { cameraNoticeText, torchFailedText, torchNoticeText } from './camera_notice';
+import { QrLinkParser } from './qr_link_parser';
+import { useCameraScanner } from './use_camera_scanner';
+
+/** After a code that names no machine, the camera takes codes again after this long. */
+export const resumeAfterMissMs = 2000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function QrScannerScreen() {
-  return <ScreenPage screen="qr-scanner" title="Quét QR thiết bị" />;
+  const container = useFeedContainer();
+  const navigation = useNavigation();
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  // Read by camera reports in the same frame as the flag is set, before React redraws.
+  const busyNow = useRef(false);
+  const [torch, setTorch] = useState<{ readonly camera: unknown; readonly on: boolean }>({
+    camera: undefined,
+    on: false,
+  });
+  const [manualCode, setManualCode] = useState('');
+  const view = useRef<HTMLDivElement>(null);
+
+  const setBusyFlag = useCallback((value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  }, []);
+
+  const _resolveAndOpen = useCallback(
+    async (text: string) => {
+      const key = QrLinkParser.extractEquipmentKey(text);
+      if (key === undefined) return;
+      setBusyFlag(true);
+      let machine;
+      try {
+        machine = await readFeed(container, appDatabaseProvider).findEquipmentByIdOrCode(key);
+      } catch (error) {
+        if (stillShown()) setBusyFlag(false);
+        throw error;
+      }
+      if (!stillShown()) return;
+      if (!machine) {
+        showMessage(`Không tìm thấy thiết bị cho mã: ${key}`);
+        await delay(resumeAfterMissMs);
+        if (stillShown()) setBusyFlag(false);
+        return;
+      }
+      // The scanner is not kept underneath the detail.
+      navigation.replace(`/may/${encodeURIComponent(machine.id)}`);
+    },
+    [container, navigation, setBusyFlag, showMessage, stillShown],
+  );
+
+  const _onDetect = useCallback(
+    (codes: readonly DetectedCode[]) => {
+      if (busyNow.current) return;
+      const value = codes[0]?.rawValue;
+      if (value === undefined || value.trim() === '') return;
+      void _resolveAndOpen(value);
+    },
+    [_resolveAndOpen],
+  );
+
+  const camera = useCameraScanner(view, _onDetect);
+  const torchUsable = camera.state.kind === 'running' && camera.state.torchAvailable;
+  const cameraNotice = cameraNoticeText(camera.state);
+  const torchNotice = torchNoticeText(camera.state);
+
+  // The flag belongs to the camera it was set on: a newly opened camera starts with its torch off.
+  const torchOn = torch.camera === camera.state && torch.on;
+
+  const toggleTorch = async () => {
+    const forCamera = camera.state;
+    const next = !torchOn;
+    try {
+      await camera.setTorch(next);
+    } catch {
+      if (stillShown()) showMessage(torchFailedText);
+      return;
+    }
+    if (stillShown()) setTorch({ camera: forCamera, on: next });
+  };
+
+  const torchLabel = torchOn ? 'Tắt đèn pin' : 'Bật đèn pin';
+  return (
+    <ScreenPage
+      screen="qr-scanner"
+      title="Quét QR thiết bị"
+      attributes={{ 'data-busy': String(busy), 'data-camera': camera.state.kind }}
+      actions={
+        <IonButton
+          title={torchLabel}
+          aria-label={torchLabel}
+          aria-pressed={torchOn}
+          disabled={!torchUsable}
+          onClick={() => void toggleTorch()}
+        >
+          <IonIcon slot="icon-only" icon={torchOn ? flash : flashOff} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <div className="qr-scanner-body">
+        <div className="qr-scanner-picture" ref={view} />
+        {cameraNotice && (
+          <p className="qr-scanner-notice" role="status">
+            {cameraNotice}
+          </p>
+        )}
+        <div className="qr-scanner-panel">
+          <p className="qr-scanner-help">
+            Hướng camera vào tem QR trên máy (bật đèn pin góc trên nếu xưởng tối).
+          </p>
+          {torchNotice && (
+            <p className="qr-scanner-help" role="status">
+              {torchNotice}
+            </p>
+          )}
+          <div className="qr-scanner-row">
+            <IonInput
+              className="qr-scanner-code"
+              fill="outline"
+              aria-label="Tem mờ? Nhập mã máy (VD: MNK-01)"
+              placeholder="Tem mờ? Nhập mã máy (VD: MNK-01)"
+              autocapitalize="characters"
+              enterkeyhint="done"
+              value={manualCode}
+              onIonInput={(event) => setManualCode(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                // The keyboard's done action is not held back by the busy flag.
+                if (event.key === 'Enter') void _resolveAndOpen(manualCode);
+              }}
+            />
+            <IonButton disabled={busy} onClick={() => void _resolveAndOpen(manualCode)}>
+              Mở
+            </IonButton>
+          </div>
+        </div>
+      </div>
+    </ScreenPage>
+  );
 }

@@ -1,0 +1,131 @@
+// The QR scanner screen as a person uses it, and what the test watches beside it: the camera's
+// streams (live or released) and every message the bar has shown, with when it appeared.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { machine } from '../../src/test_support/rows';
+import { AppShell } from './app_shell';
+import { installStoreFile, storeFileWith } from './scanner_store';
+
+declare global {
+  interface Window {
+    __cameraStreams?: MediaStream[];
+    __messagesShown?: { at: number; element: HTMLElement & { message?: string } }[];
+  }
+}
+
+export interface ShownMessage {
+  readonly at: number;
+  readonly text: string;
+}
+
+export class ScannerScreen {
+  readonly app: AppShell;
+
+  constructor(readonly page: Page) {
+    this.app = new AppShell(page);
+  }
+
+  /** Records camera streams and message bars from the page's first script on. */
+  async watch(): Promise<void> {
+    await this.page.addInitScript(() => {
+      window.__cameraStreams = [];
+      window.__messagesShown = [];
+      const devices = navigator.mediaDevices;
+      if (devices) {
+        const getUserMedia = devices.getUserMedia.bind(devices);
+        devices.getUserMedia = async (constraints) => {
+          const stream = await getUserMedia(constraints);
+          window.__cameraStreams?.push(stream);
+          return stream;
+        };
+      }
+      // Ionic moves a bar to the app's root when it presents it: each bar counts once.
+      const seen = new WeakSet<Node>();
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (seen.has(node)) continue;
+            if (node instanceof HTMLElement && node.matches('ion-toast[data-message-bar]')) {
+              seen.add(node);
+              window.__messagesShown?.push({ at: performance.now(), element: node });
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+
+  /** Opens the app at the dashboard and the scanner on top of it, as its buttons do. */
+  async openOverDashboard(): Promise<void> {
+    await this.app.open('/');
+    await this.app.navigate('push', '/quet');
+    await expect(this.screen()).toBeVisible();
+  }
+
+  screen(): Locator {
+    return this.app.visibleScreen('qr-scanner');
+  }
+
+  torchButton(): Locator {
+    return this.screen().locator('ion-header ion-button');
+  }
+
+  codeField(): Locator {
+    return this.screen().locator('ion-input input');
+  }
+
+  openButton(): Locator {
+    return this.screen().locator('ion-button', { hasText: 'Mở' });
+  }
+
+  /** The one-line notice about the camera over the picture. */
+  cameraNotice(): Locator {
+    return this.screen().locator('.qr-scanner-notice');
+  }
+
+  helpLines(): Locator {
+    return this.screen().locator('.qr-scanner-help');
+  }
+
+  picture(): Locator {
+    return this.screen().locator('video[data-camera-picture]');
+  }
+
+  async typeCode(text: string): Promise<void> {
+    await this.codeField().fill(text);
+  }
+
+  /** The keyboard's done action in the code field. */
+  async pressDone(): Promise<void> {
+    await this.codeField().press('Enter');
+  }
+
+  async messagesShown(): Promise<ShownMessage[]> {
+    return this.page.evaluate(() =>
+      (window.__messagesShown ?? []).map(({ at, element }) => ({ at, text: element.message ?? '' })),
+    );
+  }
+
+  /** Camera tracks handed to the page so far, by state. */
+  async cameraTracks(): Promise<{ live: number; ended: number }> {
+    return this.page.evaluate(() => {
+      const tracks = (window.__cameraStreams ?? []).flatMap((s) => s.getTracks());
+      return {
+        live: tracks.filter((t) => t.readyState === 'live').length,
+        ended: tracks.filter((t) => t.readyState === 'ended').length,
+      };
+    });
+  }
+}
+
+/** The scanner over the dashboard, on a store that holds machine MNK-01 (id eq-mnk-01). */
+export async function openScannerWithMachine(page: Page): Promise<ScannerScreen> {
+  const scanner = new ScannerScreen(page);
+  await installStoreFile(
+    page,
+    await storeFileWith([machine('eq-mnk-01', 'MNK-01', { name: 'Máy nén khí 1' })]),
+  );
+  await scanner.watch();
+  await scanner.openOverDashboard();
+  return scanner;
+}

@@ -1,0 +1,20 @@
+import { expect, test } from './fixtures';
+import { openScannerWithMachine } from './pages/scanner';
+import { fakeCamera, labelVideo } from './pages/scanner_camera';
+import { appLabelLinks } from './pages/scanner_labels';
+
+const [label] = (await appLabelLinks(['eq-mnk-01'])) as [string];
+
+// with a machine label in front of the camera.
+test.use({ launchOptions: fakeCamera(labelVideo([label])) });
+
+test('the label opens its machine detail, alone, and the camera is released', async ({ page }) => {
+  const scanner = await openScannerWithMachine(page);
+  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
+  const detail = scanner.app.visibleScreen('equipment-detail');
+  await expect(detail).toHaveAttribute('data-id', 'eq-mnk-01');
+  await expect(scanner.app.backButton(detail)).toBeHidden();
+  await expect(page.locator('[data-screen="qr-scanner"]')).toHaveCount(0);
+  expect(await scanner.app.screenOnTop()).toBe('equipment-detail');
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 0, ended: 1 });
+});

@@ -1,0 +1,20 @@
+import { expect, test } from './fixtures';
+import { openScannerWithMachine } from './pages/scanner';
+import { refusedCamera } from './pages/scanner_camera';
+
+// with the camera refused.
+test.use({ launchOptions: refusedCamera(), permissions: [] });
+
+test('says so in one line, and a typed code still opens the machine', async ({ page }) => {
+  const scanner = await openScannerWithMachine(page);
+  await expect(scanner.cameraNotice()).toHaveText('Chưa được phép dùng camera. Hãy nhập mã máy bên dưới.');
+  await expect(scanner.screen()).toHaveAttribute('data-camera', 'unavailable');
+  await expect(scanner.picture()).toHaveCount(0);
+  await expect(scanner.torchButton()).toHaveAttribute('disabled', '');
+  await scanner.typeCode('MNK-01');
+  await scanner.pressDone();
+  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
+  const detail = scanner.app.visibleScreen('equipment-detail');
+  await expect(detail).toHaveAttribute('data-id', 'eq-mnk-01');
+  await expect(scanner.app.backButton(detail)).toBeHidden();
+});

@@ -1,0 +1,66 @@
+import AxeBuilder from '@axe-core/playwright';
+
+import { expect, test } from './fixtures';
+import { openScannerWithMachine } from './pages/scanner';
+import { fakeCamera, labelVideo } from './pages/scanner_camera';
+
+// with a blank picture in front of the camera.
+test.use({ launchOptions: fakeCamera(labelVideo([undefined])) });
+
+test('shows every text, the picture and an off torch for a camera without one', async ({ page }) => {
+  const scanner = await openScannerWithMachine(page);
+  await expect(scanner.app.title(scanner.screen())).toHaveText('Quét QR thiết bị');
+  await expect(scanner.picture()).toBeVisible();
+  await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
+  await expect(scanner.cameraNotice()).toHaveCount(0);
+  await expect(scanner.helpLines()).toHaveText([
+    'Hướng camera vào tem QR trên máy (bật đèn pin góc trên nếu xưởng tối).',
+    'Camera này không có đèn pin.',
+  ]);
+  await expect(scanner.codeField()).toHaveAttribute('placeholder', 'Tem mờ? Nhập mã máy (VD: MNK-01)');
+  await expect(scanner.codeField()).toHaveAttribute('autocapitalize', 'characters');
+  await expect(scanner.torchButton()).toHaveAccessibleName('Bật đèn pin');
+  await expect(scanner.torchButton()).toHaveAttribute('title', 'Bật đèn pin');
+  await expect(scanner.torchButton()).toHaveAttribute('disabled', '');
+  await expect(scanner.openButton()).not.toHaveAttribute('disabled');
+
+  const results = await new AxeBuilder({ page }).include('[data-screen="qr-scanner"]').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test('a typed code opens its machine; an empty field does nothing; lower case finds nothing', async ({
+  page,
+}) => {
+  const scanner = await openScannerWithMachine(page);
+  await scanner.openButton().click();
+  await scanner.typeCode('mnk-01');
+  await scanner.openButton().click();
+  await expect(scanner.app.message('Không tìm thấy thiết bị cho mã: mnk-01')).toBeVisible();
+  // The empty field before it showed nothing: the first message is the lower-case one.
+  expect((await scanner.messagesShown()).map((m) => m.text)).toEqual([
+    'Không tìm thấy thiết bị cho mã: mnk-01',
+  ]);
+  await expect(scanner.screen()).toHaveAttribute('data-busy', 'true');
+  await expect(scanner.openButton()).toHaveAttribute('disabled', '');
+  await expect(scanner.screen()).toHaveAttribute('data-busy', 'false');
+  await scanner.typeCode('MNK-01');
+  await scanner.openButton().click();
+  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
+  await expect(scanner.app.visibleScreen('equipment-detail')).toHaveAttribute('data-id', 'eq-mnk-01');
+});
+
+test('the camera stops while another page covers the scanner and starts again when it is back', async ({
+  page,
+}) => {
+  const scanner = await openScannerWithMachine(page);
+  await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 1, ended: 0 });
+  await scanner.app.navigate('push', '/du-lieu');
+  await expect(scanner.app.visibleScreen('backup')).toBeVisible();
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 0, ended: 1 });
+  await scanner.app.backButton(scanner.app.visibleScreen('backup')).click();
+  await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 1, ended: 1 });
+  await expect(scanner.picture()).toBeVisible();
+});
