@@ -12,11 +12,14 @@ test('the message is shown once, and the label is read again only after 2 second
   const scanner = await openScannerWithMachine(page);
   const text = 'Không tìm thấy thiết bị cho mã: eq-khong-co';
   await expect
-    .poll(async () => (await scanner.messagesShown()).length, { timeout: 10_000 })
+    .poll(async () => (await scanner.lookupsOf('eq-khong-co')).length, { timeout: 10_000 })
     .toBeGreaterThanOrEqual(2);
-  const [first, second] = await scanner.messagesShown();
-  expect([first?.text, second?.text]).toEqual([text, text]);
+  const [first, second] = (await scanner.lookupsOf('eq-khong-co')) as [number, number];
   // The camera kept reporting the label five times a second meanwhile; none of it was taken.
-  expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(2000);
+  expect(second - first).toBeGreaterThanOrEqual(2000);
+  const beforeSecond = (await scanner.messagesShown()).filter((m) => m.at < second);
+  expect(beforeSecond.map((m) => m.text)).toEqual([text]);
+  // The second reading of the label says so again.
+  await expect.poll(async () => (await scanner.messagesShown()).map((m) => m.text)).toEqual([text, text]);
   await expect(scanner.screen()).toBeVisible();
 });

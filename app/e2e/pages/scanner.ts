@@ -10,6 +10,7 @@ declare global {
   interface Window {
     __cameraStreams?: MediaStream[];
     __messagesShown?: { at: number; element: HTMLElement & { message?: string } }[];
+    __storeStatements?: { at: number; parameters: unknown[] }[];
   }
 }
 
@@ -30,6 +31,16 @@ export class ScannerScreen {
     await this.page.addInitScript(() => {
       window.__cameraStreams = [];
       window.__messagesShown = [];
+      window.__storeStatements = [];
+      // Statements handed to the store's worker, to see when a key is looked up.
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        const request = message as { op?: unknown; parameters?: unknown } | null;
+        if (request?.op === 'exec' && Array.isArray(request.parameters)) {
+          window.__storeStatements?.push({ at: performance.now(), parameters: request.parameters });
+        }
+        return (post as (this: Worker, ...args: unknown[]) => void).call(this, message, ...rest);
+      } as Worker['postMessage'];
       const devices = navigator.mediaDevices;
       if (devices) {
         const getUserMedia = devices.getUserMedia.bind(devices);
@@ -103,6 +114,14 @@ export class ScannerScreen {
   async messagesShown(): Promise<ShownMessage[]> {
     return this.page.evaluate(() =>
       (window.__messagesShown ?? []).map(({ at, element }) => ({ at, text: element.message ?? '' })),
+    );
+  }
+
+  /** When the store was asked for the machine of `key`, in order. */
+  async lookupsOf(key: string): Promise<number[]> {
+    return this.page.evaluate(
+      (k) => (window.__storeStatements ?? []).filter((s) => s.parameters.includes(k)).map((s) => s.at),
+      key,
     );
   }
 
