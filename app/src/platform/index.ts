@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { CameraScannerPlatform } from './cameraScanner/types';
 import type { CredentialStore } from './credentialStore/types';
+import type { DocumentPickerPlatform } from './documentPicker/types';
 import type { FilesPlatform } from './files/types';
 import type { HttpClient } from './http/types';
 import { connectLazyFunctionWorker } from './imageWorker/lazy_worker';
@@ -114,4 +115,14 @@ export const cameraScanner: CameraScannerPlatform = lazyImplementation(
     async () => (await import('./cameraScanner/native')).nativeCameraScanner,
   ),
   { start: true },
+);
+
+export type { DocumentPickerErrorCode, DocumentPickerPlatform, PickedDocument } from './documentPicker/types';
+export { DocumentPickerError } from './documentPicker/types';
+export const documentPicker: DocumentPickerPlatform = lazyImplementation(
+  pick<DocumentPickerPlatform>(
+    async () => (await import('./documentPicker/web')).webDocumentPicker,
+    async () => (await import('./documentPicker/native')).nativeDocumentPicker,
+  ),
+  { pickJsonText: true },
 );

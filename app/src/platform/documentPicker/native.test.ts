@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { DocumentPickerError } from './types';
+
+// The Android picker cannot open here: record what the plugin is asked and answer for it; the
+// file's bytes come from a fetch of the web view's path, answered here too.
+const plugin = vi.hoisted(() => ({
+  calls: [] as unknown[],
+  answer: (): Promise<unknown> => Promise.resolve({ files: [] }),
+}));
+
+vi.mock('@capawesome/capacitor-file-picker', () => ({
+  FilePicker: {
+    pickFiles: (options: unknown) => {
+      plugin.calls.push(options);
+      return plugin.answer();
+    },
+  },
+}));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}` },
+}));
+
+const { nativeDocumentPicker } = await import('./native');
+
+function picked(file: Record<string, unknown>) {
+  plugin.answer = () => Promise.resolve({ files: [{ size: 1, ...file }] });
+}
+
+function served(bytes: Uint8Array<ArrayBuffer>, status = 200) {
+  const fetched: string[] = [];
+  vi.stubGlobal('fetch', (url: string) => {
+    fetched.push(url);
+    return Promise.resolve(new Response(status === 200 ? bytes : null, { status }));
+  });
+  return fetched;
+}
+
+const json = new TextEncoder().encode('{"equipment":[{"name":"Máy nén khí"}]}');
+
+describe('native document picker', () => {
+  it('asks for one JSON file without its data and reads it from its path', async () => {
+    picked({
+      name: 'vantrel_backup.json',
+      mimeType: 'application/json',
+      path: '/storage/emulated/0/Download/b.json',
+    });
+    const fetched = served(json);
+    await expect(nativeDocumentPicker.pickJsonText()).resolves.toEqual({
+      name: 'vantrel_backup.json',
+      text: '{"equipment":[{"name":"Máy nén khí"}]}',
+    });
+    expect(plugin.calls.at(-1)).toEqual({
+      types: ['application/json', 'application/octet-stream'],
+      limit: 1,
+      readData: false,
+    });
+    expect(fetched).toEqual(['https://localhost/_capacitor_file_/storage/emulated/0/Download/b.json']);
+  });
+
+  it('prefers the web view path the plugin gives', async () => {
+    picked({
+      name: 'a.json',
+      mimeType: 'application/json',
+      path: '/x/a.json',
+      webPath: 'https://localhost/w/a.json',
+    });
+    const fetched = served(json);
+    await nativeDocumentPicker.pickJsonText();
+    expect(fetched).toEqual(['https://localhost/w/a.json']);
+  });
+
+  it.each([
+    ['a cancelled pick', () => Promise.reject(new Error('pickFiles canceled.'))],
+    ['no file', () => Promise.resolve({ files: [] })],
+    [
+      'a file without a path',
+      () => Promise.resolve({ files: [{ name: 'a.json', mimeType: 'application/json', size: 1 }] }),
+    ],
+  ])('%s is no file and no error', async (_what, answer) => {
+    plugin.answer = answer;
+    await expect(nativeDocumentPicker.pickJsonText()).resolves.toBeNull();
+  });
+
+  it('passes other plugin failures on', async () => {
+    plugin.answer = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    await expect(nativeDocumentPicker.pickJsonText()).rejects.toThrow('No Activity found');
+  });
+
+  it('lets an octet-stream file through by its .json name, and refuses others', async () => {
+    picked({ name: 'Sao lưu.JSON', mimeType: 'application/octet-stream', path: '/d/s.json' });
+    served(json);
+    await expect(nativeDocumentPicker.pickJsonText()).resolves.toMatchObject({ name: 'Sao lưu.JSON' });
+    picked({ name: 'anh.jpg', mimeType: 'application/octet-stream', path: '/d/anh.jpg' });
+    await expect(nativeDocumentPicker.pickJsonText()).rejects.toMatchObject({
+      code: 'not-json',
+      message: 'Tệp "anh.jpg" không phải tệp .json',
+    });
+  });
+
+  it('refuses bytes that are not UTF-8, and a file that cannot be read, with clear messages', async () => {
+    picked({ name: 'b.json', mimeType: 'application/json', path: '/d/b.json' });
+    served(new Uint8Array([0x7b, 0xff, 0x7d]));
+    const notText: unknown = await nativeDocumentPicker.pickJsonText().catch((e: unknown) => e);
+    expect(notText).toBeInstanceOf(DocumentPickerError);
+    expect(notText).toMatchObject({ code: 'not-text', message: 'Tệp "b.json" không phải văn bản UTF-8' });
+    served(json, 404);
+    await expect(nativeDocumentPicker.pickJsonText()).rejects.toMatchObject({
+      code: 'unreadable',
+      message: 'Không đọc được tệp "b.json"',
+    });
+  });
+});

@@ -1,0 +1,46 @@
+// The Android picker through @capawesome/capacitor-file-picker. The file is not read by the plugin
+// (its base64 hand-over of a large file can exhaust the web view's memory) but fetched from the web
+// view's path for it.
+import { Capacitor } from '@capacitor/core';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+
+import { textOf, unreadable } from './text_of';
+import { DocumentPickerError, type DocumentPickerPlatform, type PickedDocument } from './types';
+
+// Android 9 and some document providers report .json files as octet-stream; those are let through
+// by name.
+const TYPES = ['application/json', 'application/octet-stream'];
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+export const nativeDocumentPicker = {
+  async pickJsonText(): Promise<PickedDocument | null> {
+    let picked;
+    try {
+      picked = await FilePicker.pickFiles({ types: TYPES, limit: 1, readData: false });
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+    const file = picked.files[0];
+    if (!file) return null;
+    const source = file.webPath ?? (file.path ? Capacitor.convertFileSrc(file.path) : undefined);
+    // A file the provider offers without a path on the device cannot be read.
+    if (!source) return null;
+    if (file.mimeType !== 'application/json' && !/\.json$/i.test(file.name)) {
+      throw new DocumentPickerError('not-json', `Tệp "${file.name}" không phải tệp .json`);
+    }
+    let bytes: ArrayBuffer;
+    try {
+      const response = await fetch(source);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw unreadable(file.name, error);
+    }
+    return { name: file.name, text: textOf(bytes, file.name) };
+  },
+} satisfies DocumentPickerPlatform;

@@ -1,0 +1,38 @@
+// The web edition's picker: a file input offering .json files.
+import { textOf, unreadable } from './text_of';
+import type { DocumentPickerPlatform, PickedDocument } from './types';
+
+const ACCEPT = '.json,application/json';
+
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = ACCEPT;
+    input.style.display = 'none';
+    input.dataset['documentPicker'] = 'json';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    // Closing the browser's dialog without a file.
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export const webDocumentPicker = {
+  async pickJsonText(): Promise<PickedDocument | null> {
+    const file = await chooseFile();
+    if (!file) return null;
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await file.arrayBuffer();
+    } catch (error) {
+      throw unreadable(file.name, error);
+    }
+    return { name: file.name, text: textOf(bytes, file.name) };
+  },
+} satisfies DocumentPickerPlatform;
