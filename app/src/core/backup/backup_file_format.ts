@@ -13,9 +13,11 @@ import {
   IssuesCompanion,
 } from '../database/tables';
 import { formatIsoDateTime, parseIsoDateTime } from '../dates/iso_date_time';
-import { parseJson } from '../json/json_reader';
+import { CompactJsonText, parseJsonSteps } from '../json/json_reader';
+import { pushReindentedJson } from '../json/json_reindent';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
-import { stringifyJson, stringifyJsonPretty } from '../json/json_writer';
+import { quoteJsonString, stringifyJson } from '../json/json_writer';
+import { runAtOnce } from './sliced_work';
 
 /** The meta key that never leaves the phone in a backup. */
 const SECRET_META_KEY = 'workspace_token';
@@ -49,99 +51,171 @@ export function localTimestamp(date: Date): string {
   return formatIsoDateTime({ instant: date, isUtc: false, microsecond: 0 });
 }
 
-function timestampOrNull(date: Date | null): JsonValue {
-  return date === null ? null : localTimestamp(date);
+function timestampText(date: Date | null): string {
+  return date === null ? 'null' : '"' + localTimestamp(date) + '"';
 }
 
-function integerOrNull(value: number | null): JsonValue {
-  return value === null ? null : BigInt(value);
+function textOrNull(value: string | null): string {
+  return value === null ? 'null' : quoteJsonString(value);
 }
 
-function embedded(text: string, what: string): JsonValue {
+function integerOrNull(value: number | null): string {
+  return value === null ? 'null' : String(value);
+}
+
+// The layout of the pretty writer, written straight from the rows: members of an element at
+// three levels of indent, elements at two.
+const MEMBER = '\n      ';
+const ELEMENT = '\n    ';
+
+/** One element object; `members` alternates each member's name and its value's JSON text. */
+function pushElement(out: string[], first: boolean, members: readonly string[]): void {
+  out.push(first ? '[' + ELEMENT + '{' : ',' + ELEMENT + '{');
+  for (let i = 0; i < members.length; i += 2) {
+    out.push(i === 0 ? MEMBER : ',' + MEMBER, members[i] as string, members[i + 1] as string);
+  }
+  out.push(ELEMENT + '}');
+}
+
+/** A stored items or answers text embedded as JSON structure; it must be valid JSON. */
+function pushEmbedded(out: string[], text: string, what: string): void {
   try {
-    return parseJson(text);
+    JSON.parse(text);
   } catch (error) {
     throw new BackupExportError(`${what} is not valid JSON`, { cause: error });
   }
+  pushReindentedJson(text, 3, out);
 }
 
-function entries(list: [string, JsonValue][]): JsonObject {
-  return new Map(list);
+/**
+ * The backup text, written in steps: after each row the writer yields the share of rows done, so
+ * that a caller can spread a large export over several tasks.
+ */
+export function* backupJsonSteps(
+  snapshot: BackupSnapshot,
+  exportedAt: Date,
+): Generator<number, string, void> {
+  const equipments = snapshot.equipments.filter((row) => row.deletedAt === null);
+  const templates = snapshot.templates.filter((row) => row.deletedAt === null);
+  const total =
+    equipments.length + templates.length + snapshot.inspections.length + snapshot.issues.length || 1;
+  let done = 0;
+  const out: string[] = [
+    '{\n  "app": "vantrel",\n  "schemaVersion": 1,\n  "exportedAt": ',
+    timestampText(exportedAt),
+    ',\n  "equipment": ',
+  ];
+  const closeArray = (count: number) => out.push(count === 0 ? '[]' : '\n  ]');
+
+  equipments.forEach((row, i) =>
+    pushElement(out, i === 0, [
+      '"id": ',
+      quoteJsonString(row.id),
+      '"code": ',
+      quoteJsonString(row.code),
+      '"name": ',
+      quoteJsonString(row.name),
+      '"location": ',
+      quoteJsonString(row.location),
+      '"notes": ',
+      quoteJsonString(row.notes),
+      '"defaultTemplateId": ',
+      textOrNull(row.defaultTemplateId),
+      '"intervalDays": ',
+      integerOrNull(row.intervalDays),
+      '"nextDueAt": ',
+      timestampText(row.nextDueAt),
+      '"createdAt": ',
+      timestampText(row.createdAt),
+      '"updatedAt": ',
+      timestampText(row.updatedAt),
+    ]),
+  );
+  done += equipments.length;
+  yield done / total;
+  closeArray(equipments.length);
+
+  out.push(',\n  "templates": ');
+  for (let i = 0; i < templates.length; i++) {
+    const row = templates[i] as ChecklistTemplate;
+    out.push(i === 0 ? '[' + ELEMENT + '{' : ',' + ELEMENT + '{');
+    out.push(MEMBER, '"id": ', quoteJsonString(row.id));
+    out.push(',' + MEMBER, '"name": ', quoteJsonString(row.name));
+    out.push(',' + MEMBER, '"description": ', quoteJsonString(row.description));
+    out.push(',' + MEMBER, '"version": ', String(row.version));
+    out.push(',' + MEMBER, '"items": ');
+    pushEmbedded(out, row.itemsJson, `The items of template ${row.id}`);
+    out.push(',' + MEMBER, '"createdAt": ', timestampText(row.createdAt));
+    out.push(',' + MEMBER, '"updatedAt": ', timestampText(row.updatedAt));
+    out.push(ELEMENT + '}');
+    yield ++done / total;
+  }
+  closeArray(templates.length);
+
+  out.push(',\n  "inspections": ');
+  for (let i = 0; i < snapshot.inspections.length; i++) {
+    const row = snapshot.inspections[i] as Inspection;
+    out.push(i === 0 ? '[' + ELEMENT + '{' : ',' + ELEMENT + '{');
+    out.push(MEMBER, '"id": ', quoteJsonString(row.id));
+    out.push(',' + MEMBER, '"equipmentId": ', quoteJsonString(row.equipmentId));
+    out.push(',' + MEMBER, '"equipmentName": ', quoteJsonString(row.equipmentName));
+    out.push(',' + MEMBER, '"templateId": ', quoteJsonString(row.templateId));
+    out.push(',' + MEMBER, '"templateName": ', quoteJsonString(row.templateName));
+    out.push(',' + MEMBER, '"templateVersion": ', String(row.templateVersion));
+    out.push(',' + MEMBER, '"technician": ', quoteJsonString(row.technician));
+    out.push(',' + MEMBER, '"status": ', quoteJsonString(row.status));
+    out.push(',' + MEMBER, '"answers": ');
+    pushEmbedded(out, row.answersJson, `The answers of inspection ${row.id}`);
+    out.push(',' + MEMBER, '"abnormalCount": ', String(row.abnormalCount));
+    out.push(',' + MEMBER, '"startedAt": ', timestampText(row.startedAt));
+    out.push(',' + MEMBER, '"completedAt": ', timestampText(row.completedAt));
+    out.push(ELEMENT + '}');
+    yield ++done / total;
+  }
+  closeArray(snapshot.inspections.length);
+
+  out.push(',\n  "issues": ');
+  for (let i = 0; i < snapshot.issues.length; i++) {
+    const row = snapshot.issues[i] as Issue;
+    pushElement(out, i === 0, [
+      '"id": ',
+      quoteJsonString(row.id),
+      '"equipmentId": ',
+      quoteJsonString(row.equipmentId),
+      '"inspectionId": ',
+      textOrNull(row.inspectionId),
+      '"itemLabel": ',
+      quoteJsonString(row.itemLabel),
+      '"description": ',
+      quoteJsonString(row.description),
+      '"status": ',
+      quoteJsonString(row.status),
+      '"resolutionNote": ',
+      quoteJsonString(row.resolutionNote),
+      '"openedAt": ',
+      timestampText(row.openedAt),
+      '"closedAt": ',
+      timestampText(row.closedAt),
+    ]);
+    yield ++done / total;
+  }
+  closeArray(snapshot.issues.length);
+
+  out.push(',\n  "meta": ');
+  const meta = snapshot.meta.filter((row) => row.key !== SECRET_META_KEY);
+  if (meta.length === 0) out.push('{}');
+  else {
+    meta.forEach((row, i) =>
+      out.push(i === 0 ? '{\n    ' : ',\n    ', quoteJsonString(row.key), ': ', quoteJsonString(row.value)),
+    );
+    out.push('\n  }');
+  }
+  out.push('\n}');
+  return out.join('');
 }
 
 export function backupJsonText(snapshot: BackupSnapshot, exportedAt: Date): string {
-  const equipment = snapshot.equipments
-    .filter((row) => row.deletedAt === null)
-    .map((row) =>
-      entries([
-        ['id', row.id],
-        ['code', row.code],
-        ['name', row.name],
-        ['location', row.location],
-        ['notes', row.notes],
-        ['defaultTemplateId', row.defaultTemplateId],
-        ['intervalDays', integerOrNull(row.intervalDays)],
-        ['nextDueAt', timestampOrNull(row.nextDueAt)],
-        ['createdAt', localTimestamp(row.createdAt)],
-        ['updatedAt', localTimestamp(row.updatedAt)],
-      ]),
-    );
-  const templates = snapshot.templates
-    .filter((row) => row.deletedAt === null)
-    .map((row) =>
-      entries([
-        ['id', row.id],
-        ['name', row.name],
-        ['description', row.description],
-        ['version', BigInt(row.version)],
-        ['items', embedded(row.itemsJson, `The items of template ${row.id}`)],
-        ['createdAt', localTimestamp(row.createdAt)],
-        ['updatedAt', localTimestamp(row.updatedAt)],
-      ]),
-    );
-  const inspections = snapshot.inspections.map((row) =>
-    entries([
-      ['id', row.id],
-      ['equipmentId', row.equipmentId],
-      ['equipmentName', row.equipmentName],
-      ['templateId', row.templateId],
-      ['templateName', row.templateName],
-      ['templateVersion', BigInt(row.templateVersion)],
-      ['technician', row.technician],
-      ['status', row.status],
-      ['answers', embedded(row.answersJson, `The answers of inspection ${row.id}`)],
-      ['abnormalCount', BigInt(row.abnormalCount)],
-      ['startedAt', localTimestamp(row.startedAt)],
-      ['completedAt', timestampOrNull(row.completedAt)],
-    ]),
-  );
-  const issues = snapshot.issues.map((row) =>
-    entries([
-      ['id', row.id],
-      ['equipmentId', row.equipmentId],
-      ['inspectionId', row.inspectionId],
-      ['itemLabel', row.itemLabel],
-      ['description', row.description],
-      ['status', row.status],
-      ['resolutionNote', row.resolutionNote],
-      ['openedAt', localTimestamp(row.openedAt)],
-      ['closedAt', timestampOrNull(row.closedAt)],
-    ]),
-  );
-  const meta = new Map<string, JsonValue>();
-  for (const row of snapshot.meta) if (row.key !== SECRET_META_KEY) meta.set(row.key, row.value);
-  return stringifyJsonPretty(
-    entries([
-      ['app', 'vantrel'],
-      ['schemaVersion', 1n],
-      ['exportedAt', localTimestamp(exportedAt)],
-      ['equipment', equipment],
-      ['templates', templates],
-      ['inspections', inspections],
-      ['issues', issues],
-      ['meta', meta],
-    ]),
-  );
+  return runAtOnce(backupJsonSteps(snapshot, exportedAt));
 }
 
 // ---- Import ----
@@ -169,8 +243,9 @@ class ElementReader {
     );
   }
 
-  private member(key: string): JsonValue | undefined {
-    const value = this.object.get(key);
+  // The reader keeps "items" and "answers" objects and arrays as their compact text.
+  private member(key: string): JsonValue | CompactJsonText | undefined {
+    const value = this.object.get(key) as JsonValue | CompactJsonText | undefined;
     return value === null ? undefined : value;
   }
 
@@ -194,7 +269,7 @@ class ElementReader {
     return value;
   }
 
-  private whole(key: string, value: JsonValue): number {
+  private whole(key: string, value: JsonValue | CompactJsonText): number {
     let whole: number;
     if (typeof value === 'bigint') whole = Number(value);
     else if (typeof value === 'number') whole = Math.trunc(value) + 0;
@@ -227,6 +302,7 @@ class ElementReader {
   embeddedJson(key: string, fallback: string): string {
     const value = this.member(key);
     if (value === undefined) return fallback;
+    if (value instanceof CompactJsonText) return value.text;
     return typeof value === 'string' ? value : stringifyJson(value);
   }
 }
@@ -245,11 +321,30 @@ function section(root: JsonObject, name: Section): ElementReader[] {
   });
 }
 
-/** Reads and checks the whole file before anything is written; `now` fills the missing start times. */
-export function readBackupFile(text: string, now: Date): BackupRecords {
+/** Members whose value is stored as text: read straight to their compact text. */
+const EMBEDDED_MEMBERS: ReadonlySet<string> = new Set(['items', 'answers']);
+
+/** Share of the reading spent on parsing the text; the rest is checking the elements. */
+const PARSING_SHARE = 0.6;
+
+/**
+ * Reads and checks the whole file before anything is written; `now` fills the missing start
+ * times. In steps: it yields the share of the work done, so a large file can be spread over
+ * several tasks.
+ */
+export function* readBackupFileSteps(text: string, now: Date): Generator<number, BackupRecords, void> {
   let root: JsonValue;
   try {
-    root = parseJson(text);
+    const parsing = parseJsonSteps(text, EMBEDDED_MEMBERS);
+    const length = text.length || 1;
+    for (;;) {
+      const step = parsing.next();
+      if (step.done) {
+        root = step.value;
+        break;
+      }
+      yield (step.value / length) * PARSING_SHARE;
+    }
   } catch (error) {
     throw new BackupFormatError('Tệp sao lưu không phải JSON hợp lệ', { cause: error });
   }
@@ -262,8 +357,22 @@ export function readBackupFile(text: string, now: Date): BackupRecords {
     inspections: section(root, 'inspections'),
     issues: section(root, 'issues'),
   };
+  const total =
+    sections.equipment.length +
+      sections.templates.length +
+      sections.inspections.length +
+      sections.issues.length || 1;
+  let done = 0;
+  const checked = function* <T>(readers: readonly ElementReader[], read: (r: ElementReader) => T) {
+    const rows: T[] = [];
+    for (const reader of readers) {
+      rows.push(read(reader));
+      yield PARSING_SHARE + (++done / total) * (1 - PARSING_SHARE);
+    }
+    return rows;
+  };
 
-  const templates = sections.templates.map((r) =>
+  const templates = yield* checked(sections.templates, (r) =>
     ChecklistTemplatesCompanion.insert({
       id: r.requiredText('id'),
       name: r.requiredText('name'),
@@ -272,7 +381,7 @@ export function readBackupFile(text: string, now: Date): BackupRecords {
       itemsJson: r.embeddedJson('items', '[]'),
     }),
   );
-  const equipments = sections.equipment.map((r) => {
+  const equipments = yield* checked(sections.equipment, (r) => {
     const id = r.requiredText('id');
     return EquipmentsCompanion.insert({
       id,
@@ -285,7 +394,7 @@ export function readBackupFile(text: string, now: Date): BackupRecords {
       nextDueAt: r.timestamp('nextDueAt') ?? null,
     });
   });
-  const inspections = sections.inspections.map((r) =>
+  const inspections = yield* checked(sections.inspections, (r) =>
     InspectionsCompanion.insert({
       id: r.requiredText('id'),
       equipmentId: r.requiredText('equipmentId'),
@@ -301,7 +410,7 @@ export function readBackupFile(text: string, now: Date): BackupRecords {
       completedAt: r.timestamp('completedAt') ?? null,
     }),
   );
-  const issues = sections.issues.map((r) =>
+  const issues = yield* checked(sections.issues, (r) =>
     IssuesCompanion.insert({
       id: r.requiredText('id'),
       equipmentId: r.requiredText('equipmentId'),
@@ -315,4 +424,8 @@ export function readBackupFile(text: string, now: Date): BackupRecords {
     }),
   );
   return { templates, equipments, inspections, issues };
+}
+
+export function readBackupFile(text: string, now: Date): BackupRecords {
+  return runAtOnce(readBackupFileSteps(text, now));
 }

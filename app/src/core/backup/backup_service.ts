@@ -6,7 +6,8 @@ import { format } from 'date-fns';
 import type { ShareOutcome } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
 import { defaultSharing, shareTextFile, type SharingPlatform } from '../documents/shared_file';
-import { backupJsonText, readBackupFile } from './backup_file_format';
+import { backupJsonSteps, readBackupFileSteps } from './backup_file_format';
+import { runInSlices } from './sliced_work';
 
 export { BackupExportError, BackupFormatError } from './backup_file_format';
 
@@ -17,14 +18,39 @@ export interface BackupImportResult {
   readonly issueCount: number;
 }
 
-async function exportToJsonString(db: AppDatabase, now: Date = new Date()): Promise<string> {
+/** How far a long export or import has come, from 0 to 1; called now and then, not per row. */
+export type BackupProgress = (fraction: number) => void;
+
+export interface BackupOptions {
+  readonly now?: Date;
+  readonly onProgress?: BackupProgress;
+}
+
+// Share of an export spent on reading the tables, and of an import on reading the file.
+const EXPORT_READ_SHARE = 0.3;
+const IMPORT_READ_SHARE = 0.6;
+
+/**
+ * The backup text. The tables are read one after the other and the text is written in slices,
+ * so the page stays responsive while a large store is exported.
+ */
+async function exportToJsonString(db: AppDatabase, options: BackupOptions | Date = {}): Promise<string> {
+  const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
   // Five plain reads one after the other: a snapshot table by table, as documented.
   const equipments = await db.equipments.all();
   const templates = await db.checklistTemplates.all();
+  onProgress?.(EXPORT_READ_SHARE * 0.1);
   const inspections = await db.inspections.all();
+  onProgress?.(EXPORT_READ_SHARE * 0.8);
   const issues = await db.issues.all();
   const meta = await db.appMeta.all();
-  return backupJsonText({ equipments, templates, inspections, issues, meta }, now);
+  onProgress?.(EXPORT_READ_SHARE);
+  const text = await runInSlices(
+    backupJsonSteps({ equipments, templates, inspections, issues, meta }, now),
+    (done) => onProgress?.(EXPORT_READ_SHARE + done * (1 - EXPORT_READ_SHARE)),
+  );
+  onProgress?.(1);
+  return text;
 }
 
 export function backupFileStamp(now: Date): string {
@@ -34,9 +60,10 @@ export function backupFileStamp(now: Date): string {
 async function shareBackupJson(
   db: AppDatabase,
   sharing: SharingPlatform = defaultSharing,
-  now: Date = new Date(),
+  options: BackupOptions | Date = {},
 ): Promise<ShareOutcome> {
-  const text = await exportToJsonString(db, now);
+  const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
+  const text = await exportToJsonString(db, { now, onProgress });
   const stamp = backupFileStamp(now);
   return shareTextFile(
     sharing,
@@ -47,23 +74,42 @@ async function shareBackupJson(
   );
 }
 
+// Rows handed to the worker at a time: small enough that copying them is a short task on the page.
+const WRITE_CHUNK = 1_000;
+
 /**
  * Merges the file into the store: templates, equipment, inspections, issues, each upserted by id
- * in file order, all in one transaction. Nothing is written when any element fails.
+ * in file order, all in one transaction. The whole file is read and checked first, in slices so
+ * the page stays responsive; nothing is written when any element fails.
  */
 async function importFromJsonString(
   db: AppDatabase,
   text: string,
-  now: Date = new Date(),
+  options: BackupOptions | Date = {},
 ): Promise<BackupImportResult> {
-  const records = readBackupFile(text, now);
-  // Rows of the same shape go to the worker together, one prepared upsert run per row.
+  const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
+  const records = await runInSlices(readBackupFileSteps(text, now), (done) =>
+    onProgress?.(done * IMPORT_READ_SHARE),
+  );
+  onProgress?.(IMPORT_READ_SHARE);
+  const total =
+    records.templates.length + records.equipments.length + records.inspections.length + records.issues.length;
+  let written = 0;
   await db.transaction(async (tx) => {
-    await tx.checklistTemplates.upsertMany(records.templates);
-    await tx.equipments.upsertMany(records.equipments);
-    await tx.inspections.upsertMany(records.inspections);
-    await tx.issues.upsertMany(records.issues);
+    const upsert = async <R>(rows: readonly R[], write: (chunk: readonly R[]) => Promise<number>) => {
+      for (let start = 0; start < rows.length; start += WRITE_CHUNK) {
+        const chunk = rows.slice(start, start + WRITE_CHUNK);
+        await write(chunk);
+        written += chunk.length;
+        onProgress?.(IMPORT_READ_SHARE + (written / total) * (1 - IMPORT_READ_SHARE));
+      }
+    };
+    await upsert(records.templates, (rows) => tx.checklistTemplates.upsertMany(rows));
+    await upsert(records.equipments, (rows) => tx.equipments.upsertMany(rows));
+    await upsert(records.inspections, (rows) => tx.inspections.upsertMany(rows));
+    await upsert(records.issues, (rows) => tx.issues.upsertMany(rows));
   });
+  onProgress?.(1);
   return {
     equipmentCount: records.equipments.length,
     templateCount: records.templates.length,

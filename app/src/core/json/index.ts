@@ -1,4 +1,4 @@
-export { JsonSyntaxError, parseJson } from './json_reader';
+export { JsonSyntaxError, parseJson, parseJsonSteps } from './json_reader';
 export * from './json_value';
 export {
   JsonEncodeError,
