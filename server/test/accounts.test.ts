@@ -86,6 +86,26 @@ describe.each(engines)('accounts, workspaces and members on %s', (engine) => {
     expect(answer.json).toEqual({ error });
   });
 
+  it('answers that carry a session token are kept by no cache', async () => {
+    const phone = new Phone(srv.base);
+    const email = uniqueEmail('cache');
+    const created = await phone.call('POST', '/api/workspaces', {
+      name: 'X',
+      displayName: 'Y',
+      email,
+      password: 'matkhau1',
+    });
+    const joined = await phone.call('POST', '/api/workspaces/join', {
+      inviteCode: created.json.inviteCode,
+      displayName: 'Z',
+    });
+    const login = await phone.call('POST', '/api/auth/login', { email, password: 'matkhau1' });
+    for (const answer of [created, joined, login]) {
+      expect(typeof answer.json.token).toBe('string');
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+
   it('keeps e-mails unique whatever their capitals, on create and on join', async () => {
     const { inviteCode, email } = await foreman(srv.base);
     const again = await new Phone(srv.base).call('POST', '/api/workspaces', {

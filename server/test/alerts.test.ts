@@ -198,6 +198,11 @@ describe.each(engines)('alerts on %s', (engine) => {
     ['link-local', 'https://169.254.169.254/latest/meta-data'],
     ['plain http', 'http://203.0.113.10/hook'],
     ['not a URL', 'webhook của tôi'],
+    ['an IPv4-compatible IPv6 loopback', 'https://[::7f00:1]/hook'],
+    ['an IPv4-mapped loopback', 'https://[::ffff:127.0.0.1]/hook'],
+    ['an IPv4-mapped private address in hex', 'https://[::ffff:a00:5]/hook'],
+    ['a 6to4 address of a private network', 'https://[2002:c0a8:101::1]/hook'],
+    ['a NAT64 address of the metadata service', 'https://[64:ff9b::a9fe:a9fe]/hook'],
   ])('refuses a webhook at %s', async (_label, url) => {
     const strict = await env.start();
     const boss = await foreman(strict.base);
@@ -273,6 +278,24 @@ describe('webhook address guard', () => {
     ['8.8.8.8', false],
     ['203.0.113.10', false],
     ['2606:4700::1111', false],
+    // IPv6 forms that carry an IPv4 address are judged by it.
+    ['::7f00:1', true],
+    ['::a00:1', true],
+    ['::808:808', true],
+    ['::ffff:7f00:1', true],
+    ['::ffff:c0a8:101', true],
+    ['0:0:0:0:0:ffff:10.0.0.1', true],
+    ['::ffff:0:a00:1', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b:1::a00:1', true],
+    ['2002:a9fe:a9fe::1', true],
+    ['2001:0:4136:e378:8000:63bf:f5ff:fffe', true],
+    ['fec0::1', true],
+    ['100::1', true],
+    ['::ffff:8.8.8.8', false],
+    ['::ffff:808:808', false],
+    ['2002:808:808::1', false],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
   ])('%s blocked: %s', (address, blocked) => {
     expect(isBlockedAddress(address)).toBe(blocked);
   });

@@ -19,24 +19,76 @@ for (const [prefix, bits] of [
   blocked.addSubnet(prefix, bits, 'ipv4');
 }
 for (const [prefix, bits] of [
-  ['::', 128],
-  ['::1', 128],
+  // IPv4-compatible, also :: and ::1. (IPv4-mapped ones are checked by their IPv4 below: a
+  // ::ffff:0:0/96 rule here would make the list refuse every IPv4 address.)
+  ['::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
+  ['fec0::', 10],
   ['ff00::', 8],
+  ['100::', 64],
   ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
   ['2001:db8::', 32],
 ] as const) {
   blocked.addSubnet(prefix, bits, 'ipv6');
+}
+
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail included). */
+function groupsOf(address: string): number[] {
+  let text = address.replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted !== null) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const part = (t: string | undefined): number[] =>
+    t === undefined || t === '' ? [] : t.split(':').map((g) => parseInt(g, 16));
+  const left = part(head);
+  const right = part(tail);
+  return tail === undefined
+    ? left
+    : [...left, ...new Array<number>(8 - left.length - right.length).fill(0), ...right];
+}
+
+const ipv4Of = (high: number, low: number): string =>
+  `${String(high >> 8)}.${String(high & 0xff)}.${String(low >> 8)}.${String(low & 0xff)}`;
+
+/**
+ * The IPv4 addresses an IPv6 address carries: IPv4-compatible and -mapped (the last 32 bits),
+ * IPv4-translated (::ffff:0:a.b.c.d), NAT64 (64:ff9b::/96), 6to4 (2002::/16) and Teredo (its
+ * server, and its client stored inverted).
+ */
+function embeddedIpv4(address: string): string[] {
+  const g = groupsOf(address);
+  if (g.length !== 8 || g.some((x) => Number.isNaN(x))) return [];
+  const [g0, g1, g2, g3, g4, g5, g6, g7] = g as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const out: string[] = [];
+  const zeroTo = (n: number): boolean => g.slice(0, n).every((x) => x === 0);
+  if (zeroTo(5) && (g5 === 0 || g5 === 0xffff)) out.push(ipv4Of(g6, g7));
+  if (zeroTo(4) && g4 === 0xffff && g5 === 0) out.push(ipv4Of(g6, g7));
+  if (g0 === 0x64 && g1 === 0xff9b) out.push(ipv4Of(g6, g7));
+  if (g0 === 0x2002) out.push(ipv4Of(g1, g2));
+  if (g0 === 0x2001 && g1 === 0) out.push(ipv4Of(g2, g3), ipv4Of(~g6 & 0xffff, ~g7 & 0xffff));
+  return out;
 }
 
 export function isBlockedAddress(address: string): boolean {
   const family = net.isIP(address);
   if (family === 4) return blocked.check(address, 'ipv4');
   if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped?.[1] !== undefined) return blocked.check(mapped[1], 'ipv4');
-    return blocked.check(address, 'ipv6');
+    if (blocked.check(address, 'ipv6')) return true;
+    return embeddedIpv4(address).some((v4) => blocked.check(v4, 'ipv4'));
   }
   return true;
 }

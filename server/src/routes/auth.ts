@@ -9,11 +9,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limited = {
     rateLimit: { max: app.config.rateLimit.authPerIp, timeWindow: app.config.rateLimit.windowMs },
   };
+  const signIn = { ...limited, session: true };
 
   app.post(
     '/auth/login',
     {
-      config: limited,
+      config: signIn,
       schema: {
         body: Type.Object({ email: text(320), password: password(1024) }),
         response: { 200: Session, ...refusals },

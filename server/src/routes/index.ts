@@ -13,12 +13,17 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes a JPEG body; every other route takes JSON. */
     photoBody?: boolean;
+    /** The route answers with a session token, which no cache may keep. */
+    session?: boolean;
   }
 }
 
 /** Every `/api` route, with the one mapping of refusals to statuses. */
 const apiRoutes: FastifyPluginAsync = async (app) => {
   app.setErrorHandler(answerError);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.session === true) reply.header('cache-control', 'no-store');
+  });
   // A body of a type that the route does not take (a photo sent to a JSON route, or JSON as a photo).
   app.addHook('preValidation', async (request, reply) => {
     if (request.body === undefined) return;

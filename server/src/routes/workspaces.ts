@@ -9,12 +9,13 @@ const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limited = {
     rateLimit: { max: app.config.rateLimit.authPerIp, timeWindow: app.config.rateLimit.windowMs },
   };
+  const signIn = { ...limited, session: true };
   const admin = [app.authenticate, app.requireAdmin];
 
   app.post(
     '/workspaces',
     {
-      config: limited,
+      config: signIn,
       schema: {
         body: Type.Object({
           name: text(1000),
@@ -34,7 +35,7 @@ const workspaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/workspaces/join',
     {
-      config: limited,
+      config: signIn,
       schema: {
         body: Type.Object({
           inviteCode: text(100),
