@@ -1,7 +1,8 @@
 // Rows and statistics shared by the store benchmark's Node side and its browser page.
 
 import { EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
-import { InspectionAnswer } from '../../src/core/models/checklist_models';
+
+export { fullDraft } from '../../src/test_support/draft_rows';
 
 export interface Stats {
   readonly median: number;
@@ -15,7 +16,6 @@ export function stats(samples: readonly number[]): Stats {
   return { median: at(0.5), p99: at(0.99), runs: sorted.length };
 }
 
-/** A draft with 50 answered items, as the form's auto-save writes it. */
 /** Warms up, then times each call of `work` in microseconds. */
 export async function timed(runs: number, work: (i: number) => Promise<unknown>): Promise<Stats> {
   for (let i = 0; i < Math.min(20, runs); i++) await work(-1 - i);
@@ -26,36 +26,6 @@ export async function timed(runs: number, work: (i: number) => Promise<unknown>)
     samples.push((performance.now() - start) * 1000);
   }
   return stats(samples);
-}
-
-export function fullDraft(id: string, round: number): InspectionsCompanion {
-  const answers = new Map<string, InspectionAnswer>();
-  for (let i = 0; i < 50; i++) {
-    answers.set(
-      `item_${i}`,
-      new InspectionAnswer({
-        value: i % 2 === 0 ? 7.25 + round : i % 3 === 0,
-        note: i % 5 === 0 ? 'Rò rỉ nhẹ' : '',
-      }),
-    );
-  }
-  const now = new Date(1_797_000_000_000 + round * 1000);
-  return InspectionsCompanion.insert({
-    id,
-    equipmentId: 'eq-mnk-01',
-    equipmentName: 'Máy nén khí trục vít Kobelco 37kW',
-    templateId: 'tpl-may-nen-khi',
-    templateName: 'Kiểm tra Máy nén khí trục vít',
-    templateVersion: 3,
-    technician: 'Nguyễn Văn An',
-    status: 'draft',
-    answersJson: InspectionAnswer.encodeMap(answers),
-    abnormalCount: round % 4,
-    startedAt: new Date(1_797_000_000_000),
-    completedAt: null,
-    updatedAt: now,
-    syncStatus: 'pending',
-  });
 }
 
 export function machine(i: number): EquipmentsCompanion {

@@ -7,9 +7,11 @@ import type { SqliteConnection } from '../../platform/sqlite/types';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../models/checklist_models';
 import { InspectionAnswer } from '../models/checklist_models';
 import { demoEquipments, demoTemplates } from './demo_data';
+import { DraftWrites } from './draft_writes';
 import { ID_PREFIX, newRowId, randomUuid, type UuidSource } from './ids';
 import { createLiveQuery, type LiveQuery, TableChangeNotifier } from './live_query';
-import { LazyConnection, StoreDialect } from './store_connection';
+import { browserPageHidden, type PageHiddenSource } from './page_hidden';
+import { LazyConnection, type RequestTag, StoreDialect, type StoreDriver } from './store_connection';
 import { type ColumnsOf, type CompanionOf, type RowOf, TableAccess } from './table_access';
 import {
   AppMetaCompanion,
@@ -51,7 +53,14 @@ export interface AppDatabaseOptions {
   readonly now?: () => Date;
   /** The source of new row ids. */
   readonly uuid?: UuidSource;
+  /** Tells when the page is hidden or going away, so that waiting draft saves are handed over. */
+  readonly pageHidden?: PageHiddenSource;
 }
+
+type ScopeOptions = Required<Omit<AppDatabaseOptions, 'pageHidden'>>;
+
+// The named live queries each run one read: the draft writes may go ahead of their re-runs.
+const LIVE_READ: RequestTag = Object.freeze({ kind: 'read' });
 
 export class IdExhaustedError extends Error {
   constructor(table: string) {
@@ -75,9 +84,9 @@ export class StoreScope {
   readonly issues: TableAccess<'issues'>;
   readonly attachments: TableAccess<'attachments'>;
   readonly appMeta: TableAccess<'app_meta'>;
-  protected readonly options: Required<AppDatabaseOptions>;
+  protected readonly options: ScopeOptions;
 
-  constructor(kysely: Kysely<DatabaseSchema>, options: Required<AppDatabaseOptions>) {
+  constructor(kysely: Kysely<DatabaseSchema>, options: ScopeOptions) {
     this.kysely = kysely;
     this.options = options;
     this.equipments = new TableAccess(equipmentsTable, kysely);
@@ -254,14 +263,31 @@ export type StoreTransaction = StoreScope;
 export class AppDatabase extends StoreScope {
   readonly #notifier: TableChangeNotifier;
   readonly #connection: SqliteConnection;
+  readonly #driver: StoreDriver;
+  readonly #drafts: DraftWrites;
+  readonly #stopWatchingPage: () => void;
   #closed: Promise<void> | null = null;
 
   constructor(connection: SqliteConnection, options: AppDatabaseOptions = {}) {
     const notifier = new TableChangeNotifier();
-    const kysely = new Kysely<DatabaseSchema>({ dialect: new StoreDialect(connection, notifier.notify) });
+    const dialect = new StoreDialect(connection, notifier.notify);
+    const kysely = new Kysely<DatabaseSchema>({ dialect });
     super(kysely, { now: options.now ?? (() => new Date()), uuid: options.uuid ?? randomUuid });
     this.#notifier = notifier;
     this.#connection = connection;
+    this.#driver = dialect.driver;
+    this.#drafts = new DraftWrites(kysely, this.#driver);
+    this.#stopWatchingPage = (options.pageHidden ?? browserPageHidden)(() => this.#drafts.flush());
+  }
+
+  /**
+   * A draft save: resolves with the rowid once this row, or a newer save of the same sheet, is
+   * durable, and fails when that write fails. Saves of one sheet made while an earlier one is
+   * being written are merged, and a save that a newer one supersedes before it starts is dropped;
+   * the row always ends as the newest save left it, in the store's order of statements.
+   */
+  override upsertInspection(row: InspectionsCompanion): Promise<number> {
+    return this.#drafts.save(row);
   }
 
   /**
@@ -282,6 +308,7 @@ export class AppDatabase extends StoreScope {
 
   /** Ends the connection after the statements already handed to it. */
   close(): Promise<void> {
+    this.#stopWatchingPage();
     // Taking the connection the way a statement does puts the close behind every statement
     // handed over before it.
     this.#closed ??= this.kysely
@@ -296,60 +323,69 @@ export class AppDatabase extends StoreScope {
     return createLiveQuery(this.#notifier, tables, () => run(this));
   }
 
+  /** A named live query: one read, told as such to the store's queue. */
+  #watchRead<T>(tables: readonly TableName[], run: (scope: StoreScope) => Promise<T>): LiveQuery<T> {
+    return createLiveQuery(
+      this.#notifier,
+      tables,
+      () => this.#driver.queue.tagged(LIVE_READ, () => run(this)).value,
+    );
+  }
+
   // ---- Live queries ----
 
   watchActiveEquipments(): LiveQuery<Equipment[]> {
-    return this.watch(['equipments'], (s) =>
+    return this.#watchRead(['equipments'], (s) =>
       s.equipments.all({ where: { deletedAt: null }, orderBy: [{ field: 'code' }] }),
     );
   }
 
   watchEquipmentById(id: string): LiveQuery<Equipment | null> {
-    return this.watch(['equipments'], (s) => s.equipments.first({ where: { id, deletedAt: null } }));
+    return this.#watchRead(['equipments'], (s) => s.equipments.first({ where: { id, deletedAt: null } }));
   }
 
   watchActiveTemplates(): LiveQuery<ChecklistTemplate[]> {
-    return this.watch(['checklist_templates'], (s) =>
+    return this.#watchRead(['checklist_templates'], (s) =>
       s.checklistTemplates.all({ where: { deletedAt: null }, orderBy: [{ field: 'name' }] }),
     );
   }
 
   watchDraftInspections(): LiveQuery<Inspection[]> {
-    return this.watch(['inspections'], (s) =>
+    return this.#watchRead(['inspections'], (s) =>
       s.inspections.all({ where: { status: 'draft' }, orderBy: [{ field: 'updatedAt', direction: 'desc' }] }),
     );
   }
 
   watchInspectionsForEquipment(equipmentId: string): LiveQuery<Inspection[]> {
-    return this.watch(['inspections'], (s) =>
+    return this.#watchRead(['inspections'], (s) =>
       s.inspections.all({ where: { equipmentId }, orderBy: [{ field: 'startedAt', direction: 'desc' }] }),
     );
   }
 
   watchIssueById(id: string): LiveQuery<Issue | null> {
-    return this.watch(['issues'], (s) => s.issues.first({ where: { id } }));
+    return this.#watchRead(['issues'], (s) => s.issues.first({ where: { id } }));
   }
 
   watchOpenIssues(): LiveQuery<Issue[]> {
-    return this.watch(['issues'], (s) =>
+    return this.#watchRead(['issues'], (s) =>
       s.issues.all({ where: { status: 'open' }, orderBy: [{ field: 'openedAt', direction: 'desc' }] }),
     );
   }
 
   watchAllIssues(): LiveQuery<Issue[]> {
-    return this.watch(['issues'], (s) =>
+    return this.#watchRead(['issues'], (s) =>
       s.issues.all({ orderBy: [{ field: 'openedAt', direction: 'desc' }] }),
     );
   }
 
   watchIssuesForEquipment(equipmentId: string): LiveQuery<Issue[]> {
-    return this.watch(['issues'], (s) =>
+    return this.#watchRead(['issues'], (s) =>
       s.issues.all({ where: { equipmentId }, orderBy: [{ field: 'openedAt', direction: 'desc' }] }),
     );
   }
 
   watchAttachments(ownerType: string, ownerId: string): LiveQuery<Attachment[]> {
-    return this.watch(['attachments'], (s) =>
+    return this.#watchRead(['attachments'], (s) =>
       s.attachments.all({ where: { ownerType, ownerId }, orderBy: [{ field: 'createdAt' }] }),
     );
   }

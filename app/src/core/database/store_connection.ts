@@ -39,23 +39,97 @@ export class StoreClosedError extends Error {
   }
 }
 
-/** A first-in first-out lock: waiters are served in the order they asked. */
-export class FifoMutex {
-  #locked = false;
-  readonly #waiters: (() => void)[] = [];
+/**
+ * What the store knows of one request for the connection, when the request says: a single read
+ * of a live query, or one draft write (see draft_writes.ts). Untold requests may be anything.
+ */
+export type RequestTag = { readonly kind: 'read' } | { readonly kind: 'draft' };
 
-  async lock(): Promise<void> {
-    if (!this.#locked) {
-      this.#locked = true;
-      return;
+interface Request {
+  readonly tag: RequestTag | null;
+  readonly grant: () => void;
+}
+
+/**
+ * The store's queue: requests for the connection are granted one at a time in the order they were
+ * made, and the queue can tell what waits in it, for the writers that merge or hurry their work.
+ */
+export class StoreQueue {
+  readonly #waiting: Request[] = [];
+  #holder: { tag: RequestTag | null; handedOver: boolean; transaction: boolean } | null = null;
+  #nextTag: RequestTag | null = null;
+
+  /**
+   * Runs `issue`; the request for the connection that it makes before returning carries `tag`.
+   * `taken` is false when it made none at once (a request made later, after a wait, carries none).
+   */
+  tagged<T>(tag: RequestTag, issue: () => T): { readonly value: T; readonly taken: boolean } {
+    this.#nextTag = tag;
+    try {
+      const value = issue();
+      // Still set: no request was made at once.
+      return { value, taken: this.#nextTag !== tag };
+    } finally {
+      this.#nextTag = null;
     }
-    await new Promise<void>((resolve) => this.#waiters.push(resolve));
   }
 
-  unlock(): void {
-    const next = this.#waiters.shift();
-    if (next) next();
-    else this.#locked = false;
+  acquire(): Promise<void> {
+    const tag = this.#nextTag;
+    this.#nextTag = null;
+    if (this.#holder === null && this.#waiting.length === 0) {
+      this.#holder = { tag, handedOver: false, transaction: false };
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      this.#waiting.push({
+        tag,
+        grant: () => {
+          this.#holder = { tag, handedOver: false, transaction: false };
+          resolve();
+        },
+      });
+    });
+  }
+
+  release(): void {
+    this.#holder = null;
+    this.#waiting.shift()?.grant();
+  }
+
+  /** The holder handed its statement to the engine. */
+  markHandedOver(): void {
+    if (this.#holder) this.#holder.handedOver = true;
+  }
+
+  /** The holder began a transaction. */
+  markTransaction(): void {
+    if (this.#holder) this.#holder.transaction = true;
+  }
+
+  /** The tag of the newest waiting request, when it is the last one and told what it is. */
+  get lastWaiting(): RequestTag | null {
+    return this.#waiting.at(-1)?.tag ?? null;
+  }
+
+  /**
+   * Tags of the requests that wait before the one tagged `tag`, or null when that request is not
+   * waiting; an untold request ahead shows as null in the list.
+   */
+  waitingAhead(tag: RequestTag): (RequestTag | null)[] | null {
+    const at = this.#waiting.findIndex((request) => request.tag === tag);
+    return at < 0 ? null : this.#waiting.slice(0, at).map((request) => request.tag);
+  }
+
+  /**
+   * True when the holder is one statement already handed to the engine (or nothing holds the
+   * connection): a statement handed over now runs right after it, as it would once it ends.
+   */
+  get holderIsHandedOverSingle(): boolean {
+    // A transaction is marked before its BEGIN is handed over, so a holder that handed over a
+    // statement outside one runs that single statement.
+    const holder = this.#holder;
+    return holder === null || (holder.handedOver && !holder.transaction);
   }
 }
 
@@ -166,11 +240,17 @@ export interface StoreQueryResult<R> extends QueryResult<R> {
 class StoreDatabaseConnection implements DatabaseConnection {
   readonly #connection: SqliteConnection;
   readonly #onCommitted: ChangeListener;
+  readonly #queue: StoreQueue;
   #pending: Set<string> | null = null;
 
-  constructor(connection: SqliteConnection, onCommitted: ChangeListener) {
+  constructor(connection: SqliteConnection, onCommitted: ChangeListener, queue: StoreQueue) {
     this.#connection = connection;
     this.#onCommitted = onCommitted;
+    this.#queue = queue;
+  }
+
+  get inTransaction(): boolean {
+    return this.#pending !== null;
   }
 
   beginTransaction(): void {
@@ -197,7 +277,9 @@ class StoreDatabaseConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const batch = (compiledQuery as Partial<BatchQuery>).batchParameters;
-    const result = await this.run(compiledQuery.sql, compiledQuery.parameters as readonly SqlValue[], batch);
+    const running = this.run(compiledQuery.sql, compiledQuery.parameters as readonly SqlValue[], batch);
+    this.#queue.markHandedOver();
+    const result = await running;
     const queryResult: StoreQueryResult<R> = {
       // Read only when wanted: the store's own reads map the columnar form instead.
       get rows() {
@@ -216,28 +298,38 @@ class StoreDatabaseConnection implements DatabaseConnection {
   }
 }
 
-class StoreDriver implements Driver {
-  readonly #mutex = new FifoMutex();
+export class StoreDriver implements Driver {
+  readonly queue = new StoreQueue();
   readonly #connection: StoreDatabaseConnection;
   readonly #raw: SqliteConnection;
 
   constructor(connection: SqliteConnection, onCommitted: ChangeListener) {
     this.#raw = connection;
-    this.#connection = new StoreDatabaseConnection(connection, onCommitted);
+    this.#connection = new StoreDatabaseConnection(connection, onCommitted, this.queue);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#mutex.lock();
+    await this.queue.acquire();
     return this.#connection;
   }
 
   async releaseConnection(): Promise<void> {
-    this.#mutex.unlock();
+    this.queue.release();
+  }
+
+  /**
+   * Hands one statement to the engine now, ahead of the requests that wait. Only for a caller
+   * that has checked with the queue that nothing waiting ahead of its own request could tell.
+   */
+  runAhead(compiledQuery: CompiledQuery): Promise<QueryResult<unknown>> {
+    if (this.#connection.inTransaction) return Promise.reject(new Error('A transaction holds the store'));
+    return this.#connection.executeQuery(compiledQuery);
   }
 
   async beginTransaction(): Promise<void> {
+    this.queue.markTransaction();
     await this.#connection.run('BEGIN', []);
     this.#connection.beginTransaction();
   }
@@ -262,30 +354,48 @@ class StoreDriver implements Driver {
 
   async destroy(): Promise<void> {
     // Waits for the statements already handed over, then ends the connection.
-    await this.#mutex.lock();
+    await this.queue.acquire();
     try {
       await this.#raw.close();
     } finally {
-      this.#mutex.unlock();
+      this.queue.release();
     }
+  }
+}
+
+/**
+ * SQLite's adapter, except that Kysely is told the driver takes many requests: the driver's own
+ * queue orders them, and it must see each one the moment it is made, not after Kysely's lock.
+ */
+class StoreAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
 export class StoreDialect implements Dialect {
   readonly #connection: SqliteConnection;
   readonly #onCommitted: ChangeListener;
+  #driver: StoreDriver | null = null;
 
   constructor(connection: SqliteConnection, onCommitted: ChangeListener) {
     this.#connection = connection;
     this.#onCommitted = onCommitted;
   }
 
+  /** The driver Kysely made from this dialect. */
+  get driver(): StoreDriver {
+    if (!this.#driver) throw new Error('The store dialect has not made its driver yet');
+    return this.#driver;
+  }
+
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
+    return new StoreAdapter();
   }
 
   createDriver(): Driver {
-    return new StoreDriver(this.#connection, this.#onCommitted);
+    this.#driver = new StoreDriver(this.#connection, this.#onCommitted);
+    return this.#driver;
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -8,6 +8,7 @@ import {
   type Kysely,
   NoResultError,
   type QueryNode,
+  type QueryResult,
   sql,
   type SqlBool,
 } from 'kysely';
@@ -72,6 +73,13 @@ function sameParameters(a: readonly unknown[], b: readonly unknown[]): boolean {
 interface Slots {
   readonly mask: number;
   readonly values: StoredValue[];
+}
+
+/** The rowid a statement that returns it answered. */
+export function rowidOf(compiled: CompiledQuery, result: QueryResult<unknown>): number {
+  const first = result.rows[0] as Readonly<Record<string, unknown>> | undefined;
+  if (!first) throw new NoResultError(compiled.query as QueryNode);
+  return Number(first['rowid']);
 }
 
 export class TableAccess<N extends TableName> {
@@ -228,10 +236,7 @@ export class TableAccess<N extends TableName> {
   }
 
   async #rowidOf(compiled: CompiledQuery): Promise<number> {
-    const result = await this.#db.executeQuery(compiled);
-    const first = result.rows[0] as Readonly<Record<string, unknown>> | undefined;
-    if (!first) throw new NoResultError(compiled.query as QueryNode);
-    return Number(first['rowid']);
+    return rowidOf(compiled, await this.#db.executeQuery(compiled));
   }
 
   /**
@@ -331,13 +336,17 @@ export class TableAccess<N extends TableName> {
    * (a creation time once written is kept). A clash on another unique column still fails.
    */
   async upsert(row: CompanionOf<N>): Promise<number> {
+    return this.#rowidOf(this.upsertStatement(row));
+  }
+
+  /** The statement `upsert` runs, answering the rowid (see `rowidOf`). */
+  upsertStatement(row: CompanionOf<N>): CompiledQuery {
     const slots = this.#insertSlots(row);
-    const compiled = this.#compiled(`upsert ${slots.mask}`, slots.values, () =>
+    return this.#compiled(`upsert ${slots.mask}`, slots.values, () =>
       this.#upsertQuery(slots)
         .returning(sql<number>`rowid`.as('rowid'))
         .compile(),
     );
-    return this.#rowidOf(compiled);
   }
 
   #upsertQuery(slots: Slots) {

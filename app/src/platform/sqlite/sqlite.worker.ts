@@ -113,20 +113,28 @@ function errorInfo(error: unknown): WorkerErrorInfo {
   return { name: 'Error', message: String(error), code: null };
 }
 
-/** Holds the store's lock for the worker's life; refuses when another tab holds it. */
+// A page that is being reloaded or closed, or a worker being replaced, lets go of the lock only
+// once it has stopped, which a long transaction delays by a second or so: the lock is waited for
+// this long before the store is taken to be open in another tab.
+const LOCK_WAIT_MS = 5000;
+
+/** Holds the store's lock for the worker's life; refuses when another tab keeps it. */
 function acquireLock(fileName: string): Promise<() => void> {
   return new Promise((resolve, reject) => {
+    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
     navigator.locks
-      .request(`${LOCK_PREFIX}${fileName}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-        if (!lock) {
-          const error = new Error(SECOND_TAB_MESSAGE);
-          error.name = SECOND_TAB_ERROR_NAME;
-          reject(error);
-          return;
-        }
+      .request(`${LOCK_PREFIX}${fileName}`, { mode: 'exclusive', signal }, () => {
         return new Promise<void>((release) => resolve(release));
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (!signal.aborted) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        const refusal = new Error(SECOND_TAB_MESSAGE);
+        refusal.name = SECOND_TAB_ERROR_NAME;
+        reject(refusal);
+      });
   });
 }
 

@@ -192,13 +192,31 @@ describe('the worker driver', () => {
     );
   });
 
-  test('a second connection to the same file is refused with a clear message while the first is open', async () => {
+  test('a second connection to the same file is refused with a clear message while the first stays open', async () => {
     const name = fileName('second-tab');
     const first = await open(name);
-    await expect(WorkerSqliteConnection.open(name)).rejects.toBeInstanceOf(StoreInUseError);
-    await expect(WorkerSqliteConnection.open(name)).rejects.toThrow(/đang mở ở một thẻ/);
+    const refusal: unknown = await WorkerSqliteConnection.open(name).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(StoreInUseError);
+    expect((refusal as Error).message).toMatch(/^Vantrel đang mở ở một thẻ \(tab\) khác/);
     await first.close();
     const again = await open(name);
     expect((await again.execute('SELECT 1 AS one', [])).rows).toEqual([{ one: 1 }]);
+  });
+
+  test('a second connection waits for the first to let go of the file, as a reloaded page does', async () => {
+    const name = fileName('taking-over');
+    const first = await open(name);
+    await first.execute('CREATE TABLE t (v TEXT)', []);
+    // The first is still busy with a long statement when the second asks for the file.
+    const long = first.execute(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c',
+      [],
+    );
+    const second = WorkerSqliteConnection.open(name);
+    await long;
+    await first.close();
+    const taken = await second;
+    expect((await taken.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
+    await taken.close();
   });
 });
