@@ -1,6 +1,4 @@
 // The PDF benchmark's page: our documents and their baselines, written in the browser the app runs in.
-import type { Content } from 'pdfmake/interfaces';
-
 import { type PdfFonts, pdfFontsOf } from '../../src/core/documents/pdf/pdf_faces';
 import { loadPdfFaces } from '../../src/core/documents/pdf/pdf_fonts';
 import {
@@ -10,7 +8,11 @@ import {
 } from '../../src/core/documents/pdf/pdf_labels';
 import { a4, brand } from '../../src/core/documents/pdf/pdf_layout';
 import { renderPdf } from '../../src/core/documents/pdf/pdf_renderer';
-import { buildInspectionReportDocument, type ReportPhoto } from '../../src/core/documents/pdf/pdf_report';
+import {
+  buildInspectionReportDocument,
+  buildPhotoSectionDocument,
+  type ReportPhoto,
+} from '../../src/core/documents/pdf/pdf_report';
 import { wrapText } from '../../src/core/documents/pdf/pdf_text_layout';
 import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
 
@@ -197,15 +199,7 @@ async function report(): Promise<Uint8Array> {
 
 async function photosOnly(): Promise<Uint8Array> {
   const { fonts } = await loadFaces();
-  const definition = buildInspectionReportDocument(
-    inspection,
-    items,
-    answers,
-    await (photos ??= photoFixtures()),
-    fonts,
-  );
-  // Header band, people line and table are the first three blocks; the rest is the photo section.
-  return renderPdf({ ...definition, content: (definition.content as Content[]).slice(3) }, fonts);
+  return renderPdf(buildPhotoSectionDocument(await (photos ??= photoFixtures()), fonts), fonts);
 }
 
 const runs = { oursSheet, jsPdfSheet, report, photosOnly } as const;

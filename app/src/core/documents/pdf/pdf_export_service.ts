@@ -1,10 +1,9 @@
 // Builds the printable documents, writes each into the temporary directory and opens the share sheet.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-
 import { files, share } from '../../../platform';
 import type { Attachment } from '../../database/tables';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
 import { equipmentLink } from '../../models/equipment_link';
+import type { PdfDrawing } from './pdf_drawing';
 import { type PdfFonts, pdfFontsOf } from './pdf_faces';
 import { loadPdfFaces } from './pdf_fonts';
 import { buildEquipmentLabelDocument, buildLabelSheetDocument, type LabelMachine } from './pdf_labels';
@@ -12,7 +11,7 @@ import { renderPdf } from './pdf_renderer';
 import { buildInspectionReportDocument, type ReportInspection, type ReportPhoto } from './pdf_report';
 
 export interface PdfDocument {
-  readonly definition: TDocumentDefinitions;
+  readonly definition: PdfDrawing;
   readonly fonts: PdfFonts;
 }
 

@@ -1,10 +1,42 @@
-// Serialises a document definition with pdfmake, loaded on first use so start-up does not carry it.
+// Paints a drawing into a PDF with the pdfkit document that pdfmake hands out, loaded on first use so
+// start-up does not carry it. The documents are laid out by our own code (every line and rule placed
+// absolutely), so pdfmake's own layout engine is not used: it only supplies the writer and the fonts.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
+import type { DrawOp, FaceName, PdfDrawing } from './pdf_drawing';
 import type { PdfFonts } from './pdf_faces';
 
+/** The part of pdfkit's document (and pdfmake's subclass of it) that the painter uses. */
+interface PdfKitDocument {
+  addPage(options: { size: [number, number]; margin: number }): PdfKitDocument;
+  /** pdfmake's: the embedded font of a family in its fonts dictionary, loaded on first use. */
+  provideFont(family: string, bold: boolean, italics: boolean): object;
+  /** The selected font, set directly as pdfmake's own renderer does. */
+  _font: object;
+  fontSize(size: number): PdfKitDocument;
+  fillColor(color: string): PdfKitDocument;
+  strokeColor(color: string): PdfKitDocument;
+  lineWidth(width: number): PdfKitDocument;
+  widthOfString(text: string): number;
+  text(text: string, x: number, y: number, options: { lineBreak: false }): PdfKitDocument;
+  addContent(operators: string): PdfKitDocument;
+  roundedRect(x: number, y: number, width: number, height: number, radius: number): PdfKitDocument;
+  rect(x: number, y: number, width: number, height: number): PdfKitDocument;
+  stroke(): PdfKitDocument;
+  clip(): PdfKitDocument;
+  save(): PdfKitDocument;
+  restore(): PdfKitDocument;
+  openImage(source: ArrayBuffer): object;
+  image(
+    image: object,
+    x: number,
+    y: number,
+    options: { cover: [number, number]; align: 'center'; valign: 'center' },
+  ): PdfKitDocument;
+}
+
 interface CreatedPdf {
-  getStream(): Promise<unknown>;
+  getStream(): Promise<PdfKitDocument>;
   getBuffer(): Promise<Uint8Array>;
 }
 
@@ -73,7 +105,85 @@ function keepParsedFaces(fonts: PdfFonts, document: unknown): void {
   }
 }
 
-export async function renderPdf(document: TDocumentDefinitions, fonts: PdfFonts): Promise<Uint8Array> {
+// Thousandths of a point are far below what a printer resolves, and keep the page streams short.
+const num = (value: number) => String(Math.round(value * 1000) / 1000);
+
+interface PaintState {
+  readonly faces: Record<FaceName, object>;
+  face: FaceName | null;
+  size: number;
+  color: string;
+}
+
+function paint(
+  doc: PdfKitDocument,
+  ops: readonly DrawOp[],
+  images: readonly object[],
+  state: PaintState,
+): void {
+  for (const op of ops) {
+    switch (op.kind) {
+      case 'text': {
+        if (op.text === '') break;
+        if (state.face !== op.face) {
+          doc._font = state.faces[op.face];
+          state.face = op.face;
+          state.size = 0;
+        }
+        if (state.size !== op.size) {
+          doc.fontSize(op.size);
+          state.size = op.size;
+        }
+        if (state.color !== op.color) {
+          doc.fillColor(op.color);
+          state.color = op.color;
+        }
+        let x = op.x;
+        // Centred and right-aligned lines by their shaped width, as they are drawn.
+        if (op.align !== 'left') {
+          const free = op.width - doc.widthOfString(op.text);
+          x += op.align === 'center' ? free / 2 : free;
+        }
+        doc.text(op.text, x, op.y, { lineBreak: false });
+        break;
+      }
+      case 'fill': {
+        if (op.rects.length === 0) break;
+        if (state.color !== op.color) {
+          doc.fillColor(op.color);
+          state.color = op.color;
+        }
+        const parts: string[] = [];
+        for (let i = 0; i + 3 < op.rects.length; i += 4) {
+          parts.push(
+            `${num(op.rects[i] as number)} ${num(op.rects[i + 1] as number)} ${num(op.rects[i + 2] as number)} ${num(op.rects[i + 3] as number)} re`,
+          );
+        }
+        parts.push('f');
+        doc.addContent(parts.join('\n'));
+        break;
+      }
+      case 'frame':
+        doc.lineWidth(op.lineWidth);
+        doc.strokeColor(op.color);
+        doc.roundedRect(op.x, op.y, op.width, op.height, op.radius);
+        doc.stroke();
+        break;
+      case 'image': {
+        const image = images[op.image];
+        if (!image) throw new Error(`The drawing names image ${op.image}, which it does not hold`);
+        doc.save();
+        doc.rect(op.x, op.y, op.width, op.height);
+        doc.clip();
+        doc.image(image, op.x, op.y, { cover: [op.width, op.height], align: 'center', valign: 'center' });
+        doc.restore();
+        break;
+      }
+    }
+  }
+}
+
+export async function renderPdf(drawing: PdfDrawing, fonts: PdfFonts): Promise<Uint8Array> {
   const pdfMake = await loadPdfMake();
   if (typeof fonts.regular.source === 'string' || typeof fonts.bold.source === 'string')
     await ensureHelvetica(pdfMake);
@@ -81,10 +191,37 @@ export async function renderPdf(document: TDocumentDefinitions, fonts: PdfFonts)
     [fonts.regular.family]: { normal: sourceFor(fonts.regular) },
     [fonts.bold.family]: { normal: sourceFor(fonts.bold) },
   });
-  const created = pdfMake.createPdf(document);
-  // The laid-out pdfkit document, taken before its bytes are read out (afterwards it is closed to callers).
-  const laidOut = await created.getStream();
+  // An empty definition: pdfmake gives the first page, the painter draws every page itself.
+  const created = pdfMake.createPdf({
+    pageSize: { width: drawing.width, height: drawing.height },
+    pageOrientation: 'portrait',
+    pageMargins: 0,
+    defaultStyle: { font: fonts.regular.family },
+    info: { title: drawing.title },
+    content: [],
+  });
+  const doc = await created.getStream();
+  const state: PaintState = {
+    faces: {
+      regular: doc.provideFont(fonts.regular.family, false, false),
+      bold: doc.provideFont(fonts.bold.family, false, false),
+    },
+    face: null,
+    size: 0,
+    color: '',
+  };
+  // pdfkit reads the stored bytes as they are; a copy keeps the caller's array out of its buffers.
+  const images = drawing.images.map((bytes) => doc.openImage(bytes.slice().buffer));
+  drawing.pages.forEach((ops, index) => {
+    if (index > 0) {
+      doc.addPage({ size: [drawing.width, drawing.height], margin: 0 });
+      // A new page starts from the writer's defaults.
+      state.face = null;
+      state.color = '';
+    }
+    paint(doc, ops, images, state);
+  });
+  keepParsedFaces(fonts, doc);
   const buffer = await created.getBuffer();
-  keepParsedFaces(fonts, laidOut);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }

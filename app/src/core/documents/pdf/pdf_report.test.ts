@@ -9,13 +9,15 @@ import {
   pdfOf,
   word,
 } from '../../../test_support/pdf_fixtures';
-import { fontsOf, imageCount, pagesOf, pictureOf, rasterOf } from '../../../test_support/poppler';
+import { fontsOf, imageCount, pagesOf, pictureOf, rasterOf, type Word } from '../../../test_support/poppler';
 import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
+import type { PdfDrawing, TextOp } from './pdf_drawing';
 import { readFontMetrics } from './pdf_font_metrics';
 import { buildEquipmentLabelDocument } from './pdf_labels';
 import { a4 } from './pdf_layout';
 import {
   buildInspectionReportDocument,
+  buildPhotoSectionDocument,
   type ReportInspection,
   type ReportPhoto,
   scaledColumnWidths,
@@ -187,8 +189,183 @@ describe('inspection report', () => {
     const widths = scaledColumnWidths(columns, 547.28);
     // The writer adds each column's two insets and a 1-wide line on each side of every column.
     expect(widths.reduce((sum, w) => sum + w + 12, 0) + (widths.length + 1) * 1).toBeCloseTo(547.28, 6);
-    const slots = widths.map((w) => w + 12 + 5 / 4);
+    // Each column with its insets, the lines apart, in proportion to its natural width.
+    const slots = widths.map((w) => w + 12);
     const natural = columns.map((cells) => metrics.widthOf(cells[0]?.text as string, 9) + 12);
     for (let i = 1; i < 4; i++) expect(slots[i]! / slots[0]!).toBeCloseTo(natural[i]! / natural[0]!, 6);
+    // Narrower than the page, so every column grew: no text of it needs to wrap.
+    columns.forEach((cells, i) =>
+      expect(widths[i]).toBeGreaterThanOrEqual(metrics.widthOf(cells[0]?.text as string, 9)),
+    );
+  });
+
+  it('keeps every column at least as wide as its widest word when one cell is very long', () => {
+    const style = { metrics: readFontMetrics(files.regular), size: 9 };
+    const cells = [['Áp suất khí nén'], ['≤ 8 bar'], ['Chưa nhập'], ['Bất thường'], [longNote.repeat(3)]];
+    const widths = scaledColumnWidths(
+      cells.map((column) => column.map((text) => ({ text, style }))),
+      547.28,
+    );
+    expect(widths.reduce((sum, w) => sum + w + 12, 0) + 6).toBeCloseTo(547.28, 6);
+    cells.slice(0, 4).forEach(([text], i) => {
+      const word = Math.max(...(text as string).split(' ').map((w) => style.metrics.widthOf(w, 9)));
+      expect(widths[i]).toBeGreaterThanOrEqual(word - 1e-9);
+    });
+    // Only the long note gives way; a short table still scales every column by one factor.
+    expect(widths[4]).toBeGreaterThan(547.28 / 2);
+  });
+
+  const longNote =
+    'Dây curoa mòn lệch về phía puly bị động, có vết nứt chân răng ở hai chỗ, cần thay cả bộ trong lần dừng máy tới; ' +
+    'đã căng lại tạm thời và ghi nhận độ võng 12 mm dưới lực ấn tay, theo dõi tiếng rít khi khởi động buổi sáng.';
+  const noteItems = [
+    new ChecklistItemDef({ id: 'a', label: 'Áp suất khí nén', type: 'number', unit: 'bar', maxValue: 8 }),
+    new ChecklistItemDef({ id: 'b', label: 'Dây curoa', type: 'boolean' }),
+    new ChecklistItemDef({ id: 'c', label: 'Nhiệt độ dầu', type: 'number' }),
+  ];
+  const words = (text: string) => text.split(' ').filter((w) => w !== '');
+  const pageBottom = a4.height - 24;
+
+  it('wraps a long note inside its column and grows its row to hold every line', async () => {
+    const notes = new Map([['b', new InspectionAnswer({ value: false, note: longNote, abnormal: true })]]);
+    const path = await pdfOf(buildInspectionReportDocument(inspection, noteItems, notes, [], fonts));
+    const page = pagesOf(path)[0];
+    const text = page?.text ?? '';
+    // Read back in order, word for word, between its row's status and the next row.
+    const start = text.indexOf('Dây curoa mòn');
+    expect(start).toBeGreaterThan(text.indexOf('Bất thường'));
+    expect(words(text.slice(start, text.indexOf('Nhiệt')))).toEqual(words(longNote));
+    const first = page?.words.findIndex((w) => w.text === 'mòn') as number;
+    const note = page?.words.slice(first - 2, first - 2 + words(longNote).length) as Word[];
+    expect(note.map((w) => w.text)).toEqual(words(longNote));
+    const left = Math.min(...note.map((w) => w.xMin));
+    // The note dash of the next row stands at the same left inset of the note column.
+    expect(page?.words.filter((w) => w.text === '—').at(-1)?.xMin).toBeCloseTo(left, 0);
+    // No word of any column is cut: every cell text reads back whole.
+    for (const whole of [
+      'Không',
+      'Bất',
+      'thường',
+      'Chưa',
+      'nhập',
+      'Đạt',
+      'Nhiệt',
+      'suất',
+      'Ngưỡng',
+      'Trạng',
+      'thái',
+    ])
+      expect(
+        page?.words.some((w) => w.text === whole),
+        whole,
+      ).toBe(true);
+    for (const w of note) expect(w.xMax).toBeLessThanOrEqual(a4.width - 24 - 1 - 6 + 0.5);
+    expect(new Set(note.map((w) => Math.round(w.yMin))).size).toBeGreaterThanOrEqual(3);
+    // The next row starts below the last line, after the insets and a grid line drawn across.
+    const lastLine = Math.max(...note.map((w) => w.yMax));
+    const next = word(page, 'Nhiệt');
+    expect(next.yMin).toBeGreaterThan(lastLine + 2 * 6);
+    const dpi = 144;
+    const raster = rasterOf(path, 1, dpi);
+    const rule = Array.from({ length: 41 }, (_, i) => (lastLine + 1 + i * 0.5) * (dpi / 72)).find((y) =>
+      [30, 200, 400, 560].every((x) => isDark(raster.pixel((x * dpi) / 72, y))),
+    );
+    expect(rule).toBeDefined();
+    expect((rule as number) / (dpi / 72)).toBeLessThan(next.yMin);
+  });
+
+  it('continues a row taller than a page on the next one, under the repeated header row', async () => {
+    const huge = Array.from({ length: 24 }, () => longNote).join(' ');
+    const notes = new Map([['b', new InspectionAnswer({ value: false, note: huge, abnormal: true })]]);
+    const pages = pagesOf(
+      await pdfOf(buildInspectionReportDocument(inspection, noteItems, notes, [], fonts)),
+    );
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    for (const page of pages.slice(1))
+      expect(page.words.slice(0, 3).map((w) => w.text)).toEqual(['Hạng', 'mục', 'Ngưỡng']);
+    for (const page of pages)
+      for (const w of page.words) expect(w.yMax).toBeLessThanOrEqual(pageBottom + 0.5);
+    const all = pages.map((page) => page.text).join(' ');
+    const start = all.indexOf('Dây curoa mòn');
+    // Every word of the note once, in order, with only the repeated header row in between.
+    const read = words(
+      all.slice(start, all.lastIndexOf('Nhiệt')).replaceAll('Hạng mục Ngưỡng Kết quả Trạng thái Ghi chú', ''),
+    );
+    expect(read).toEqual(words(huge));
+  });
+
+  it('moves a row that does not fit to the next page whole, every item once and in order', async () => {
+    const many = Array.from(
+      { length: 70 },
+      (_, i) =>
+        new ChecklistItemDef({
+          id: `item_${i}`,
+          label: `Hạng mục số ${i}`,
+          type: 'boolean',
+        }),
+    );
+    const notes = new Map(
+      many.map((item, i) => [
+        item.id,
+        new InspectionAnswer({ value: true, note: i % 3 === 0 ? longNote.slice(0, 90) : '' }),
+      ]),
+    );
+    const pages = pagesOf(await pdfOf(buildInspectionReportDocument(inspection, many, notes, [], fonts)));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    const numbers = pages.flatMap((page) =>
+      page.words.flatMap((w, i) =>
+        w.text === 'số' && page.words[i - 1]?.text === 'mục' ? [Number(page.words[i + 1]?.text)] : [],
+      ),
+    );
+    expect(numbers).toEqual(many.map((_, i) => i));
+    // Each row's first line and its note's lines stay on one page.
+    for (const page of pages) {
+      const firstNote = page.words.findIndex((w) => w.text === 'curoa');
+      if (firstNote > 0) expect(page.words[firstNote - 1]?.text).toBe('Dây');
+      for (const w of page.words) expect(w.yMax).toBeLessThanOrEqual(pageBottom + 0.5);
+    }
+  });
+
+  describe('laid out before it is written', () => {
+    const texts = (drawing: PdfDrawing, page: number) =>
+      (drawing.pages[page] ?? []).filter((op): op is TextOp => op.kind === 'text');
+    const lineHeight = (op: TextOp) => fonts[op.face].metrics.lineHeight(op.size);
+
+    it('keeps the photo title with the first row of photos and every photo inside the margins', () => {
+      for (let count = 1; count <= 48; count++) {
+        const rows = Array.from(
+          { length: count },
+          (_, i) => new ChecklistItemDef({ id: `i${i}`, label: `Hạng mục ${i}`, type: 'boolean' }),
+        );
+        const drawing = buildInspectionReportDocument(inspection, rows, new Map(), photos, fonts);
+        const titlePage = drawing.pages.findIndex((ops) =>
+          ops.some((op) => op.kind === 'text' && op.text.startsWith('Ảnh đối chứng')),
+        );
+        const firstImage = drawing.pages.findIndex((ops) => ops.some((op) => op.kind === 'image'));
+        expect(firstImage, `${count} items`).toBe(titlePage);
+        drawing.pages.forEach((ops, page) => {
+          for (const op of ops) {
+            if (op.kind === 'image')
+              expect(op.y + op.height, `${count} items`).toBeLessThanOrEqual(pageBottom + 1e-6);
+            if (op.kind === 'image') expect(op.y).toBeGreaterThanOrEqual(24);
+          }
+          for (const op of texts(drawing, page))
+            expect(op.y + lineHeight(op)).toBeLessThanOrEqual(pageBottom + 1e-6);
+        });
+        expect(drawing.images).toHaveLength(photos.length);
+      }
+    });
+
+    it('draws the photos alone as the report draws them', () => {
+      const alone = buildPhotoSectionDocument(photos, fonts);
+      const images = alone.pages.flat().filter((op) => op.kind === 'image');
+      expect(images.map((op) => [op.x, op.width, op.height])).toEqual([
+        [24, 160, 120],
+        [24 + 168, 160, 120],
+        [24 + 336, 160, 120],
+        [24, 160, 120],
+      ]);
+      expect(texts(alone, 0).map((op) => op.text)).toEqual(['Ảnh đối chứng hiện trường (4)']);
+    });
   });
 });
