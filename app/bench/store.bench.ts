@@ -316,6 +316,24 @@ try {
       `${ratio(coop.insert100k, node.insert100k)} of ${node.insert100k.toFixed(0)} ms (in memory; target ≤ 4×)`,
     );
   }
+  if (coop.drafts) {
+    const { single, typing16ms, burst100 } = coop.drafts;
+    const row = (label: string, figures: typeof single) =>
+      line(
+        label,
+        `${us(figures.merged.median)} (p99 ${us(figures.merged.p99)})`,
+        `each save committed: ${us(figures.eachCommitted.median)} (${ratio(figures.merged.median, figures.eachCommitted.median)})`,
+      );
+    console.log('\ndraft saves, from the last call to durable, median:');
+    row('  a single save', single);
+    row('  typing, one save every 16 ms, the last of 40', typing16ms);
+    row('  a burst of 100 un-awaited saves, the last', burst100);
+    line(
+      '  the burst against a single save',
+      ratio(burst100.merged.median, single.merged.median),
+      '(target: within about two commits)',
+    );
+  }
   console.log('\nnot used by the app (it sets no pragmas), measured for comparison:');
   for (const variant of variants) {
     if ('error' in variant) {

@@ -18,6 +18,61 @@ export interface PageFigures {
   readonly writeToYield?: Stats;
   readonly completion?: Stats;
   readonly insert100k?: number;
+  readonly drafts?: DraftFigures;
+}
+
+/** From the last save call to its promise resolving (durable), in µs: with the store's merging, and each save a commit. */
+export interface DraftFigures {
+  readonly single: { merged: Stats; eachCommitted: Stats };
+  readonly typing16ms: { merged: Stats; eachCommitted: Stats };
+  readonly burst100: { merged: Stats; eachCommitted: Stats };
+}
+
+type Save = (round: number) => Promise<unknown>;
+
+/** The time from the last of `count` saves, `gap` ms apart (0: all in one turn), to its resolving. */
+async function lastToDurable(
+  save: Save,
+  count: number,
+  gap: number,
+  round: { next: number },
+): Promise<number> {
+  let last: Promise<unknown> = Promise.resolve();
+  for (let i = 0; i < count; i++) {
+    if (gap > 0 && i > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+    last = save(round.next++);
+  }
+  const start = performance.now();
+  await last;
+  return (performance.now() - start) * 1000;
+}
+
+async function draftFigures(db: AppDatabase): Promise<DraftFigures> {
+  // The dashboard's list of drafts follows every commit, as in the app.
+  const stop = db.watchDraftInspections().subscribe({ next: () => undefined, error: console.error });
+  const round = { next: 1000 };
+  const merged: Save = (r) => db.upsertInspection(fullDraft('insp-typed', r));
+  // The former behaviour: every save its own commit, strictly in turn.
+  const eachCommitted: Save = (r) => db.inspections.upsert(fullDraft('insp-typed', r));
+  const measure = async (count: number, gap: number, runs: number) => {
+    const samples = { merged: [] as number[], eachCommitted: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      // Alternated, so that both meet the same load.
+      samples.merged.push(await lastToDurable(merged, count, gap, round));
+      samples.eachCommitted.push(await lastToDurable(eachCommitted, count, gap, round));
+    }
+    return { merged: stats(samples.merged), eachCommitted: stats(samples.eachCommitted) };
+  };
+  try {
+    await merged(round.next++);
+    return {
+      single: await measure(1, 0, 60),
+      typing16ms: await measure(40, 16, 8),
+      burst100: await measure(100, 0, 15),
+    };
+  } finally {
+    stop();
+  }
 }
 
 async function removeFile(name: string): Promise<void> {
@@ -52,6 +107,7 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
     await db.upsertInspection(fullDraft('insp-draft', 0));
     const autosave = await timed(400, (i) => db.upsertInspection(fullDraft('insp-draft', i + 100)));
     if (!full) return { vfs, pragmas, echo, lookup, autosave };
+    const drafts = await draftFigures(db);
 
     // Live query re-run with 10,000 machines.
     await db.transaction((tx) =>
@@ -138,6 +194,7 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
       writeToYield: stats(writeSamples),
       completion,
       insert100k,
+      drafts,
     };
   } finally {
     await db.close();
