@@ -1,5 +1,228 @@
+// Thành viên & Cảnh báo: the invite code and its replacement, the member list with a role change and
+// a revoke for every other member, and the settings of the automatic alerts, sent to the service.
+import './pro.css';
+
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSpinner,
+  useIonActionSheet,
+} from '@ionic/react';
+import { ellipsisVertical, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+
+import { appDatabaseProvider, useFeed } from '../../core/feeds/database_provider';
+import { CloudSyncService, type WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
+import { PlanService } from '../../core/workspace/plan_service';
+import { useBusyAction } from '../common/busy_action';
+import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
+import { useStillShown } from '../common/still_shown';
+import { proIcons } from './icons';
+import { failureText, memberRoleText, memberTitle, roleToggle } from './pro_texts';
+
+type Loaded =
+  | { readonly state: 'loading' }
+  | { readonly state: 'error'; readonly text: string }
+  | { readonly state: 'ready'; readonly members: readonly WorkspaceMemberItem[] };
 
 export function MembersAndAlertsScreen() {
-  return <ScreenPage screen="members-and-alerts" title="Thành viên & Cảnh báo" />;
+  const db = useFeed(appDatabaseProvider);
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const [busy, runBusy] = useBusyAction();
+  const [presentSheet] = useIonActionSheet();
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [inviteCode, setInviteCode] = useState('');
+  const [botToken, setBotToken] = useState('');
+  const [chatId, setChatId] = useState('');
+  const [webhook, setWebhook] = useState('');
+
+  // Loading ← true is the initial state; every later load shows it again first.
+  const fetchAndShow = useCallback(async () => {
+    try {
+      const plan = await PlanService.load(db);
+      const members = await CloudSyncService.fetchMembers(db);
+      if (!stillShown()) return;
+      setInviteCode(plan.inviteCode ?? '');
+      setLoaded({ state: 'ready', members });
+    } catch (error) {
+      if (stillShown()) setLoaded({ state: 'error', text: failureText(error) });
+    }
+  }, [db, stillShown]);
+
+  useEffect(() => {
+    void (async () => {
+      await fetchAndShow();
+    })();
+  }, [fetchAndShow]);
+
+  const _load = () => {
+    setLoaded({ state: 'loading' });
+    return fetchAndShow();
+  };
+
+  /** Busy while it runs; a failure shown as a message. */
+  const action = (work: () => Promise<void>) =>
+    void runBusy(async (shown) => {
+      try {
+        await work();
+      } catch (error) {
+        if (shown()) showMessage(failureText(error));
+      }
+    });
+
+  // The member menus stay usable while another action runs, so these do not wait for the busy flag.
+  const memberAction = async (work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      if (stillShown()) showMessage(failureText(error));
+    }
+  };
+
+  const _rotateCode = () =>
+    action(async () => {
+      const code = await CloudSyncService.rotateInviteCode(db);
+      if (!stillShown()) return;
+      setInviteCode(code);
+      showMessage(`Đã đổi mã mời xưởng mới: ${code}`);
+    });
+
+  const _toggleRole = (member: WorkspaceMemberItem) =>
+    memberAction(async () => {
+      await CloudSyncService.updateMemberRole(db, member.id, roleToggle(member).newRole);
+      if (stillShown()) await _load();
+    });
+
+  const _revoke = (member: WorkspaceMemberItem) =>
+    memberAction(async () => {
+      await CloudSyncService.revokeMember(db, member.id);
+      if (!stillShown()) return;
+      showMessage(`Đã thu hồi quyền của ${member.displayName}.`);
+      await _load();
+    });
+
+  const _saveAlerts = () =>
+    action(async () => {
+      await CloudSyncService.saveAlertConfig(db, webhook, botToken, chatId);
+      if (stillShown()) showMessage('Đã lưu cài đặt cảnh báo bất thường tự động.');
+    });
+
+  const openMenu = (member: WorkspaceMemberItem) =>
+    void presentSheet({
+      header: memberTitle(member),
+      buttons: [
+        { text: roleToggle(member).label, handler: () => void _toggleRole(member) },
+        { text: 'Thu hồi quyền (Xóa)', cssClass: 'pro-menu-revoke', handler: () => void _revoke(member) },
+      ],
+    });
+
+  return (
+    <ScreenPage
+      screen="members-and-alerts"
+      title="Thành viên & Cảnh báo"
+      attributes={{ 'data-state': loaded.state }}
+    >
+      {loaded.state === 'loading' && (
+        <div className="pro-centre">
+          <IonSpinner aria-label="Đang tải" />
+        </div>
+      )}
+      {loaded.state === 'error' && (
+        <div className="pro-centre" data-line="error">
+          {loaded.text}
+        </div>
+      )}
+      {loaded.state === 'ready' && (
+        <>
+          <IonCard data-card="invite">
+            <IonCardContent>
+              <p className="pro-heading" data-line="invite">
+                Mã mời kỹ thuật viên: {inviteCode}
+              </p>
+              <p>Đổi mã mời mới khi có nhân viên nghỉ việc để tránh người cũ tự tham gia lại.</p>
+              <IonButton fill="outline" disabled={busy} onClick={_rotateCode}>
+                <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                Đổi mã mời mới
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+          <h2 className="pro-heading ion-padding-horizontal" data-line="members-heading">
+            Danh sách thành viên ({loaded.members.length})
+          </h2>
+          {loaded.members.map((member) => (
+            <MemberCard key={member.id} member={member} onMenu={() => openMenu(member)} />
+          ))}
+          <IonCard data-card="alerts">
+            <IonCardContent>
+              <h2 className="pro-heading">Cảnh báo bất thường tự động (0đ)</h2>
+              <p>
+                Khi kỹ thuật viên gửi phiếu có số đo vượt ngưỡng, hệ thống tự bắn tin cảnh báo ngay về nhóm
+                Telegram hoặc Webhook của xưởng.
+              </p>
+              <div className="pro-fields">
+                <IonInput
+                  label="Telegram Bot Token"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  placeholder="123456789:ABCdefGhIJKlmNoPQRstuVWXyz-123..."
+                  value={botToken}
+                  onIonInput={(e) => setBotToken(e.detail.value ?? '')}
+                />
+                <IonInput
+                  label="Telegram Group Chat ID"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  placeholder="-1001234567890"
+                  value={chatId}
+                  onIonInput={(e) => setChatId(e.detail.value ?? '')}
+                />
+                <IonInput
+                  label="Hoặc Webhook URL tùy chọn"
+                  labelPlacement="stacked"
+                  fill="outline"
+                  placeholder="https://..."
+                  value={webhook}
+                  onIonInput={(e) => setWebhook(e.detail.value ?? '')}
+                />
+              </div>
+              <IonButton expand="block" disabled={busy} onClick={_saveAlerts}>
+                <IonIcon slot="start" icon={proIcons.alertBell} aria-hidden="true" />
+                Lưu cài đặt cảnh báo
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+        </>
+      )}
+    </ScreenPage>
+  );
+}
+
+function MemberCard({ member, onMenu }: { member: WorkspaceMemberItem; onMenu: () => void }) {
+  const admin = member.role === 'admin';
+  const menuName = `Tùy chọn cho ${member.displayName}`;
+  return (
+    <IonCard data-card="member" data-member-id={String(member.id)}>
+      <IonItem lines="none">
+        <div slot="start" className={`pro-avatar ${admin ? 'pro-avatar-admin' : 'pro-avatar-technician'}`}>
+          <IonIcon icon={admin ? proIcons.admin : proIcons.engineer} aria-hidden="true" />
+        </div>
+        <IonLabel>
+          <h3 className="pro-strong">{memberTitle(member)}</h3>
+          <p>{memberRoleText(member)}</p>
+        </IonLabel>
+        {!member.isSelf && (
+          <IonButton slot="end" fill="clear" onClick={onMenu} aria-label={menuName} title={menuName}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonItem>
+    </IonCard>
+  );
 }

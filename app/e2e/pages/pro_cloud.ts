@@ -1,0 +1,90 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { AppShell } from './app_shell';
+
+/** The account and sync screen ("/pro") as a user sees it. */
+export class ProCloudPage {
+  readonly app: AppShell;
+
+  constructor(readonly page: Page) {
+    this.app = new AppShell(page);
+  }
+
+  get screen(): Locator {
+    return this.app.visibleScreen('pro-cloud');
+  }
+
+  async open(): Promise<void> {
+    await this.app.open('/pro');
+    await expect(this.screen).toBeVisible();
+  }
+
+  /** Waits for the face: the setup card, or the workspace card once connected. */
+  async expectFace(face: 'setup' | 'connected'): Promise<void> {
+    await expect(this.screen).toHaveAttribute('data-face', face);
+  }
+
+  card(name: 'setup' | 'workspace' | 'security'): Locator {
+    return this.screen.locator(`[data-card="${name}"]`);
+  }
+
+  line(name: string): Locator {
+    return this.screen.locator(`[data-line="${name}"]`);
+  }
+
+  field(label: string): Locator {
+    return this.screen.locator('ion-input', { hasText: label }).locator('input');
+  }
+
+  async fill(label: string, text: string): Promise<void> {
+    await this.field(label).fill(text);
+  }
+
+  button(text: string): Locator {
+    return this.screen.locator('ion-button', { hasText: text });
+  }
+
+  async press(text: string): Promise<void> {
+    await this.button(text).click();
+  }
+
+  /** The dialog shown over the screen. */
+  get dialog(): Locator {
+    return this.page.locator('ion-alert:not(.overlay-hidden)');
+  }
+
+  dialogButton(text: string): Locator {
+    return this.dialog.locator('button', { hasText: text });
+  }
+
+  async createWorkspace(workspace: string, displayName = '', email = '', password = ''): Promise<string> {
+    if (email) await this.fill('Email (để đăng nhập lại khi đổi máy)', email);
+    if (password) await this.fill('Mật khẩu (tối thiểu 6 ký tự)', password);
+    if (displayName) await this.fill('Tên hiển thị của bạn', displayName);
+    await this.fill('Hoặc tạo xưởng mới', workspace);
+    await this.press('Tạo xưởng mới & Lấy mã mời');
+    await this.expectFace('connected');
+    const line = (await this.line('invite').textContent()) ?? '';
+    return line.replace('Mã mời kỹ thuật viên: ', '').trim();
+  }
+
+  async joinWorkspace(inviteCode: string, displayName = ''): Promise<void> {
+    if (displayName) await this.fill('Tên hiển thị của bạn', displayName);
+    await this.fill('Hoặc tham gia xưởng bằng mã mời (6 ký tự)', inviteCode);
+    await this.press('Tham gia xưởng');
+    await this.expectFace('connected');
+  }
+
+  /** Presses "Đồng bộ ngay" and waits for the sync's message. */
+  async syncNow(): Promise<string> {
+    await this.press('Đồng bộ ngay');
+    const message = this.app.message(/Đồng bộ xong|Lỗi|Chưa kết nối|Phiên/);
+    await expect(message).toBeVisible();
+    return messageText(message);
+  }
+}
+
+/** The text a message bar shows (it lives in the toast's shadow root). */
+export async function messageText(message: Locator): Promise<string> {
+  return message.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
+}

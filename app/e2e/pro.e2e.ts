@@ -1,0 +1,196 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Request } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { MembersPage } from './pages/members';
+import { messageText, ProCloudPage } from './pages/pro_cloud';
+
+/** Calls of the page to the service's API, as sent. */
+function apiCalls(page: Page): Request[] {
+  const calls: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request);
+  });
+  return calls;
+}
+
+async function expectNoSeriousAxeFindings(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+let counter = 0;
+const uniqueEmail = (prefix: string) => `${prefix}${Date.now()}${counter++}@xuong.vn`;
+
+test('the setup card names the service; empty fields are refused without a call', async ({ page }) => {
+  const pro = new ProCloudPage(page);
+  const calls = apiCalls(page);
+  await pro.open();
+  await pro.expectFace('setup');
+  await expect(pro.card('setup')).toContainText('Tài khoản & Đồng bộ Cloud (127.0.0.1)');
+  await expect(pro.field('Email (để đăng nhập lại khi đổi máy)')).toHaveAttribute(
+    'placeholder',
+    'vd: tuan@127.0.0.1',
+  );
+  await expect(pro.field('Mật khẩu (tối thiểu 6 ký tự)')).toHaveAttribute('type', 'password');
+  await expectNoSeriousAxeFindings(page);
+
+  await pro.fill('Email (để đăng nhập lại khi đổi máy)', 'an@xuong.vn');
+  await pro.press('Đăng nhập tài khoản đã có');
+  await expect(pro.app.message('Vui lòng nhập Email và Mật khẩu để đăng nhập.')).toBeVisible();
+  await pro.press('Tạo xưởng mới & Lấy mã mời');
+  await expect(pro.app.message('Vui lòng nhập tên xưởng / nhà máy.')).toBeVisible();
+  await pro.press('Tham gia xưởng');
+  await expect(pro.app.message('Vui lòng nhập mã mời xưởng (6 ký tự).')).toBeVisible();
+  expect(calls).toHaveLength(0);
+
+  await pro.fill('Hoặc tham gia xưởng bằng mã mời (6 ký tự)', 'zzzzzz');
+  const refused = page.waitForResponse('**/api/workspaces/join');
+  await pro.press('Tham gia xưởng');
+  const error = ((await (await refused).json()) as { error: string }).error;
+  await expect(pro.app.message(error)).toBeVisible();
+  expect(calls.map((c) => [c.url().replace(/^.*\/api/, '/api'), c.postDataJSON() as unknown])).toEqual([
+    ['/api/workspaces/join', { inviteCode: 'ZZZZZZ', displayName: 'Kỹ thuật viên', email: 'an@xuong.vn' }],
+  ]);
+  await pro.expectFace('setup');
+});
+
+test('a foreman creates a workspace, syncs, and sees the workspace and security cards', async ({ page }) => {
+  const pro = new ProCloudPage(page);
+  const calls = apiCalls(page);
+  await pro.open();
+  const email = uniqueEmail('QD');
+  const code = await pro.createWorkspace('Xưởng Cơ Khí', '', ` ${email} `, 'matkhau1');
+  expect(code).toMatch(/^[A-Z2-9]{6}$/);
+  await expect(pro.app.message(`Đã tạo xưởng "Xưởng Cơ Khí" · Mã mời: ${code}`)).toBeVisible();
+  expect(calls[0]?.postDataJSON()).toEqual({
+    name: 'Xưởng Cơ Khí',
+    displayName: 'Quản đốc',
+    email,
+    password: 'matkhau1',
+  });
+  await expect(pro.line('workspace')).toHaveText('Xưởng: Xưởng Cơ Khí (Quản đốc)');
+  await expect(pro.line('email')).toHaveText(`Email: ${email.toLowerCase()}`);
+  await expect(pro.line('last-sync')).toHaveCount(0);
+  await expect(pro.card('setup')).toHaveCount(0);
+  await expect(pro.button('Quản lý thành viên & Cảnh báo Telegram')).toBeVisible();
+  await expect(pro.card('security')).toContainText('Tài khoản & Bảo mật');
+  await expectNoSeriousAxeFindings(page);
+
+  expect(await pro.syncNow()).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 0 mục (0 ảnh).');
+  await expect(pro.line('last-sync')).toHaveText(/^Đồng bộ gần nhất: \d\d\/\d\d \d\d:\d\d$/);
+
+  // "Hủy" in either dialog changes nothing and sends nothing.
+  const before = calls.length;
+  await pro.press('Đổi / Đặt mật khẩu');
+  await expect(pro.dialog).toContainText('Đổi / Đặt mật khẩu');
+  await expect(pro.dialog.locator('input').first()).toHaveValue(email.toLowerCase());
+  await pro.dialogButton('Hủy').click();
+  await expect(pro.dialog).toHaveCount(0);
+  await pro.press('Xóa tài khoản & Dữ liệu vĩnh viễn');
+  await expect(pro.dialog).toContainText('Không thể hoàn tác.');
+  await pro.dialogButton('Hủy').click();
+  await expect(pro.dialog).toHaveCount(0);
+  expect(calls.length).toBe(before);
+  await pro.expectFace('connected');
+});
+
+test('a technician joins by code, changes the password, and deletes the account', async ({
+  page,
+  browser,
+}) => {
+  const bossContext = await browser.newContext();
+  const boss = new ProCloudPage(await bossContext.newPage());
+  await boss.open();
+  const code = await boss.createWorkspace('Xưởng Dệt', 'Anh Tuấn');
+  await bossContext.close();
+
+  const pro = new ProCloudPage(page);
+  await pro.open();
+  await pro.joinWorkspace(code.toLowerCase(), 'Chị Lan');
+  await expect(pro.app.message('Đã tham gia xưởng "Xưởng Dệt".')).toBeVisible();
+  await expect(pro.line('workspace')).toHaveText('Xưởng: Xưởng Dệt (Kỹ thuật viên)');
+  await expect(pro.line('email')).toHaveCount(0);
+  await expect(pro.button('Quản lý thành viên & Cảnh báo Telegram')).toHaveCount(0);
+
+  const email = uniqueEmail('lan');
+  await pro.press('Đổi / Đặt mật khẩu');
+  const inputs = pro.dialog.locator('input');
+  await inputs.nth(0).fill(email);
+  await inputs.nth(2).fill('matkhau2');
+  await pro.dialogButton('Lưu').click();
+  await expect(pro.app.message('Đã cập nhật mật khẩu thành công.')).toBeVisible();
+  await expect(pro.line('email')).toHaveText(`Email: ${email}`);
+
+  await pro.press('Xóa tài khoản & Dữ liệu vĩnh viễn');
+  await pro.dialogButton('Xóa vĩnh viễn').click();
+  await expect(pro.app.message('Đã xóa tài khoản và dữ liệu thành công.')).toBeVisible();
+  await pro.expectFace('setup');
+  // The e-mail field still holds the address typed before; the account is gone on the service.
+  await pro.fill('Email (để đăng nhập lại khi đổi máy)', email);
+  await pro.fill('Mật khẩu (tối thiểu 6 ký tự)', 'matkhau2');
+  await pro.press('Đăng nhập tài khoản đã có');
+  await expect(pro.app.message(/Email hoặc mật khẩu|không đúng|thất bại/i)).toBeVisible();
+  await pro.expectFace('setup');
+});
+
+test('the members screen: invite code, member menus, role change, revoke and alert settings', async ({
+  page,
+  request,
+}) => {
+  const pro = new ProCloudPage(page);
+  await pro.open();
+  const code = await pro.createWorkspace('Xưởng Gỗ', 'Anh Tuấn');
+  for (const name of ['Chị Lan', 'Anh Bình']) {
+    const joined = await request.post('/api/workspaces/join', {
+      data: { inviteCode: code, displayName: name },
+    });
+    expect(joined.status()).toBe(200);
+  }
+  const calls = apiCalls(page);
+  await pro.press('Quản lý thành viên & Cảnh báo Telegram');
+  const members = new MembersPage(page);
+  await members.expectReady();
+  await expect(members.line('invite')).toHaveText(`Mã mời kỹ thuật viên: ${code}`);
+  await expect(members.line('members-heading')).toHaveText('Danh sách thành viên (3)');
+  await expect(members.member('Anh Tuấn (Bạn)')).toContainText('Quản đốc – Toàn quyền');
+  await expect(members.member('Chị Lan')).toContainText('Kỹ thuật viên – Kiểm tra & Báo lỗi');
+  await expect(members.screen.locator('[data-card="member"] ion-button')).toHaveCount(2);
+  await expect(members.screen.getByRole('button', { name: 'Tùy chọn cho Chị Lan' })).toBeVisible();
+  await expectNoSeriousAxeFindings(page);
+
+  await members.chooseFromMenu('Chị Lan', 'Nâng lên Quản đốc');
+  await expect(members.member('Chị Lan')).toContainText('Quản đốc – Toàn quyền');
+  const roleCall = calls.find((c) => c.url().endsWith('/role'));
+  expect(roleCall?.postDataJSON()).toEqual({ role: 'admin' });
+  await members.chooseFromMenu('Chị Lan', 'Chuyển thành Kỹ thuật viên');
+  await expect(members.member('Chị Lan')).toContainText('Kỹ thuật viên – Kiểm tra & Báo lỗi');
+
+  await members.chooseFromMenu('Anh Bình', 'Thu hồi quyền (Xóa)');
+  await expect(members.app.message('Đã thu hồi quyền của Anh Bình.')).toBeVisible();
+  await expect(members.line('members-heading')).toHaveText('Danh sách thành viên (2)');
+  await expect(members.member('Anh Bình')).toHaveCount(0);
+
+  await members.button('Đổi mã mời mới').click();
+  const rotated = members.app.message(/^Đã đổi mã mời xưởng mới: [A-Z2-9]{6}$/);
+  await expect(rotated).toBeVisible();
+  const newCode = (await messageText(rotated)).slice(-6);
+  await expect(members.line('invite')).toHaveText(`Mã mời kỹ thuật viên: ${newCode}`);
+
+  await members.button('Lưu cài đặt cảnh báo').click();
+  await expect(members.app.message('Đã lưu cài đặt cảnh báo bất thường tự động.')).toBeVisible();
+  expect(calls.find((c) => c.url().endsWith('/alerts'))?.postDataJSON()).toEqual({
+    telegramBotToken: '',
+    telegramChatId: '',
+    alertWebhookUrl: '',
+  });
+});
+
+test("a phone that is not connected sees the service's refusal of the member list", async ({ page }) => {
+  const members = new MembersPage(page);
+  await members.app.open('/pro/thanh-vien');
+  await expect(members.screen).toHaveAttribute('data-state', 'error');
+  await expect(members.line('error')).toHaveText('Phiên đăng nhập không hợp lệ, vui lòng đăng nhập lại');
+  await expect(members.app.title(members.screen)).toHaveText('Thành viên & Cảnh báo');
+});

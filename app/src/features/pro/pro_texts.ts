@@ -1,0 +1,63 @@
+// What the two cloud screens compute from their state: labels, headings and messages.
+import type { IsoDateTime } from '../../core/dates/iso_date_time';
+import { clockFields } from '../../core/dates/iso_date_time';
+import type { SyncSummary, WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function roleLabel(role: string | null): string {
+  return role === 'admin' ? 'Quản đốc' : 'Kỹ thuật viên';
+}
+
+export function memberRoleText(member: WorkspaceMemberItem): string {
+  return member.role === 'admin' ? 'Quản đốc – Toàn quyền' : 'Kỹ thuật viên – Kiểm tra & Báo lỗi';
+}
+
+export function memberTitle(member: WorkspaceMemberItem): string {
+  return member.isSelf ? `${member.displayName} (Bạn)` : member.displayName;
+}
+
+/** The entry that hands the member the other role. */
+export function roleToggle(member: WorkspaceMemberItem): { label: string; newRole: 'admin' | 'technician' } {
+  return member.role === 'admin'
+    ? { label: 'Chuyển thành Kỹ thuật viên', newRole: 'technician' }
+    : { label: 'Nâng lên Quản đốc', newRole: 'admin' };
+}
+
+/** "dd/MM HH:mm" by the text's own clock: UTC for a text with a zone, the phone's otherwise. */
+export function lastSyncText(value: IsoDateTime): string {
+  const c = clockFields(value);
+  return `Đồng bộ gần nhất: ${two(c.day)}/${two(c.month)} ${two(c.hour)}:${two(c.minute)}`;
+}
+
+/** The service's domain name, from its base address. */
+export function serviceDomain(apiBaseUrl: string): string {
+  try {
+    return new URL(apiBaseUrl).hostname;
+  } catch {
+    return apiBaseUrl;
+  }
+}
+
+export function setupHeading(apiBaseUrl: string): string {
+  return `Tài khoản & Đồng bộ Cloud (${serviceDomain(apiBaseUrl)})`;
+}
+
+export function emailHint(apiBaseUrl: string): string {
+  return `vd: tuan@${serviceDomain(apiBaseUrl)}`;
+}
+
+export function syncDoneText(s: SyncSummary): string {
+  return `Đồng bộ xong: đẩy ${s.pushed} mục (${s.photosUploaded} ảnh), nhận ${s.pulled} mục (${s.photosDownloaded} ảnh).`;
+}
+
+/** A failure as the user reads it: our texts as they are, anything else by its own description. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** "Quản đốc" for create, "Kỹ thuật viên" for join, when the field holds no character at all. */
+export function displayNameOrDefault(field: string, fallback: 'Quản đốc' | 'Kỹ thuật viên'): string {
+  return field === '' ? fallback : field;
+}
