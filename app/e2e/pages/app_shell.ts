@@ -27,6 +27,11 @@ export class AppShell {
     return screen.locator('ion-back-button');
   }
 
+  /** An icon button of the screen's title bar, found by its accessible name (its tooltip). */
+  titleBarAction(screen: Locator, title: string): Locator {
+    return screen.locator('ion-header').getByRole('button', { name: title, exact: true });
+  }
+
   tab(label: string): Locator {
     return this.page.locator('ion-tab-bar ion-tab-button', { hasText: label });
   }

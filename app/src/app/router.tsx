@@ -17,29 +17,67 @@ import {
   mdiViewDashboardOutline,
 } from '@mdi/js';
 import { warning, warningOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { lazy, type ReactElement, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
-import { BackupScreen } from '../features/backup/backup_screen';
+import { mdiIcon } from '../features/common/icons';
 import { NavigationBridge } from '../features/common/navigation';
-import { PageLifetime } from '../features/common/page_lifetime';
+import { PageLifetime, TabPage } from '../features/common/page_lifetime';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
-import { EquipmentDetailScreen } from '../features/equipment/equipment_detail_screen';
-import { EquipmentFormScreen } from '../features/equipment/equipment_form_screen';
-import { EquipmentListScreen } from '../features/equipment/equipment_list_screen';
-import { InspectionDetailScreen } from '../features/inspection/inspection_detail_screen';
-import { InspectionFormScreen } from '../features/inspection/inspection_form_screen';
-import { IssueDetailScreen } from '../features/issues/issue_detail_screen';
-import { IssuesListScreen } from '../features/issues/issues_list_screen';
 import { NotFoundScreen } from '../features/not_found/not_found_screen';
-import { MembersAndAlertsScreen } from '../features/pro/members_and_alerts_screen';
-import { ProCloudScreen } from '../features/pro/pro_cloud_screen';
-import { QrScannerScreen } from '../features/scanner/qr_scanner_screen';
-import { TemplateFormScreen } from '../features/templates/template_form_screen';
-import { TemplatesScreen } from '../features/templates/templates_screen';
 
-const mdiIcon = (path: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+// Only the shell and the dashboard are in the first chunk; every other screen loads with its first
+// showing, and all of them load in the background once the dashboard is up.
+const screenModules = {
+  equipmentList: () => import('../features/equipment/equipment_list_screen'),
+  equipmentDetail: () => import('../features/equipment/equipment_detail_screen'),
+  equipmentForm: () => import('../features/equipment/equipment_form_screen'),
+  scanner: () => import('../features/scanner/qr_scanner_screen'),
+  inspectionForm: () => import('../features/inspection/inspection_form_screen'),
+  inspectionDetail: () => import('../features/inspection/inspection_detail_screen'),
+  issuesList: () => import('../features/issues/issues_list_screen'),
+  issueDetail: () => import('../features/issues/issue_detail_screen'),
+  templates: () => import('../features/templates/templates_screen'),
+  templateForm: () => import('../features/templates/template_form_screen'),
+  backup: () => import('../features/backup/backup_screen'),
+  proCloud: () => import('../features/pro/pro_cloud_screen'),
+  members: () => import('../features/pro/members_and_alerts_screen'),
+};
+
+/** Starts loading every lazily loaded screen; each module is fetched once. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screenModules).map((load) => load()));
+}
+
+const EquipmentListScreen = lazy(async () => ({
+  default: (await screenModules.equipmentList()).EquipmentListScreen,
+}));
+const EquipmentDetailScreen = lazy(async () => ({
+  default: (await screenModules.equipmentDetail()).EquipmentDetailScreen,
+}));
+const EquipmentFormScreen = lazy(async () => ({
+  default: (await screenModules.equipmentForm()).EquipmentFormScreen,
+}));
+const QrScannerScreen = lazy(async () => ({ default: (await screenModules.scanner()).QrScannerScreen }));
+const InspectionFormScreen = lazy(async () => ({
+  default: (await screenModules.inspectionForm()).InspectionFormScreen,
+}));
+const InspectionDetailScreen = lazy(async () => ({
+  default: (await screenModules.inspectionDetail()).InspectionDetailScreen,
+}));
+const IssuesListScreen = lazy(async () => ({ default: (await screenModules.issuesList()).IssuesListScreen }));
+const IssueDetailScreen = lazy(async () => ({
+  default: (await screenModules.issueDetail()).IssueDetailScreen,
+}));
+const TemplatesScreen = lazy(async () => ({ default: (await screenModules.templates()).TemplatesScreen }));
+const TemplateFormScreen = lazy(async () => ({
+  default: (await screenModules.templateForm()).TemplateFormScreen,
+}));
+const BackupScreen = lazy(async () => ({ default: (await screenModules.backup()).BackupScreen }));
+const ProCloudScreen = lazy(async () => ({ default: (await screenModules.proCloud()).ProCloudScreen }));
+const MembersAndAlertsScreen = lazy(async () => ({
+  default: (await screenModules.members()).MembersAndAlertsScreen,
+}));
 
 export interface TabDestination {
   index: number;
@@ -142,7 +180,7 @@ function MainShell() {
     <IonTabs>
       <IonRouterOutlet>
         {tabDestinations.map((t) => (
-          <Route key={t.tab} path={t.rootPath} caseSensitive element={t.screen()} />
+          <Route key={t.tab} path={t.rootPath} caseSensitive element={<TabPage>{t.screen()}</TabPage>} />
         ))}
         {topLevelRoutes.map((r) => (
           <Route
@@ -169,6 +207,12 @@ function MainShell() {
 export { MainShell as _MainShell };
 
 export function AppRouter() {
+  // Once the first screen is up, the others load while the phone is idle, so their first opening
+  // does not wait for the network or the cache. A screen whose code fails to load says so when shown.
+  useEffect(() => {
+    const handle = requestIdleCallback(() => void preloadScreens().catch(() => undefined));
+    return () => cancelIdleCallback(handle);
+  }, []);
   return (
     <IonReactRouter>
       <NavigationBridge />

@@ -3,9 +3,15 @@
 import {
   AttachmentsCompanion,
   ChecklistTemplatesCompanion,
+  Equipment,
   EquipmentsCompanion,
+  type EquipmentValues,
+  Inspection,
   InspectionsCompanion,
+  type InspectionValues,
+  Issue,
   IssuesCompanion,
+  type IssueValues,
 } from '../core/database/tables';
 
 type InsertOf<T extends { insert(values: never): unknown }> = Parameters<T['insert']>[0];
@@ -62,6 +68,65 @@ export function attachment(
     ownerType: 'inspection',
     ownerId,
     localPath: `attachments/img_${id}.jpg`,
+    ...extra,
+  });
+}
+
+// Whole rows, as the store's queries hand them to screens, for tests of the screens' pure functions.
+
+const epoch = new Date(2026, 0, 1, 8, 0, 0);
+
+export function machineRow(code: string, extra: Partial<EquipmentValues> = {}) {
+  return new Equipment({
+    id: `eq-${code.toLowerCase()}`,
+    code,
+    name: `Máy ${code}`,
+    location: '',
+    notes: '',
+    defaultTemplateId: null,
+    intervalDays: null,
+    nextDueAt: null,
+    createdAt: epoch,
+    updatedAt: epoch,
+    deletedAt: null,
+    syncStatus: 'pending',
+    ...extra,
+  });
+}
+
+export function sheetRow(id: string, equipmentId: string, extra: Partial<InspectionValues> = {}) {
+  return new Inspection({
+    id,
+    equipmentId,
+    equipmentName: 'M',
+    templateId: 'tpl-1',
+    templateName: 'T',
+    templateVersion: 1,
+    technician: '',
+    status: 'draft',
+    answersJson: '{}',
+    abnormalCount: 0,
+    startedAt: epoch,
+    completedAt: null,
+    updatedAt: epoch,
+    syncStatus: 'pending',
+    ...extra,
+  });
+}
+
+export function issueRow(id: string, equipmentId: string, extra: Partial<IssueValues> = {}) {
+  return new Issue({
+    id,
+    equipmentId,
+    inspectionId: null,
+    itemLabel: 'Hạng mục',
+    description: 'Bất thường',
+    status: 'open',
+    resolutionNote: '',
+    openedAt: epoch,
+    closedAt: null,
+    updatedAt: epoch,
+    syncStatus: 'pending',
     ...extra,
   });
 }

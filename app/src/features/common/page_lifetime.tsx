@@ -7,6 +7,7 @@ import { IonPage, useIonViewDidLeave } from '@ionic/react';
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -42,8 +43,25 @@ export function PageLifetime({ path, children }: { path: string; children: React
   return (
     <IonPage>
       <LeaveReporter onLeft={left} />
-      {!closed && <HostedContext.Provider value>{children}</HostedContext.Provider>}
+      {!closed && <Hosted>{children}</Hosted>}
     </IonPage>
+  );
+}
+
+/** A tab's page: Ionic sees the page element at once, while the screen's code may still be loading. */
+export function TabPage({ children }: { children: ReactNode }) {
+  return (
+    <IonPage>
+      <Hosted>{children}</Hosted>
+    </IonPage>
+  );
+}
+
+function Hosted({ children }: { children: ReactNode }) {
+  return (
+    <HostedContext.Provider value>
+      <Suspense fallback={null}>{children}</Suspense>
+    </HostedContext.Provider>
   );
 }
 

@@ -1,0 +1,18 @@
+// An icon button of a title bar (or elsewhere): its tooltip text is also its accessible name.
+import { IonButton, IonIcon } from '@ionic/react';
+
+interface ActionButtonProps {
+  /** Tooltip and accessible name. */
+  title: string;
+  icon: string;
+  onClick: () => void;
+  disabled?: boolean;
+}
+
+export function ActionButton({ title, icon, onClick, disabled }: ActionButtonProps) {
+  return (
+    <IonButton title={title} aria-label={title} onClick={onClick} disabled={disabled}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}

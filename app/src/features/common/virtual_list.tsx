@@ -1,0 +1,97 @@
+// A long list inside a screen's scrolling content: only the rows in view (and a few around them) are
+// in the page. Rows are drawn by `renderRow`, which should return a memoised component fed with the
+// row object itself: the store keeps the objects of unchanged rows, so after a write React redraws
+// only the rows that changed, and scrolling moves rows without redrawing them.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+interface ScrollHost extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+interface VirtualListProps<T> {
+  items: readonly T[];
+  rowKey: (item: T) => string;
+  renderRow: (item: T) => ReactNode;
+  /** A usual row's height, before the row is measured. */
+  estimatedRowHeight: number;
+  /** Free space below the last row (e.g. so a floating button does not cover it). */
+  endSpace?: number;
+  /** Names the list for page models in tests. */
+  name?: string;
+}
+
+export function VirtualList<T>({
+  items,
+  rowKey,
+  renderRow,
+  estimatedRowHeight,
+  endSpace = 0,
+  name,
+}: VirtualListProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+
+  // The rows scroll with the screen's own content, whose scroller Ionic hands out asynchronously.
+  useLayoutEffect(() => {
+    let current = true;
+    const content = list.current?.closest('ion-content') as ScrollHost | null;
+    void content?.getScrollElement().then((element) => {
+      if (current) setScroller(element);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // Where the list starts inside the scroller (below a search field, for example).
+  useLayoutEffect(() => {
+    if (!scroller || !list.current) return;
+    const measure = () => {
+      if (!list.current) return;
+      const top = list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      setOffset(top + scroller.scrollTop);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (list.current.parentElement) observer.observe(list.current.parentElement);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  // The virtualizer is asked afresh on every render, and nothing here memoises what it returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (index) => rowKey(items[index]!),
+    overscan: 6,
+    scrollMargin: offset,
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div ref={list} data-list={name} style={{ paddingBottom: endSpace }}>
+      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - offset}px)`,
+            }}
+          >
+            {renderRow(items[row.index]!)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

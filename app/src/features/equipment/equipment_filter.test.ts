@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+
+import { machineRow } from '../../test_support/rows';
+import { filterEquipments, searchQuery } from './equipment_filter';
+
+// The demo workshop, in the feed's code order.
+const machines = [
+  machineRow('BT-02', { name: 'Băng tải đóng gói số 2', location: 'Dây chuyền 2 – Xưởng B' }),
+  machineRow('MNK-01', { name: 'Máy nén khí trục vít Kobelco 37kW', location: 'Phòng máy nén – Xưởng A' }),
+  machineRow('MNK-02', { name: 'Máy nén khí dự phòng Atlas Copco', location: 'Phòng máy nén – Xưởng A' }),
+];
+
+const codesFor = (text: string) => filterEquipments(machines, text).map((m) => m.code);
+
+describe('filterEquipments', () => {
+  it.each([
+    ['', ['BT-02', 'MNK-01', 'MNK-02']],
+    ['   ', ['BT-02', 'MNK-01', 'MNK-02']],
+    ['mnk', ['MNK-01', 'MNK-02']],
+    [' bt ', ['BT-02']],
+    ['MNK-01', ['MNK-01']],
+    // A location word finds the machines standing there.
+    ['xưởng a', ['MNK-01', 'MNK-02']],
+    ['XƯỞNG B', ['BT-02']],
+    // Unicode lower-casing: Đ matches đ.
+    ['ĐÓNG GÓI', ['BT-02']],
+    // No accent folding: "may" is not "máy", "xuong" is not "xưởng".
+    ['may', []],
+    ['xuong', []],
+    ['máy', ['MNK-01', 'MNK-02']],
+    ['kobelco', ['MNK-01']],
+    ['khong-co', []],
+  ])('%j shows %j', (text, codes) => {
+    expect(codesFor(text)).toEqual(codes);
+  });
+
+  it('matches within one field, never across two', () => {
+    // "01 máy" would only be found by joining the code and the name.
+    expect(codesFor('01 máy')).toEqual([]);
+  });
+
+  it('hands back the same list for an empty query, so nothing downstream redraws', () => {
+    expect(filterEquipments(machines, ' ')).toBe(machines);
+  });
+
+  it('finds a row changed under the same code by its new name', () => {
+    const renamed = [machines[0]!, machines[1]!.copyWith({ name: 'Máy mới' }) as (typeof machines)[number]];
+    expect(filterEquipments(renamed, 'mới').map((m) => m.code)).toEqual(['MNK-01']);
+    expect(filterEquipments(renamed, 'kobelco')).toEqual([]);
+  });
+});
+
+describe('searchQuery', () => {
+  it('trims and lower-cases as Unicode does', () => {
+    expect(searchQuery('  ĐÀ NẴNG ')).toBe('đà nẵng');
+  });
+});
