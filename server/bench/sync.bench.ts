@@ -1,8 +1,12 @@
 /**
- * Sync service figures on SQLite and PostgreSQL, each beside a bare Fastify route on the same
- * engine measured in the same run:
- * - a 500-row push against a bare route that writes the same rows in one transaction;
- * - a 10,000-row pull against a bare route that selects and returns 10,000 rows;
+ * Sync service figures on SQLite and PostgreSQL (test settings, fsync off; and durable, fsync on),
+ * each beside the bare routes of bare.ts on the same engine in the same run, measured in
+ * alternating rounds (service, bare, service, bare, …) so that noise on the shared machine falls
+ * on both:
+ * - a 500-row push against a bare route that writes the same rows with 100-row INSERTs in one
+ *   transaction;
+ * - a pull of the ~21,000 rows the push rounds wrote and one of 100,000 rows (a large workspace's first sync) against a bare SELECT of
+ *   the same rows sent through JSON.stringify;
  * - 50 phones syncing at once (push of 5 rows, then pull) against a bare JSON route under the same load.
  */
 import fs from 'node:fs';
@@ -10,15 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import { buildServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
-import { type Db, openDatabase } from '../src/db/connect.js';
-import { type Cluster, postgresBinDir, startCluster } from '../test/support/postgres.js';
-
-type Engine = 'sqlite' | 'postgres';
+import { type Cluster, clusterSettings, postgresBinDir, startCluster } from '../test/support/postgres.js';
+import { startBare } from './bare.js';
 
 const record = (id: string): Record<string, unknown> => ({
   id,
@@ -53,7 +53,6 @@ async function post(url: string, body: unknown, token?: string): Promise<Respons
 
 /** Runs `once` n times one after another; returns requests per second and the median in ms. */
 async function sequential(n: number, once: () => Promise<void>): Promise<{ rps: number; median: number }> {
-  for (let i = 0; i < 3; i++) await once();
   const times: number[] = [];
   const start = performance.now();
   for (let i = 0; i < n; i++) {
@@ -62,42 +61,77 @@ async function sequential(n: number, once: () => Promise<void>): Promise<{ rps: 
     times.push(performance.now() - t);
   }
   const total = performance.now() - start;
-  times.sort((a, b) => a - b);
-  return { rps: (n * 1000) / total, median: times[Math.floor(times.length / 2)] ?? 0 };
+  return { rps: (n * 1000) / total, median: median(times) };
 }
 
-/** The baseline: plain routes over the same engine, one table of (id, data). */
-async function bareServer(db: Db): Promise<{ app: FastifyInstance; base: string }> {
-  await sql`CREATE TABLE IF NOT EXISTS bare_rows (id text PRIMARY KEY, data text NOT NULL)`.execute(
-    db.kysely,
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const fixed = (n: number): string => n.toFixed(2);
+
+/**
+ * Alternates rounds of the service and of the baseline, after a warm-up of each; returns the
+ * medians of both and the median and range of the per-round ratios `ratioOf(service, bare)`.
+ */
+async function alternate(
+  rounds: number,
+  perRound: number,
+  service: () => Promise<void>,
+  bare: () => Promise<void>,
+  ratioOf: (s: { rps: number; median: number }, b: { rps: number; median: number }) => number,
+): Promise<{ service: number; bare: number; ratio: number; low: number; high: number }> {
+  await sequential(2, service);
+  await sequential(2, bare);
+  const ratios: number[] = [];
+  const serviceTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const s = await sequential(perRound, service);
+    const b = await sequential(perRound, bare);
+    serviceTimes.push(s.median);
+    bareTimes.push(b.median);
+    ratios.push(ratioOf(s, b));
+  }
+  return {
+    service: median(serviceTimes),
+    bare: median(bareTimes),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
+}
+
+/** Checks once that the answer holds the rows; the timed runs then only receive it whole. */
+async function countRows(url: string, token: string | undefined, least: number): Promise<void> {
+  const response = await fetch(
+    url,
+    token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } },
   );
-  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
-  app.get('/bare/ping', async () => ({ ok: true, serverTime: new Date().toISOString() }));
-  app.post<{ Body: { equipments: Array<{ id: string }> } }>('/bare/write', async (request) => {
-    await db.kysely.transaction().execute(async (trx) => {
-      for (const row of request.body.equipments) {
-        await sql`INSERT INTO bare_rows (id, data) VALUES (${row.id}, ${JSON.stringify(row)})`.execute(trx);
-      }
-    });
-    return { pushed: request.body.equipments.length };
-  });
-  app.get('/bare/read', async () => {
-    const result = await sql<{ data: string }>`SELECT data FROM bare_rows LIMIT 10000`.execute(db.kysely);
-    return { equipments: result.rows.map((r) => JSON.parse(r.data) as unknown) };
-  });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, base };
+  const body = (await response.json()) as { equipments: unknown[] };
+  if (body.equipments.length < least)
+    throw new Error(`${url} returned ${String(body.equipments.length)} rows`);
 }
 
-const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+async function receive(url: string, token: string | undefined): Promise<void> {
+  const response = await fetch(
+    url,
+    token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } },
+  );
+  if (response.status !== 200) throw new Error(`${url} answered ${String(response.status)}`);
+  await response.arrayBuffer();
+}
 
-async function run(engine: Engine, cluster: Cluster | undefined): Promise<void> {
+async function run(label: string, cluster: Cluster | undefined, full: boolean): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-'));
-  const databaseUrl =
-    engine === 'postgres' && cluster !== undefined ? await cluster.createDatabase() : undefined;
-  const bareUrl = engine === 'postgres' && cluster !== undefined ? await cluster.createDatabase() : undefined;
-  const bareDb = await openDatabase({ databaseUrl: bareUrl, dataDir: path.join(dataDir, 'bare') });
-  const bare = await bareServer(bareDb);
+  const databaseUrl = cluster === undefined ? undefined : await cluster.createDatabase();
+  const bareUrl = cluster === undefined ? undefined : await cluster.createDatabase();
+  const bare = await startBare({
+    dataDir: path.join(dataDir, 'bare'),
+    ...(bareUrl === undefined ? {} : { databaseUrl: bareUrl }),
+  });
   const app = await buildServer({
     ...configFromEnv({}),
     port: 0,
@@ -119,33 +153,51 @@ async function run(engine: Engine, cluster: Cluster | undefined): Promise<void> 
     ).json();
     const token = (created as { token: string }).token;
 
-    // 500-row push against the bare transaction of the same 500 rows.
-    const push = await sequential(20, async () => {
-      await post(`${base}/api/sync/push`, { equipments: batch(500) }, token);
-    });
-    const bareWrite = await sequential(20, async () => {
-      await post(`${bare.base}/bare/write`, { equipments: batch(500) });
-    });
+    // 500 new rows per push, on both sides.
+    const push = await alternate(
+      5,
+      8,
+      async () => {
+        await post(`${base}/api/sync/push`, { equipments: batch(500) }, token);
+      },
+      async () => {
+        await post(`${bare.base}/bare/write`, { equipments: batch(500) });
+      },
+      (s, b) => s.rps / b.rps,
+    );
     console.log(
-      `[${engine}] push 500 rows: ${push.rps.toFixed(1)} req/s, median ${push.median.toFixed(1)} ms | bare write: ${bareWrite.rps.toFixed(1)} req/s, median ${bareWrite.median.toFixed(1)} ms | ratio ${ratio(push.rps, bareWrite.rps)} (target ≥ 0.80×)`,
+      `[${label}] push 500 rows: median ${fixed(push.service)} ms | bare 100-row INSERTs: median ${fixed(push.bare)} ms | req/s ratio ${fixed(push.ratio)}× (rounds ${fixed(push.low)}–${fixed(push.high)}×; target ≥ 0.80×)`,
     );
 
-    // Fill up to 10,000 rows on both sides, then pull everything.
-    const pull = await sequential(10, async () => {
-      const response = await fetch(`${base}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const body = (await response.json()) as { equipments: unknown[] };
-      if (body.equipments.length < 10_000)
-        throw new Error(`pull returned ${String(body.equipments.length)} rows`);
-    });
-    const bareRead = await sequential(10, async () => {
-      const body = (await (await fetch(`${bare.base}/bare/read`)).json()) as { equipments: unknown[] };
-      if (body.equipments.length < 10_000) throw new Error('bare read returned too few rows');
-    });
-    console.log(
-      `[${engine}] pull ≥10,000 rows: median ${pull.median.toFixed(1)} ms (target ≤ 1000 ms) | bare select of 10,000: median ${bareRead.median.toFixed(1)} ms | ratio ${ratio(pull.median, bareRead.median)} of the bare time`,
-    );
+    // Both sides now hold the same number of rows; pull them all.
+    const pulls: Array<[number, number, number]> = full
+      ? [
+          [10_000, 5, 4],
+          [100_000, 5, 2],
+        ]
+      : [[100_000, 5, 2]];
+    for (const [rows, rounds, perRound] of pulls) {
+      const have = serial / 2;
+      for (let filled = have; filled < rows; filled += 2000) {
+        await post(`${base}/api/sync/push`, { equipments: batch(2000) }, token);
+        await post(`${bare.base}/bare/write`, { equipments: batch(2000) });
+      }
+      const least = Math.min(rows, serial / 2);
+      const pullUrl = `${base}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`;
+      await countRows(pullUrl, token, least);
+      await countRows(`${bare.base}/bare/read`, undefined, least);
+      const pull = await alternate(
+        rounds,
+        perRound,
+        () => receive(pullUrl, token),
+        () => receive(`${bare.base}/bare/read`, undefined),
+        (s, b) => s.median / b.median,
+      );
+      console.log(
+        `[${label}] pull of ${String(Math.round(serial / 2))} rows: median ${fixed(pull.service)} ms | bare SELECT + JSON.stringify: median ${fixed(pull.bare)} ms | time ratio ${fixed(pull.ratio)}× (rounds ${fixed(pull.low)}–${fixed(pull.high)}×; target ≤ 1.5×)`,
+      );
+    }
+    if (!full) return;
 
     // 50 phones: each connection a signed-in device, pushing 5 new rows then pulling what is new.
     const tokens: string[] = [];
@@ -192,24 +244,31 @@ async function run(engine: Engine, cluster: Cluster | undefined): Promise<void> 
     });
     const bareLoad = await autocannon({ url: `${bare.base}/bare/ping`, connections: 50, duration: 5 });
     console.log(
-      `[${engine}] 50 phones syncing: ${phones.requests.average.toFixed(0)} req/s, p99 ${String(phones.latency.p99)} ms, errors ${String(phones.errors + phones.timeouts)}, non-2xx ${String(phones.non2xx)} | bare JSON route: ${bareLoad.requests.average.toFixed(0)} req/s, p99 ${String(bareLoad.latency.p99)} ms | ratio ${ratio(phones.requests.average, bareLoad.requests.average)}`,
+      `[${label}] 50 phones syncing: ${phones.requests.average.toFixed(0)} req/s, p99 ${String(phones.latency.p99)} ms, errors ${String(phones.errors + phones.timeouts)}, non-2xx ${String(phones.non2xx)} | bare JSON route: ${bareLoad.requests.average.toFixed(0)} req/s, p99 ${String(bareLoad.latency.p99)} ms | ratio ${fixed(phones.requests.average / bareLoad.requests.average)}×`,
     );
   } finally {
     await app.close();
-    await bare.app.close();
-    await bareDb.close();
+    await bare.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const engines: Engine[] = postgresBinDir() === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
-if (!engines.includes('postgres')) console.log('PostgreSQL is not installed: only SQLite is measured.');
-let cluster: Cluster | undefined;
-try {
-  for (const engine of engines) {
-    if (engine === 'postgres') cluster = await startCluster();
-    await run(engine, cluster);
+// BENCH_ENGINES=sqlite,postgres,postgres-durable picks some; all by default.
+const wanted = (process.env.BENCH_ENGINES ?? 'sqlite,postgres,postgres-durable').split(',');
+const havePostgres = postgresBinDir() !== undefined;
+if (!havePostgres) console.log('PostgreSQL is not installed: only SQLite is measured.');
+await (async () => {
+  if (wanted.includes('sqlite')) await run('sqlite', undefined, true);
+  for (const durable of [false, true]) {
+    if (!havePostgres || !wanted.includes(durable ? 'postgres-durable' : 'postgres')) continue;
+    const label = durable ? 'postgres, fsync on' : 'postgres, fsync off';
+    console.log(`[${label}] cluster settings: ${clusterSettings({ durable })}`);
+    const cluster = await startCluster({ durable });
+    try {
+      serial = 0;
+      await run(label, cluster, !durable);
+    } finally {
+      cluster.stop();
+    }
   }
-} finally {
-  cluster?.stop();
-}
+})();

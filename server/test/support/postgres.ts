@@ -39,7 +39,21 @@ export interface Cluster {
  * A throw-away cluster on 127.0.0.1 in a temporary directory. initdb refuses to run as root, so
  * the server runs as the "postgres" user; it is stopped by its PID file.
  */
-export async function startCluster(): Promise<Cluster> {
+export interface ClusterOptions {
+  /**
+   * Durable as in production: fsync, synchronous commit and full-page writes on. By default they
+   * are off, which a throw-away test cluster does not need.
+   */
+  durable?: boolean;
+}
+
+/** The settings the cluster runs with, beside its port and socket folder. */
+export function clusterSettings(options: ClusterOptions = {}): string {
+  const durability = options.durable === true ? 'on' : 'off';
+  return `-c fsync=${durability} -c synchronous_commit=${durability} -c full_page_writes=${durability} -c max_connections=200`;
+}
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   if (bin === undefined) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
   const asRoot = process.getuid?.() === 0;
@@ -61,7 +75,7 @@ export async function startCluster(): Promise<Cluster> {
     path.join(dir, 'log'),
     '-w',
     '-o',
-    `-k ${dir} -h 127.0.0.1 -p ${String(port)} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+    `-k ${dir} -h 127.0.0.1 -p ${String(port)} ${clusterSettings(options)}`,
     'start',
   ]);
   const pidFile = path.join(dataDir, 'postmaster.pid');
