@@ -12,6 +12,8 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import type { BenchApi, BenchRun } from './pdf/page';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 9);
+// A report takes milliseconds: more rounds for the same confidence.
+const reportRounds = Number(process.env.BENCH_REPORT_RUNS ?? 41);
 const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const warmUp = 3;
 const outputs = process.env.BENCH_PDF_OUT;
@@ -71,25 +73,27 @@ async function main() {
     }
     await first.close();
 
-    const cold: Record<string, { load: number[]; first: number[] }> = {
-      oursSheet: { load: [], first: [] },
-      jsPdfSheet: { load: [], first: [] },
-    };
-    for (let run = 0; run < coldRuns; run++) {
-      for (const name of (run % 2 === 0
-        ? ['oursSheet', 'jsPdfSheet']
-        : ['jsPdfSheet', 'oursSheet']) as BenchRun[]) {
-        const fresh = await openPage(browser, url);
-        cold[name]?.load.push(await fresh.call('prepare', name));
-        cold[name]?.first.push((await fresh.call('timeOnce', name)).ms);
-        await fresh.close();
+    const cold: Record<string, { load: number[]; first: number[] }> = {};
+    const coldPairs = [
+      ['oursSheet', 'jsPdfSheet'],
+      ['report', 'photosOnly'],
+    ] as const;
+    for (const pair of coldPairs) {
+      for (let run = 0; run < coldRuns; run++) {
+        for (const name of run % 2 === 0 ? pair : ([pair[1], pair[0]] as const)) {
+          const fresh = await openPage(browser, url);
+          const entry = (cold[name] ??= { load: [], first: [] });
+          entry.load.push(await fresh.call('prepare', name));
+          entry.first.push((await fresh.call('timeOnce', name)).ms);
+          await fresh.close();
+        }
       }
     }
 
     const warm = await openPage(browser, url);
     await warm.call('prepare', 'report');
     const sheets = await warm.call('alternate', 'oursSheet', 'jsPdfSheet', rounds, warmUp);
-    const reports = await warm.call('alternate', 'report', 'photosOnly', rounds, warmUp);
+    const reports = await warm.call('alternate', 'report', 'photosOnly', reportRounds, warmUp);
     await warm.close();
 
     const ours = sheets.oursSheet as number[];
@@ -107,7 +111,12 @@ async function main() {
     const baseline = reports.photosOnly as number[];
     const reportPairs = report.map((value, i) => value / (baseline[i] as number));
     console.log(
-      `report, 40 items + 9 photos: photos only median ${median(baseline).toFixed(1)} ms (${range(baseline)}), whole report ${median(report).toFixed(1)} ms (${range(report)})   ratio ${(median(report) / median(baseline)).toFixed(2)}×, paired ${median(reportPairs).toFixed(2)}× (${range(reportPairs)}) (target ≤ 1.5×)`,
+      `report, 40 items + 9 photos, warm, ${reportRounds} alternating rounds: photos only median ${median(baseline).toFixed(1)} ms (${range(baseline)}), whole report ${median(report).toFixed(1)} ms (${range(report)})   ratio ${(median(report) / median(baseline)).toFixed(2)}×, paired ${median(reportPairs).toFixed(2)}× (${range(reportPairs)}) (target ≤ 1.5×)`,
+    );
+    const coldReport = cold.report as { first: number[] };
+    const coldPhotos = cold.photosOnly as { first: number[] };
+    console.log(
+      `first report of a fresh page, ${coldRuns} pages each: photos only median ${median(coldPhotos.first).toFixed(1)} ms (${range(coldPhotos.first)}), whole report ${median(coldReport.first).toFixed(1)} ms (${range(coldReport.first)})   ratio ${(median(coldReport.first) / median(coldPhotos.first)).toFixed(2)}×`,
     );
   } finally {
     await browser.close();

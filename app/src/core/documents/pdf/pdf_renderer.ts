@@ -105,6 +105,23 @@ function keepParsedFaces(fonts: PdfFonts, document: unknown): void {
   }
 }
 
+// Shaping a word gives the same glyphs in every document written with the same parsed face, and a
+// report repeats its words ("Đạt", "—", thresholds, the column titles): pdfkit's per-word layout
+// cache of each face is kept across documents. Bounded, so a long session cannot grow it without end.
+const sharedLayouts = new WeakMap<object, Record<string, unknown>>();
+const sharedLayoutLimit = 20_000;
+
+function shareLayouts(embedded: object): void {
+  const font = embedded as { font?: object; layoutCache?: Record<string, unknown> };
+  if (!font.font || !font.layoutCache) return;
+  let shared = sharedLayouts.get(font.font);
+  if (!shared || Object.keys(shared).length > sharedLayoutLimit) {
+    shared = font.layoutCache;
+    sharedLayouts.set(font.font, shared);
+  }
+  font.layoutCache = shared;
+}
+
 // Thousandths of a point are far below what a printer resolves, and keep the page streams short.
 const num = (value: number) => String(Math.round(value * 1000) / 1000);
 
@@ -201,17 +218,29 @@ export async function renderPdf(drawing: PdfDrawing, fonts: PdfFonts): Promise<U
     content: [],
   });
   const doc = await created.getStream();
+  const faces = {
+    regular: doc.provideFont(fonts.regular.family, false, false),
+    bold: doc.provideFont(fonts.bold.family, false, false),
+  };
+  shareLayouts(faces.regular);
+  shareLayouts(faces.bold);
   const state: PaintState = {
-    faces: {
-      regular: doc.provideFont(fonts.regular.family, false, false),
-      bold: doc.provideFont(fonts.bold.family, false, false),
-    },
+    faces,
     face: null,
     size: 0,
     color: '',
   };
-  // pdfkit reads the stored bytes as they are; a copy keeps the caller's array out of its buffers.
-  const images = drawing.images.map((bytes) => doc.openImage(bytes.slice().buffer));
+  // pdfkit embeds the stored bytes as they are and only reads them: a copy is made only of a view
+  // into a larger buffer.
+  const images = drawing.images.map((bytes) =>
+    doc.openImage(
+      bytes.buffer instanceof ArrayBuffer &&
+        bytes.byteOffset === 0 &&
+        bytes.byteLength === bytes.buffer.byteLength
+        ? bytes.buffer
+        : bytes.slice().buffer,
+    ),
+  );
   drawing.pages.forEach((ops, index) => {
     if (index > 0) {
       doc.addPage({ size: [drawing.width, drawing.height], margin: 0 });

@@ -149,7 +149,10 @@ describe('inspection report', () => {
   });
 
   it('adds the photo section with every loaded photo, three to a row', async () => {
+    const before = photos.map((photo) => Array.from(photo.bytes));
     const path = await pdfOf(buildInspectionReportDocument(inspection, items, answers, photos, fonts));
+    // The stored bytes are embedded as they are, and left as they were.
+    expect(photos.map((photo) => Array.from(photo.bytes))).toEqual(before);
     const page = pagesOf(path)[0];
     expect(page?.text).toContain('Ảnh đối chứng hiện trường (4)');
     expect(imageCount(path)).toBe(4);
