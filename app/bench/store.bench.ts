@@ -301,6 +301,15 @@ try {
     );
     line('  p99', us(coop.rerun.p99), '');
     line('  from the write call to the new list, median', us(coop.writeToYield.median), '');
+    if (coop.fullReread) {
+      line(
+        '  bare re-read of the 10,000 rows in the same worker, median',
+        us(coop.fullReread.median),
+        `re-run ${ratio(coop.rerun.median, coop.fullReread.median)} of it`,
+      );
+    }
+    if (coop.kept !== undefined)
+      line('  rows that kept their objects after a one-row write', `${coop.kept} of 10000`, '');
   }
   if (coop.completion) {
     line(

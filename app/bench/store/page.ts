@@ -2,7 +2,7 @@
 
 import { AppDatabase } from '../../src/core/database/app_database';
 import { LazyConnection } from '../../src/core/database/store_connection';
-import { EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
+import { type Equipment, EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
 import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
 import type { OpfsVfsName } from '../../src/platform/sqlite/protocol';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
@@ -16,6 +16,9 @@ export interface PageFigures {
   readonly autosave: Stats;
   readonly rerun?: Stats;
   readonly writeToYield?: Stats;
+  readonly fullReread?: Stats;
+  /** Rows of the 10,000 that kept their objects after a one-row write. */
+  readonly kept?: number;
   readonly completion?: Stats;
   readonly insert100k?: number;
   readonly drafts?: DraftFigures;
@@ -45,6 +48,31 @@ async function lastToDurable(
   const start = performance.now();
   await last;
   return (performance.now() - start) * 1000;
+}
+
+async function keptRows(db: AppDatabase): Promise<number> {
+  const lists: Equipment[][] = [];
+  let wake: (() => void) | null = null;
+  const stop = db.watchActiveEquipments().subscribe({
+    next: (rows) => {
+      lists.push(rows);
+      wake?.();
+    },
+    error: console.error,
+  });
+  const next = (count: number) =>
+    new Promise<void>((resolve) => {
+      wake = () => {
+        if (lists.length >= count) resolve();
+      };
+      wake();
+    });
+  await next(1);
+  await db.upsertEquipment(new EquipmentsCompanion({ id: 'eq-6', code: 'M-00006', name: 'Máy đổi tên' }));
+  await next(2);
+  stop();
+  const [before, after] = lists as [Equipment[], Equipment[]];
+  return after.filter((row, i) => row === before[i]).length;
 }
 
 async function draftFigures(db: AppDatabase): Promise<DraftFigures> {
@@ -136,6 +164,12 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
       writeSamples.push((yieldedAt - start) * 1000);
     }
     stop();
+    // The bare re-read the list did before: every row read and mapped again, in the same worker.
+    const fullReread = await timed(40, () =>
+      db.equipments.all({ where: { deletedAt: null }, orderBy: [{ field: 'code' }] }),
+    );
+    // The list as a screen sees it: rows whose write did not touch them keep their objects.
+    const kept = await keptRows(db);
 
     // Completion of a sheet with 50 items, 10 of them abnormal.
     const items = Array.from(
@@ -191,6 +225,8 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
       lookup,
       autosave,
       rerun: stats(rerunSamples),
+      fullReread,
+      kept,
       writeToYield: stats(writeSamples),
       completion,
       insert100k,

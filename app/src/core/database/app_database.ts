@@ -10,9 +10,10 @@ import { demoEquipments, demoTemplates } from './demo_data';
 import { DraftWrites } from './draft_writes';
 import { ID_PREFIX, newRowId, randomUuid, type UuidSource } from './ids';
 import { createLiveQuery, type LiveQuery, TableChangeNotifier } from './live_query';
+import { createLiveRows } from './live_rows';
 import { browserPageHidden, type PageHiddenSource } from './page_hidden';
 import { LazyConnection, type RequestTag, StoreDialect, type StoreDriver } from './store_connection';
-import { type ColumnsOf, type CompanionOf, type RowOf, TableAccess } from './table_access';
+import { type ColumnsOf, type CompanionOf, type ReadOptions, type RowOf, TableAccess } from './table_access';
 import {
   AppMetaCompanion,
   appMetaTable,
@@ -334,10 +335,18 @@ export class AppDatabase extends StoreScope {
 
   // ---- Live queries ----
 
-  watchActiveEquipments(): LiveQuery<Equipment[]> {
-    return this.#watchRead(['equipments'], (s) =>
-      s.equipments.all({ where: { deletedAt: null }, orderBy: [{ field: 'code' }] }),
+  /** A named live list: after a write, only the rows it changed are read again. */
+  #watchRows<N extends TableName>(access: TableAccess<N>, options: ReadOptions<N>): LiveQuery<RowOf<N>[]> {
+    return createLiveRows(
+      this.#notifier,
+      access,
+      options,
+      (read) => this.#driver.queue.tagged(LIVE_READ, read).value,
     );
+  }
+
+  watchActiveEquipments(): LiveQuery<Equipment[]> {
+    return this.#watchRows(this.equipments, { where: { deletedAt: null }, orderBy: [{ field: 'code' }] });
   }
 
   watchEquipmentById(id: string): LiveQuery<Equipment | null> {
@@ -345,21 +354,24 @@ export class AppDatabase extends StoreScope {
   }
 
   watchActiveTemplates(): LiveQuery<ChecklistTemplate[]> {
-    return this.#watchRead(['checklist_templates'], (s) =>
-      s.checklistTemplates.all({ where: { deletedAt: null }, orderBy: [{ field: 'name' }] }),
-    );
+    return this.#watchRows(this.checklistTemplates, {
+      where: { deletedAt: null },
+      orderBy: [{ field: 'name' }],
+    });
   }
 
   watchDraftInspections(): LiveQuery<Inspection[]> {
-    return this.#watchRead(['inspections'], (s) =>
-      s.inspections.all({ where: { status: 'draft' }, orderBy: [{ field: 'updatedAt', direction: 'desc' }] }),
-    );
+    return this.#watchRows(this.inspections, {
+      where: { status: 'draft' },
+      orderBy: [{ field: 'updatedAt', direction: 'desc' }],
+    });
   }
 
   watchInspectionsForEquipment(equipmentId: string): LiveQuery<Inspection[]> {
-    return this.#watchRead(['inspections'], (s) =>
-      s.inspections.all({ where: { equipmentId }, orderBy: [{ field: 'startedAt', direction: 'desc' }] }),
-    );
+    return this.#watchRows(this.inspections, {
+      where: { equipmentId },
+      orderBy: [{ field: 'startedAt', direction: 'desc' }],
+    });
   }
 
   watchIssueById(id: string): LiveQuery<Issue | null> {
@@ -367,27 +379,28 @@ export class AppDatabase extends StoreScope {
   }
 
   watchOpenIssues(): LiveQuery<Issue[]> {
-    return this.#watchRead(['issues'], (s) =>
-      s.issues.all({ where: { status: 'open' }, orderBy: [{ field: 'openedAt', direction: 'desc' }] }),
-    );
+    return this.#watchRows(this.issues, {
+      where: { status: 'open' },
+      orderBy: [{ field: 'openedAt', direction: 'desc' }],
+    });
   }
 
   watchAllIssues(): LiveQuery<Issue[]> {
-    return this.#watchRead(['issues'], (s) =>
-      s.issues.all({ orderBy: [{ field: 'openedAt', direction: 'desc' }] }),
-    );
+    return this.#watchRows(this.issues, { orderBy: [{ field: 'openedAt', direction: 'desc' }] });
   }
 
   watchIssuesForEquipment(equipmentId: string): LiveQuery<Issue[]> {
-    return this.#watchRead(['issues'], (s) =>
-      s.issues.all({ where: { equipmentId }, orderBy: [{ field: 'openedAt', direction: 'desc' }] }),
-    );
+    return this.#watchRows(this.issues, {
+      where: { equipmentId },
+      orderBy: [{ field: 'openedAt', direction: 'desc' }],
+    });
   }
 
   watchAttachments(ownerType: string, ownerId: string): LiveQuery<Attachment[]> {
-    return this.#watchRead(['attachments'], (s) =>
-      s.attachments.all({ where: { ownerType, ownerId }, orderBy: [{ field: 'createdAt' }] }),
-    );
+    return this.#watchRows(this.attachments, {
+      where: { ownerType, ownerId },
+      orderBy: [{ field: 'createdAt' }],
+    });
   }
 
   // ---- The completion transaction ----

@@ -11,13 +11,17 @@ export interface LiveQuery<T> {
   subscribe(observer: LiveQueryObserver<T>): () => void;
 }
 
-type TablesListener = (tables: ReadonlySet<string>) => void;
+/**
+ * What committed writes changed: each table written, with the rowids of its changed rows, or
+ * null when they are not known.
+ */
+export type TableChanges = ReadonlyMap<string, ReadonlySet<number> | null>;
 
-/** Tells listeners which tables a committed write touched. */
+/** Tells listeners which tables (and rows, where known) a committed write touched. */
 export class TableChangeNotifier {
-  readonly #listeners = new Set<{ tables: ReadonlySet<string>; listener: () => void }>();
+  readonly #listeners = new Set<{ tables: ReadonlySet<string>; listener: (changes: TableChanges) => void }>();
 
-  listen(tables: readonly string[], listener: () => void): () => void {
+  listen(tables: readonly string[], listener: (changes: TableChanges) => void): () => void {
     const entry = { tables: new Set(tables), listener };
     this.#listeners.add(entry);
     return () => {
@@ -25,11 +29,14 @@ export class TableChangeNotifier {
     };
   }
 
-  readonly notify: TablesListener = (changed) => {
+  /** Tables written, with their changed rows when known; a plain set of names knows no rows. */
+  readonly notify = (changed: TableChanges | ReadonlySet<string>): void => {
+    const changes: TableChanges =
+      changed instanceof Map ? changed : new Map([...(changed as ReadonlySet<string>)].map((t) => [t, null]));
     for (const entry of [...this.#listeners]) {
-      for (const table of changed) {
+      for (const table of changes.keys()) {
         if (entry.tables.has(table)) {
-          entry.listener();
+          entry.listener(changes);
           break;
         }
       }
@@ -78,7 +85,7 @@ export function createLiveQuery<T>(
         deliver();
       };
 
-      const stopListening = notifier.listen(tables, start);
+      const stopListening = notifier.listen(tables, () => start());
       start();
       return () => {
         active = false;

@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 
 import type { ColumnarRows, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
+import type { TableChanges } from './live_query';
 import { allTables, createTableSql, SCHEMA_VERSION } from './tables';
 
 export class SchemaVersionError extends Error {
@@ -223,7 +224,19 @@ export function tablesWritten(sql: string, result: SqlResult): readonly string[]
   return name ? [name] : ALL_TABLE_NAMES;
 }
 
-export type ChangeListener = (tables: ReadonlySet<string>) => void;
+export type ChangeListener = (changes: TableChanges) => void;
+
+/** Adds what one statement changed to `into`. */
+function addChanges(into: Map<string, Set<number> | null>, sql: string, result: SqlResult): void {
+  const rowids = result.changedTables !== null ? result.changedRowids : null;
+  for (const table of tablesWritten(sql, result)) {
+    const rows = rowids?.[table];
+    const known = into.get(table);
+    if (rows === undefined || rows === null || known === null) into.set(table, null);
+    else if (known === undefined) into.set(table, new Set(rows));
+    else for (const rowid of rows) known.add(rowid);
+  }
+}
 
 export type BatchParameters = readonly (readonly SqlValue[])[];
 
@@ -241,7 +254,7 @@ class StoreDatabaseConnection implements DatabaseConnection {
   readonly #connection: SqliteConnection;
   readonly #onCommitted: ChangeListener;
   readonly #queue: StoreQueue;
-  #pending: Set<string> | null = null;
+  #pending: Map<string, Set<number> | null> | null = null;
 
   constructor(connection: SqliteConnection, onCommitted: ChangeListener, queue: StoreQueue) {
     this.#connection = connection;
@@ -254,7 +267,7 @@ class StoreDatabaseConnection implements DatabaseConnection {
   }
 
   beginTransaction(): void {
-    this.#pending = new Set();
+    this.#pending = new Map();
   }
 
   endTransaction(committed: boolean): void {
@@ -267,10 +280,11 @@ class StoreDatabaseConnection implements DatabaseConnection {
     const result = batch
       ? await this.#connection.executeBatch(sql, batch)
       : await this.#connection.execute(sql, parameters);
-    const tables = tablesWritten(sql, result);
-    if (tables.length > 0) {
-      if (this.#pending) for (const table of tables) this.#pending.add(table);
-      else this.#onCommitted(new Set(tables));
+    if (this.#pending) addChanges(this.#pending, sql, result);
+    else {
+      const changes = new Map<string, Set<number> | null>();
+      addChanges(changes, sql, result);
+      if (changes.size > 0) this.#onCommitted(changes);
     }
     return result;
   }

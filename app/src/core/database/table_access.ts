@@ -19,6 +19,7 @@ import {
   type DatabaseSchema,
   MissingColumnError,
   rowClassOf,
+  ROWID_COLUMN,
   type StoredValue,
   type Table,
   type TableCompanion,
@@ -68,6 +69,11 @@ const compiledStatements = new WeakMap<Table, Map<string, CompiledQuery | null>>
 
 function sameParameters(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/** A read that also answers each row's rowid; `only` keeps it to those rowids. */
+interface RowidRead {
+  readonly only?: readonly number[];
 }
 
 interface Slots {
@@ -133,10 +139,11 @@ export class TableAccess<N extends TableName> {
   }
 
   /** The statement and parameters of a filtered read, or null when the filter is a function. */
-  #cachedSelect(options: ReadOptions<N>): CompiledQuery | null {
+  #cachedSelect(options: ReadOptions<N>, rows?: RowidRead): CompiledQuery | null {
     const { where } = options;
     if (typeof where === 'function') return null;
-    let key = where ? 'select where ' : 'select ';
+    let key = rows ? `rowid ${rows.only ? rows.only.length : 'all'} ` : '';
+    key += where ? 'select where ' : 'select ';
     const parameters: StoredValue[] = [];
     if (where) {
       for (const [field, value] of Object.entries(where)) {
@@ -153,16 +160,23 @@ export class TableAccess<N extends TableName> {
     }
     key += ' order ';
     for (const term of options.orderBy ?? []) key += `${term.field} ${term.direction ?? 'asc'},`;
+    if (rows?.only) parameters.push(...rows.only);
     if (options.limit !== undefined) {
       key += ' limit';
       parameters.push(options.limit);
     }
-    return this.#compiled(key, parameters, () => this.#select(options).compile());
+    return this.#compiled(key, parameters, () => this.#select(options, rows).compile());
   }
 
-  #select(options: ReadOptions<N>) {
-    let query = this.#loose.selectFrom(this.#name).selectAll();
+  #select(options: ReadOptions<N>, rows?: RowidRead) {
+    let query = rows
+      ? this.#loose
+          .selectFrom(this.#name)
+          .select(sql<number>`rowid`.as(ROWID_COLUMN))
+          .selectAll()
+      : this.#loose.selectFrom(this.#name).selectAll();
     if (options.where) query = query.where(this.#condition(options.where));
+    if (rows?.only) query = query.where(sql<number>`rowid`, 'in', rows.only);
     for (const term of options.orderBy ?? [])
       query = query.orderBy(this.#columnOf(term.field), term.direction ?? 'asc');
     if (options.limit !== undefined) query = query.limit(options.limit);
@@ -200,6 +214,31 @@ export class TableAccess<N extends TableName> {
     const rowType = rowClassOf(this.#t);
     const direct = result.columnar ? rowType.fromColumnar(result.columnar) : null;
     return (direct ?? result.rows.map((row) => rowType.fromStored(row))) as unknown as RowOf<N>[];
+  }
+
+  /**
+   * The rows, as `all` reads them, each with its rowid; with `only`, just the rows among those
+   * rowids that match the filter (in no order).
+   */
+  async allWithRowids(
+    options: ReadOptions<N> = {},
+    only?: readonly number[],
+  ): Promise<{ rows: RowOf<N>[]; rowids: number[] }> {
+    const read: RowidRead = only ? { only } : {};
+    const compiled = this.#cachedSelect(options, read) ?? this.#select(options, read).compile();
+    const result = (await this.#db.executeQuery(compiled)) as StoreQueryResult<
+      Readonly<Record<string, unknown>>
+    >;
+    const rowType = rowClassOf(this.#t);
+    const rowids: number[] = [];
+    const direct = result.columnar ? rowType.fromColumnar(result.columnar, rowids) : null;
+    if (direct) return { rows: direct as unknown as RowOf<N>[], rowids };
+    rowids.length = 0;
+    const rows = result.rows.map((row) => {
+      rowids.push(Number(row[ROWID_COLUMN]));
+      return rowType.fromStored(row);
+    });
+    return { rows: rows as unknown as RowOf<N>[], rowids };
   }
 
   async first(options: ReadOptions<N> = {}): Promise<RowOf<N> | null> {

@@ -318,6 +318,9 @@ export function secondsToDate(seconds: number): Date {
 
 export type StoredValue = string | number | null;
 
+/** The name under which reads that want them get each row's rowid, ahead of its columns. */
+export const ROWID_COLUMN = '_rowid_';
+
 // Column names for messages are built only when something is wrong: these two run for every
 // value of every row read or written.
 const where = (table: Table, info: ColumnInfo) => `${table.name}.${info.name}`;
@@ -424,9 +427,10 @@ export interface RowClass<C extends Columns, R extends TableRow<C>> {
   fromStored(stored: Readonly<Record<string, unknown>>): R;
   /**
    * Maps every row of a columnar result, as fromStored maps each; null unless the result has
-   * exactly the table's columns in table order (then map its rows one by one instead).
+   * exactly the table's columns in table order (then map its rows one by one instead). With
+   * `rowids`, the result leads with a ROWID_COLUMN, whose values are pushed there.
    */
-  fromColumnar(result: ColumnarRows): R[] | null;
+  fromColumnar(result: ColumnarRows, rowids?: number[]): R[] | null;
 }
 
 function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, TableRow<C>> {
@@ -468,11 +472,14 @@ function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, Table
       return Object.freeze(row) as unknown as Row;
     }
 
-    static fromColumnar(result: ColumnarRows): Row[] | null {
+    static fromColumnar(result: ColumnarRows, rowids?: number[]): Row[] | null {
       const { columns, kinds, numbers, text, textLengths, others } = result;
       const list = table.list;
       const width = list.length;
-      if (columns.length !== width || list.some((info, i) => info.name !== columns[i])) return null;
+      const lead = rowids ? 1 : 0;
+      if (rowids && columns[0] !== ROWID_COLUMN) return null;
+      if (columns.length !== width + lead || list.some((info, i) => info.name !== columns[i + lead]))
+        return null;
       const rows: Row[] = [];
       let kind = 0;
       let number = 0;
@@ -480,6 +487,11 @@ function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, Table
       let textAt = 0;
       let other = 0;
       while (kind < kinds.length) {
+        if (rowids) {
+          // The rowid column holds whole numbers only.
+          if (kinds[kind++] !== VALUE_NUMBER) return null;
+          rowids.push(numbers[number++] as number);
+        }
         const row = Object.create(Row.prototype) as Record<string, FieldValue>;
         for (let i = 0; i < width; i++) {
           const info = list[i] as ColumnInfo;

@@ -1,6 +1,6 @@
 // Messages between the store's client and its SQLite worker.
 
-import type { ColumnarRows, SqlValue } from './types';
+import type { ChangedRowids, ColumnarRows, SqlValue } from './types';
 
 /** The two OPFS file systems measured for the store; see web.ts for the one in use. */
 export type OpfsVfsName = 'OPFSCoopSyncVFS' | 'AccessHandlePoolVFS';
@@ -41,6 +41,7 @@ export interface PackedResult extends PackedRows {
   readonly changes: number;
   readonly lastInsertRowid: number;
   readonly changedTables: readonly string[] | null;
+  readonly changedRowids: ChangedRowids | null;
 }
 
 export type WorkerResponse =

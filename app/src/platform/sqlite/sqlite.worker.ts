@@ -78,7 +78,10 @@ interface CachedStatement {
 }
 
 const statements = new Map<string, CachedStatement>();
-const touched = new Set<string>();
+/** The rows the running statement changed, by table: their rowids, or null past ROWIDS_KEPT. */
+const touched = new Map<string, Set<number> | null>();
+// A statement that changes more rows than this is reported as changing its tables at large.
+const ROWIDS_KEPT = 1000;
 
 const RESULT_CODES: [string, number][] = Object.entries(SQLite).flatMap(([name, value]) =>
   typeof value === 'number' && name.startsWith('SQLITE_') ? [[name, value] as [string, number]] : [],
@@ -154,8 +157,14 @@ async function open(fileName: string, vfsName: OpfsVfsName): Promise<void> {
       SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
       vfs.name,
     );
-    sqlite3.update_hook(db, (_type, _dbName, table) => {
-      if (table) touched.add(table);
+    sqlite3.update_hook(db, (_type, _dbName, table, rowid) => {
+      if (!table) return;
+      const rows = touched.get(table);
+      if (rows === undefined) touched.set(table, new Set([Number(rowid)]));
+      else if (rows !== null) {
+        if (rows.size < ROWIDS_KEPT) rows.add(Number(rowid));
+        else touched.set(table, null);
+      }
     });
     store = { sqlite3, module, db, vfs, releaseLock };
   } catch (error) {
@@ -570,12 +579,18 @@ async function preparedStatement(current: OpenStore, sql: string): Promise<Cache
 function packed(current: OpenStore, before: number, transfer: Transferable[]): PackedResult {
   const changes = current.module._sqlite3_total_changes(current.db) - before;
   // A DELETE of a whole table bypasses the update hook; the caller then reads the target itself.
-  const changedTables = changes > 0 && touched.size === 0 ? null : [...touched];
+  const changedTables = changes > 0 && touched.size === 0 ? null : [...touched.keys()];
+  let changedRowids: Record<string, number[] | null> | null = null;
+  if (changedTables !== null) {
+    changedRowids = {};
+    for (const [table, rows] of touched) changedRowids[table] = rows ? [...rows] : null;
+  }
   return {
     ...results.finish(transfer),
     changes,
     lastInsertRowid: current.sqlite3.last_insert_id(current.db),
     changedTables,
+    changedRowids,
   };
 }
 

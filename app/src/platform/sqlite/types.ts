@@ -41,7 +41,14 @@ export interface SqlResult {
    * or null when the driver cannot tell (the caller then works it out from the statement).
    */
   readonly changedTables: readonly string[] | null;
+  /**
+   * The rowids of the rows this statement changed, by table, when the driver saw them (the
+   * worker's update hook does); a table's list is null when it changed too many rows to keep.
+   */
+  readonly changedRowids?: ChangedRowids | null;
 }
+
+export type ChangedRowids = Readonly<Record<string, readonly number[] | null>>;
 
 /** An error raised by SQLite itself, with its extended result code where known. */
 export interface SqliteErrorInfo {

@@ -115,6 +115,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
       changes: result.changes,
       lastInsertRowid: result.lastInsertRowid,
       changedTables: result.changedTables,
+      changedRowids: result.changedRowids,
     };
   }
 
@@ -126,6 +127,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
       changes: result.changes,
       lastInsertRowid: result.lastInsertRowid,
       changedTables: result.changedTables,
+      changedRowids: result.changedRowids,
     };
   }
 
