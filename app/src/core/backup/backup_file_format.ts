@@ -19,6 +19,9 @@ import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../j
 import { quoteJsonString, stringifyJson } from '../json/json_writer';
 import { runAtOnce } from './sliced_work';
 
+/** The version of the file layout this app writes and reads. */
+export const BACKUP_SCHEMA_VERSION = 1;
+
 /** The meta key that never leaves the phone in a backup. */
 const SECRET_META_KEY = 'workspace_token';
 
@@ -82,7 +85,7 @@ function pushEmbedded(out: string[], text: string, what: string): void {
   try {
     JSON.parse(text);
   } catch (error) {
-    throw new BackupExportError(`${what} is not valid JSON`, { cause: error });
+    throw new BackupExportError(`${what} không phải JSON hợp lệ`, { cause: error });
   }
   pushReindentedJson(text, 3, out);
 }
@@ -101,7 +104,7 @@ export function* backupJsonSteps(
     equipments.length + templates.length + snapshot.inspections.length + snapshot.issues.length || 1;
   let done = 0;
   const out: string[] = [
-    '{\n  "app": "vantrel",\n  "schemaVersion": 1,\n  "exportedAt": ',
+    `{\n  "app": "vantrel",\n  "schemaVersion": ${BACKUP_SCHEMA_VERSION},\n  "exportedAt": `,
     timestampText(exportedAt),
     ',\n  "equipment": ',
   ];
@@ -144,7 +147,7 @@ export function* backupJsonSteps(
     out.push(',' + MEMBER, '"description": ', quoteJsonString(row.description));
     out.push(',' + MEMBER, '"version": ', String(row.version));
     out.push(',' + MEMBER, '"items": ');
-    pushEmbedded(out, row.itemsJson, `The items of template ${row.id}`);
+    pushEmbedded(out, row.itemsJson, `Danh sách hạng mục của mẫu ${row.id}`);
     out.push(',' + MEMBER, '"createdAt": ', timestampText(row.createdAt));
     out.push(',' + MEMBER, '"updatedAt": ', timestampText(row.updatedAt));
     out.push(ELEMENT + '}');
@@ -165,7 +168,7 @@ export function* backupJsonSteps(
     out.push(',' + MEMBER, '"technician": ', quoteJsonString(row.technician));
     out.push(',' + MEMBER, '"status": ', quoteJsonString(row.status));
     out.push(',' + MEMBER, '"answers": ');
-    pushEmbedded(out, row.answersJson, `The answers of inspection ${row.id}`);
+    pushEmbedded(out, row.answersJson, `Các câu trả lời của phiếu ${row.id}`);
     out.push(',' + MEMBER, '"abnormalCount": ', String(row.abnormalCount));
     out.push(',' + MEMBER, '"startedAt": ', timestampText(row.startedAt));
     out.push(',' + MEMBER, '"completedAt": ', timestampText(row.completedAt));
@@ -350,6 +353,13 @@ export function* readBackupFileSteps(text: string, now: Date): Generator<number,
   }
   if (!isJsonObject(root))
     throw new BackupFormatError('Tệp sao lưu không hợp lệ: nội dung không phải đối tượng JSON');
+  // A newer app may give members a meaning this one does not know: its files are not merged.
+  const version = root.get('schemaVersion');
+  if ((typeof version === 'bigint' || typeof version === 'number') && version > BACKUP_SCHEMA_VERSION) {
+    throw new BackupFormatError(
+      `Tệp sao lưu được tạo bởi phiên bản mới hơn của ứng dụng (schemaVersion ${String(version)}); hãy cập nhật ứng dụng rồi nhập lại`,
+    );
+  }
   // Every section is checked for its kind before any element is read.
   const sections = {
     equipment: section(root, 'equipment'),

@@ -113,3 +113,28 @@ describe('progress of long backups', () => {
     expect(reported).toEqual([...reported].sort((a, b) => a - b));
   });
 });
+
+describe('files of another version', () => {
+  it.each([
+    ['{"schemaVersion":2,"equipment":[{"id":"e","name":"M"}]}', '2'],
+    ['{"schemaVersion":1.5,"templates":[]}', '1.5'],
+  ])('refuses %s, naming its version, and writes nothing', async (text, version) => {
+    const before = await dump(db);
+    await expect(BackupService.importFromJsonString(db, text)).rejects.toThrow(
+      `Tệp sao lưu được tạo bởi phiên bản mới hơn của ứng dụng (schemaVersion ${version}); hãy cập nhật ứng dụng rồi nhập lại`,
+    );
+    expect(await dump(db)).toBe(before);
+  });
+
+  it.each(['{"schemaVersion":1}', '{"schemaVersion":0}', '{"schemaVersion":"9"}', '{"app":"khác"}', '{}'])(
+    'takes %s, as "app" and a version that is not newer are not checked',
+    async (text) => {
+      await expect(BackupService.importFromJsonString(db, text)).resolves.toEqual({
+        equipmentCount: 0,
+        templateCount: 0,
+        inspectionCount: 0,
+        issueCount: 0,
+      });
+    },
+  );
+});

@@ -1,5 +1,120 @@
+// Exports all data as a backup file to share, and restores data from such a file.
+import './backup.css';
+
+import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
+import { cloudUploadOutline, downloadOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+
+import { BackupService } from '../../core/backup/backup_service';
+import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import { webAppBaseUrl } from '../../core/settings';
+import { documentPicker, type PickedDocument } from '../../platform';
+import { useBusyAction } from '../common/busy_action';
+import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
+import { useStillShown } from '../common/still_shown';
+import {
+  type BackupWork,
+  exportFailureText,
+  failureText,
+  importedText,
+  progressText,
+  webAppHostOf,
+} from './backup_texts';
+
+const webAppHost = webAppHostOf(webAppBaseUrl);
 
 export function BackupScreen() {
-  return <ScreenPage screen="backup" title="Sao lưu & Dữ liệu" />;
+  const container = useFeedContainer();
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const [busy, run] = useBusyAction();
+  const [progress, setProgress] = useState<{ work: BackupWork; fraction: number } | null>(null);
+  // The picker is open: a second tap must not open another one.
+  const picking = useRef(false);
+
+  const progressOf = (work: BackupWork) => (fraction: number) => {
+    if (stillShown()) setProgress({ work, fraction });
+  };
+
+  const _exportBackup = () =>
+    run(async (shown) => {
+      setProgress({ work: 'export', fraction: 0 });
+      try {
+        const db = readFeed(container, appDatabaseProvider);
+        await BackupService.shareBackupJson(db, undefined, { onProgress: progressOf('export') });
+      } catch (error) {
+        // The user learns that no file was made.
+        if (shown()) showMessage(exportFailureText(error));
+      } finally {
+        if (shown()) setProgress(null);
+      }
+    });
+
+  const _importBackup = async () => {
+    if (picking.current || busy) return;
+    picking.current = true;
+    let picked: PickedDocument | null;
+    try {
+      picked = await documentPicker.pickJsonText();
+    } catch (error) {
+      // A file that could not be read as text.
+      if (stillShown()) showMessage(failureText(error));
+      return;
+    } finally {
+      picking.current = false;
+    }
+    if (!picked || !stillShown()) return;
+    const text = picked.text;
+    await run(async (shown) => {
+      setProgress({ work: 'import', fraction: 0 });
+      try {
+        const db = readFeed(container, appDatabaseProvider);
+        const result = await BackupService.importFromJsonString(db, text, {
+          onProgress: progressOf('import'),
+        });
+        if (shown()) showMessage(importedText(result));
+      } catch (error) {
+        // Nothing was written: the import is one transaction.
+        if (shown()) showMessage(failureText(error));
+      } finally {
+        if (shown()) setProgress(null);
+      }
+    });
+  };
+
+  return (
+    <ScreenPage screen="backup" title="Sao lưu & Dữ liệu" attributes={{ 'data-busy': String(busy) }}>
+      <div className="backup-body">
+        {progress && (
+          <div className="backup-progress" role="status" aria-live="polite">
+            <IonProgressBar
+              value={progress.fraction}
+              aria-label={progressText(progress.work, progress.fraction)}
+            />
+            <p>{progressText(progress.work, progress.fraction)}</p>
+          </div>
+        )}
+        <IonCard className="backup-card" data-card="export">
+          <h2>Xuất bản sao lưu JSON</h2>
+          <p>
+            Xuất toàn bộ thiết bị, mẫu checklist, phiếu kiểm tra và bất thường ra file .json để gửi lưu trữ
+            lên Zalo hoặc Google Drive.
+          </p>
+          <IonButton expand="block" disabled={busy} onClick={() => void _exportBackup()}>
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            Xuất file sao lưu & Chia sẻ
+          </IonButton>
+        </IonCard>
+        <IonCard className="backup-card" data-card="import">
+          <h2>Nhập dữ liệu (Tương thích Web Vantrel)</h2>
+          <p>Chọn file .json đã xuất từ app Android hoặc từ bản web {webAppHost} để khôi phục dữ liệu.</p>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _importBackup()}>
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+            Chọn file .json để nhập
+          </IonButton>
+        </IonCard>
+      </div>
+    </ScreenPage>
+  );
 }

@@ -1,0 +1,77 @@
+// The backup screen as a person uses it: its two buttons, the browser's file dialog behind the
+// import button and the download that the web edition makes of a shared file.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { AppShell } from './app_shell';
+
+export interface BackupFile {
+  readonly name: string;
+  readonly text: string;
+}
+
+export class BackupPage {
+  readonly app: AppShell;
+
+  constructor(readonly page: Page) {
+    this.app = new AppShell(page);
+  }
+
+  /** Opens the screen over the templates tab, as its backup button does. */
+  async open(): Promise<void> {
+    await this.app.open('/mau');
+    await this.app.expectOnTop('templates');
+    await this.app.navigate('push', '/du-lieu');
+    await this.app.expectOnTop('backup');
+  }
+
+  screen(): Locator {
+    return this.app.visibleScreen('backup');
+  }
+
+  exportButton(): Locator {
+    return this.screen().locator('[data-card="export"] ion-button');
+  }
+
+  importButton(): Locator {
+    return this.screen().locator('[data-card="import"] ion-button');
+  }
+
+  progress(): Locator {
+    return this.screen().locator('.backup-progress p');
+  }
+
+  /** Exports and returns the file the browser downloads. */
+  async exportFile(): Promise<BackupFile> {
+    const download = this.page.waitForEvent('download');
+    await this.exportButton().click();
+    const file = await download;
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  /** Taps the import button and picks the file in the browser's dialog (no file: the dialog is closed). */
+  async importFile(file: { readonly name: string; readonly bytes: Buffer } | null): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.importButton().click();
+    const dialog = await chooser;
+    await dialog.setFiles(
+      file ? [{ name: file.name, mimeType: 'application/json', buffer: file.bytes }] : [],
+    );
+  }
+
+  async importText(text: string, name = 'sao_luu.json'): Promise<void> {
+    await this.importFile({ name, bytes: Buffer.from(text, 'utf8') });
+  }
+
+  async expectIdle(): Promise<void> {
+    await expect(this.exportButton()).not.toHaveAttribute('disabled');
+    await expect(this.importButton()).not.toHaveAttribute('disabled');
+  }
+
+  async expectBusy(): Promise<void> {
+    await expect(this.exportButton()).toHaveAttribute('disabled', '');
+    await expect(this.importButton()).toHaveAttribute('disabled', '');
+  }
+}

@@ -1,0 +1,26 @@
+// The backup screen's texts that carry values.
+import type { BackupImportResult } from '../../core/backup/backup_service';
+
+export function importedText(result: BackupImportResult): string {
+  return `Đã nhập: ${result.equipmentCount} thiết bị, ${result.templateCount} mẫu, ${result.inspectionCount} phiếu, ${result.issueCount} bất thường.`;
+}
+
+export function failureText(error: unknown): string {
+  return `File sao lưu không hợp lệ: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export function exportFailureText(error: unknown): string {
+  return `Không xuất được bản sao lưu: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/** The host name of the web app address, without scheme or path. */
+export function webAppHostOf(baseUrl: string): string {
+  return new URL(baseUrl).hostname;
+}
+
+export type BackupWork = 'export' | 'import';
+
+export function progressText(work: BackupWork, fraction: number): string {
+  const percent = Math.min(100, Math.max(0, Math.floor(fraction * 100)));
+  return `${work === 'export' ? 'Đang xuất dữ liệu' : 'Đang nhập dữ liệu'}… ${percent}%`;
+}
