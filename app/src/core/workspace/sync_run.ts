@@ -7,11 +7,11 @@ import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/t
 import { type Attachment, AttachmentsCompanion, type Table } from '../database/tables';
 import { formatIsoDateTime } from '../dates/iso_date_time';
 import { attachmentsFolder } from '../photos/photo_watermark_service';
-import { callService, type CloudRequest } from './cloud_client';
+import { callService, type CloudAnswer, type CloudRequest } from './cloud_client';
 import { CloudSyncError } from './cloud_error';
 import type { CloudSyncDependencies } from './cloud_sync_service';
 import { decodeObject, member } from './json_answer';
-import { PlanService } from './plan_service';
+import { PlanService, type PlanState } from './plan_service';
 import { downloadFileName, percentEncodeQuery } from './sync_addresses';
 import {
   attachmentRecord,
@@ -20,6 +20,7 @@ import {
   issueRecord,
   localIsoText,
   type PullAnswer,
+  type PulledPhoto,
   pulledPhotoRow,
   readPullAnswer,
   templateRecord,
@@ -41,7 +42,7 @@ export interface SyncSummary {
 
 const EPOCH_SINCE = '1970-01-01T00:00:00.000Z';
 
-interface PendingRows {
+export interface PendingRows {
   readonly equipments: RowOf<'equipments'>[];
   readonly templates: RowOf<'checklist_templates'>[];
   readonly inspections: RowOf<'inspections'>[];
@@ -50,105 +51,29 @@ interface PendingRows {
 
 type Exchange = Omit<CloudRequest, 'timeoutMs' | 'token'>;
 
-export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): Promise<SyncSummary> {
+/** One run's link to the service: its address and token, read once at the start. */
+export interface SyncSession {
+  readonly plan: PlanState;
+  exchange(request: Exchange): Promise<CloudAnswer>;
+}
+
+export async function openSyncSession(store: AppDatabase, deps: CloudSyncDependencies): Promise<SyncSession> {
   const plan = await PlanService.load(store);
   const token = await readWorkspaceToken(store, deps.credentials);
   if (token === null || token === '') throw new CloudSyncError('Chưa kết nối xưởng Cloud.');
-  const exchange = (request: Exchange) =>
-    callService(deps.http, plan.apiBaseUrl, { ...request, token, timeoutMs: deps.transferTimeoutMs });
-
-  // ---- Photos up ----
-  let photosUploaded = 0;
-  const unsent = new Map((await readUnsentPhotoRecords(store)).map((record) => [record.id, record]));
-  for (const photo of await store.attachments.all({ where: { remoteUrl: null } })) {
-    const file = await existingFile(deps, photo.localPath);
-    // A photo whose file is gone stays without a key and is offered again next time.
-    if (file === null) continue;
-    const bytes = await file.directory.readBytes(file.path);
-    const answer = await exchange({
-      method: 'PUT',
-      path: `/api/photos/${encodeURIComponent(uploadKeyOf(photo.id))}`,
-      bytes: { body: bytes, contentType: 'image/jpeg' },
-    });
-    if (answer.status < 200 || answer.status > 299) continue;
-    unsent.set(photo.id, { id: photo.id, sizeBytes: bytes.length });
-    const records = [...unsent.values()];
-    // The key and the record to send are written together, so neither is lost if the run stops here.
-    await store.transaction(async (tx) => {
-      await tx.attachments.update(new AttachmentsCompanion({ remoteUrl: uploadKeyOf(photo.id) }), {
-        id: photo.id,
-      });
-      await writeUnsentPhotoRecords(tx, records);
-    });
-    photosUploaded++;
-  }
-
-  // ---- Push ----
-  const pending: PendingRows = {
-    equipments: await store.equipments.all({ where: { syncStatus: 'pending' } }),
-    templates: await store.checklistTemplates.all({ where: { syncStatus: 'pending' } }),
-    inspections: await store.inspections.all({ where: { syncStatus: 'pending' } }),
-    issues: await store.issues.all({ where: { syncStatus: 'pending' } }),
+  return {
+    plan,
+    exchange: (request) =>
+      callService(deps.http, plan.apiBaseUrl, { ...request, token, timeoutMs: deps.transferTimeoutMs }),
   };
-  const sentPhotos = await photoRecordsToSend(store, [...unsent.values()]);
-  let pushed = 0;
-  const rowCount =
-    pending.equipments.length + pending.templates.length + pending.inspections.length + pending.issues.length;
-  if (rowCount > 0 || sentPhotos.length > 0) {
-    const answer = await exchange({
-      method: 'POST',
-      path: '/api/sync/push',
-      json: {
-        equipments: pending.equipments.map(equipmentRecord),
-        templates: pending.templates.map(templateRecord),
-        inspections: pending.inspections.map(inspectionRecord),
-        issues: pending.issues.map(issueRecord),
-        attachments: sentPhotos.map(({ row, sizeBytes }) => attachmentRecord(row, sizeBytes)),
-      },
-    });
-    if (answer.status >= 400) throw new CloudSyncError(`Lỗi đẩy dữ liệu lên Cloud (${answer.status})`);
-    pushed = wholeNumberOf(decodeObject(answer.text()), 'pushed');
-    await store.transaction(async (tx) => {
-      await markSyncedIfUnchanged(tx, tx.equipments, pending.equipments);
-      await markSyncedIfUnchanged(tx, tx.checklistTemplates, pending.templates);
-      await markSyncedIfUnchanged(tx, tx.inspections, pending.inspections);
-      await markSyncedIfUnchanged(tx, tx.issues, pending.issues);
-      if (sentPhotos.length > 0) {
-        const sent = new Set(sentPhotos.map(({ row }) => row.id));
-        const left = (await readUnsentPhotoRecords(tx)).filter((record) => !sent.has(record.id));
-        await writeUnsentPhotoRecords(tx, left);
-      }
-    });
-  }
+}
 
-  // ---- Pull ----
-  const since = plan.lastSyncAt === null ? EPOCH_SINCE : formatIsoDateTime(plan.lastSyncAt);
-  const pullAnswer = await exchange({
-    method: 'GET',
-    path: `/api/sync/pull?since=${percentEncodeQuery(since)}`,
-  });
-  if (pullAnswer.status >= 400) throw new CloudSyncError(`Lỗi tải dữ liệu từ Cloud (${pullAnswer.status})`);
-  const pulled = readPullAnswer(decodeObject(pullAnswer.text()), deps.now());
-  await store.transaction((tx) => storePulledRows(tx, pulled, pending));
-
-  // ---- Photos down ----
-  let photosDownloaded = 0;
-  if (pulled.photos.length > 0) {
-    const documents = await deps.files.documentsDirectory();
-    await documents.makeFolder(attachmentsFolder);
-    for (const photo of pulled.photos) {
-      const local = await store.attachments.first({ where: { id: photo.id } });
-      if (local !== null && (await existingFile(deps, local.localPath)) !== null) continue;
-      const answer = await exchange({ method: 'GET', path: `/api/photos/${encodeURIComponent(photo.key)}` });
-      if (answer.status !== 200) continue;
-      const path = `${attachmentsFolder}/${await downloadFileName(photo.key)}`;
-      await documents.writeBytes(path, answer.response.body);
-      await store.addAttachment(pulledPhotoRow(photo, documents.fullPath(path)));
-      photosDownloaded++;
-    }
-  }
-
-  // ---- Finish ----
+export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): Promise<SyncSummary> {
+  const session = await openSyncSession(store, deps);
+  const photosUploaded = await uploadPhotos(store, deps, session);
+  const { pushed, sent } = await pushPending(store, session);
+  const pulled = await pullChanges(store, deps, session, sent);
+  const photosDownloaded = await downloadPhotos(store, deps, session, pulled.photos);
   await store.setMeta('last_sync_at', pulled.serverTime ?? localIsoText(deps.now()));
   if (pulled.role !== null) await store.setMeta('workspace_role', pulled.role);
   return Object.freeze({
@@ -158,6 +83,125 @@ export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): 
     photosUploaded,
     photosDownloaded,
   });
+}
+
+/** Uploads every photo the service lacks; returns how many went up. */
+async function uploadPhotos(
+  store: AppDatabase,
+  deps: CloudSyncDependencies,
+  session: SyncSession,
+): Promise<number> {
+  let uploaded = 0;
+  for (const photo of await store.attachments.all({ where: { remoteUrl: null } })) {
+    const file = await existingFile(deps, photo.localPath);
+    // A photo whose file is gone stays without a key and is offered again next time.
+    if (file === null) continue;
+    const bytes = await file.directory.readBytes(file.path);
+    const answer = await session.exchange({
+      method: 'PUT',
+      path: `/api/photos/${encodeURIComponent(uploadKeyOf(photo.id))}`,
+      bytes: { body: bytes, contentType: 'image/jpeg' },
+    });
+    if (answer.status < 200 || answer.status > 299) continue;
+    // The key and the record still to send are written together, so neither is lost if the run stops here.
+    await store.transaction(async (tx) => {
+      await tx.attachments.update(new AttachmentsCompanion({ remoteUrl: uploadKeyOf(photo.id) }), {
+        id: photo.id,
+      });
+      const owed = (await readUnsentPhotoRecords(tx)).filter((record) => record.id !== photo.id);
+      await writeUnsentPhotoRecords(tx, [...owed, { id: photo.id, sizeBytes: bytes.length }]);
+    });
+    uploaded++;
+  }
+  return uploaded;
+}
+
+/** Pushes every pending row and the photo records owed, then marks what the service received. */
+export async function pushPending(
+  store: AppDatabase,
+  session: SyncSession,
+): Promise<{ pushed: number; sent: PendingRows }> {
+  const pending: PendingRows = {
+    equipments: await store.equipments.all({ where: { syncStatus: 'pending' } }),
+    templates: await store.checklistTemplates.all({ where: { syncStatus: 'pending' } }),
+    inspections: await store.inspections.all({ where: { syncStatus: 'pending' } }),
+    issues: await store.issues.all({ where: { syncStatus: 'pending' } }),
+  };
+  const sentPhotos = await photoRecordsToSend(store, await readUnsentPhotoRecords(store));
+  const rowCount =
+    pending.equipments.length + pending.templates.length + pending.inspections.length + pending.issues.length;
+  if (rowCount === 0 && sentPhotos.length === 0) return { pushed: 0, sent: pending };
+  const answer = await session.exchange({
+    method: 'POST',
+    path: '/api/sync/push',
+    json: {
+      equipments: pending.equipments.map(equipmentRecord),
+      templates: pending.templates.map(templateRecord),
+      inspections: pending.inspections.map(inspectionRecord),
+      issues: pending.issues.map(issueRecord),
+      attachments: sentPhotos.map(({ row, sizeBytes }) => attachmentRecord(row, sizeBytes)),
+    },
+  });
+  if (answer.status >= 400) throw new CloudSyncError(`Lỗi đẩy dữ liệu lên Cloud (${answer.status})`);
+  const pushed = wholeNumberOf(decodeObject(answer.text()), 'pushed');
+  await store.transaction(async (tx) => {
+    await markSyncedIfUnchanged(tx, tx.equipments, pending.equipments);
+    await markSyncedIfUnchanged(tx, tx.checklistTemplates, pending.templates);
+    await markSyncedIfUnchanged(tx, tx.inspections, pending.inspections);
+    await markSyncedIfUnchanged(tx, tx.issues, pending.issues);
+    if (sentPhotos.length > 0) {
+      const delivered = new Set(sentPhotos.map(({ row }) => row.id));
+      const left = (await readUnsentPhotoRecords(tx)).filter((record) => !delivered.has(record.id));
+      await writeUnsentPhotoRecords(tx, left);
+    }
+  });
+  return { pushed, sent: pending };
+}
+
+/** Pulls the workspace's changes since the last run and stores them in one transaction. */
+export async function pullChanges(
+  store: AppDatabase,
+  deps: CloudSyncDependencies,
+  session: SyncSession,
+  sent: PendingRows,
+): Promise<PullAnswer> {
+  const lastSyncAt = session.plan.lastSyncAt;
+  const since = lastSyncAt === null ? EPOCH_SINCE : formatIsoDateTime(lastSyncAt);
+  const answer = await session.exchange({
+    method: 'GET',
+    path: `/api/sync/pull?since=${percentEncodeQuery(since)}`,
+  });
+  if (answer.status >= 400) throw new CloudSyncError(`Lỗi tải dữ liệu từ Cloud (${answer.status})`);
+  const pulled = readPullAnswer(decodeObject(answer.text()), deps.now());
+  await store.transaction((tx) => storePulledRows(tx, pulled, sent));
+  return pulled;
+}
+
+/** Downloads the pulled photos this phone lacks into "attachments"; returns how many came. */
+async function downloadPhotos(
+  store: AppDatabase,
+  deps: CloudSyncDependencies,
+  session: SyncSession,
+  photos: readonly PulledPhoto[],
+): Promise<number> {
+  if (photos.length === 0) return 0;
+  let downloaded = 0;
+  const documents = await deps.files.documentsDirectory();
+  await documents.makeFolder(attachmentsFolder);
+  for (const photo of photos) {
+    const local = await store.attachments.first({ where: { id: photo.id } });
+    if (local !== null && (await existingFile(deps, local.localPath)) !== null) continue;
+    const answer = await session.exchange({
+      method: 'GET',
+      path: `/api/photos/${encodeURIComponent(photo.key)}`,
+    });
+    if (answer.status !== 200) continue;
+    const path = `${attachmentsFolder}/${await downloadFileName(photo.key)}`;
+    await documents.writeBytes(path, answer.response.body);
+    await store.addAttachment(pulledPhotoRow(photo, documents.fullPath(path)));
+    downloaded++;
+  }
+  return downloaded;
 }
 
 async function existingFile(deps: CloudSyncDependencies, fullPath: string): Promise<LocatedFile | null> {
