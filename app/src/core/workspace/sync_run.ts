@@ -22,6 +22,7 @@ import {
   type PullAnswer,
   type PulledPhoto,
   pulledPhotoRow,
+  type PulledTable,
   readPullAnswer,
   templateRecord,
   uploadKeyOf,
@@ -237,15 +238,12 @@ function sameValue(a: FieldValue, b: FieldValue): boolean {
   return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
 }
 
-/**
- * Upserts the pulled rows of one table. A local row with a change the service has not received
- * (written while this run was under way) is not overwritten: when this run pushed the row, the
- * pulled version takes the columns the phone changed since; otherwise the local row stays as it
- * is. Either way it stays pending and goes with the next push.
- */
+// Rows read and handed to the store at a time: the next ones are read while the worker writes these.
+const PULL_CHUNK = 1_000;
+
 async function storeTable<N extends SyncedTableName>(
   access: TableAccess<N>,
-  pulled: readonly CompanionOf<N>[],
+  pulled: PulledTable<CompanionOf<N>>,
   sent: readonly RowOf<N>[],
 ): Promise<void> {
   if (pulled.length === 0) return;
@@ -253,11 +251,36 @@ async function storeTable<N extends SyncedTableName>(
   for (const row of await access.all({ where: { syncStatus: 'pending' } as FieldFilter<N> })) {
     changedLocally.set(idOf(row), row);
   }
-  if (changedLocally.size === 0) {
-    await access.upsertMany(pulled);
-    return;
-  }
   const sentById = new Map(sent.map((row) => [idOf(row), row]));
+  let writing: Promise<unknown> = Promise.resolve();
+  for (let start = 0; start < pulled.length; start += PULL_CHUNK) {
+    let rows: CompanionOf<N>[];
+    try {
+      rows = pulled.rows(start, start + PULL_CHUNK);
+      if (changedLocally.size > 0) rows = keepLocalChanges(access, rows, changedLocally, sentById);
+    } catch (error) {
+      // Nothing of this transaction may still be on its way when it rolls back.
+      await writing.catch(() => undefined);
+      throw error;
+    }
+    await writing;
+    writing = access.upsertMany(rows);
+  }
+  await writing;
+}
+
+/**
+ * A local row with a change the service has not received (written while this run was under way) is
+ * not overwritten: when this run pushed the row, the pulled version takes the columns the phone
+ * changed since; otherwise the local row stays as it is. Either way it stays pending and goes with
+ * the next push.
+ */
+function keepLocalChanges<N extends SyncedTableName>(
+  access: TableAccess<N>,
+  pulled: readonly CompanionOf<N>[],
+  changedLocally: ReadonlyMap<string, RowOf<N>>,
+  sentById: ReadonlyMap<string, RowOf<N>>,
+): CompanionOf<N>[] {
   const rows: CompanionOf<N>[] = [];
   for (const row of pulled) {
     const id = row.get('id' as never) as unknown as string;
@@ -278,7 +301,7 @@ async function storeTable<N extends SyncedTableName>(
     }
     rows.push(row.copyWith(kept as never));
   }
-  await access.upsertMany(rows);
+  return rows;
 }
 
 function idOf(row: unknown): string {

@@ -191,11 +191,25 @@ export interface PulledPhoto {
   readonly createdAt: Date;
 }
 
+/** The pulled records of one table, read into partial rows on demand: a bad record fails its reading. */
+export interface PulledTable<T> {
+  readonly length: number;
+  rows(start: number, end: number): T[];
+}
+
+function pulledTable<T>(records: readonly PulledRecord[], read: (record: PulledRecord) => T): PulledTable<T> {
+  return { length: records.length, rows: (start, end) => records.slice(start, end).map(read) };
+}
+
+export function allRows<T>(table: PulledTable<T>): T[] {
+  return table.rows(0, table.length);
+}
+
 export interface PullAnswer {
-  readonly templates: ChecklistTemplatesCompanion[];
-  readonly equipments: EquipmentsCompanion[];
-  readonly inspections: InspectionsCompanion[];
-  readonly issues: IssuesCompanion[];
+  readonly templates: PulledTable<ChecklistTemplatesCompanion>;
+  readonly equipments: PulledTable<EquipmentsCompanion>;
+  readonly inspections: PulledTable<InspectionsCompanion>;
+  readonly issues: PulledTable<IssuesCompanion>;
   readonly photos: PulledPhoto[];
   readonly serverTime: string | null;
   readonly role: string | null;
@@ -203,10 +217,13 @@ export interface PullAnswer {
 
 const SYNCED = 'synced';
 
-/** Every record of the answer, checked and defaulted before anything is stored. */
+/**
+ * The answer's lists and texts, checked for their shape; the rows are read as they are stored, so
+ * reading them can go on while the store writes the ones before.
+ */
 export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
   const top = new PulledRecord(answer, 'câu trả lời');
-  const templates = recordsOf(answer, 'templates').map((r) =>
+  const templates = pulledTable(recordsOf(answer, 'templates'), (r) =>
     ChecklistTemplatesCompanion.insert({
       id: r.requiredText('id'),
       name: r.requiredText('name'),
@@ -218,7 +235,7 @@ export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
       syncStatus: SYNCED,
     }),
   );
-  const equipments = recordsOf(answer, 'equipments').map((r) =>
+  const equipments = pulledTable(recordsOf(answer, 'equipments'), (r) =>
     EquipmentsCompanion.insert({
       id: r.requiredText('id'),
       code: r.requiredText('code'),
@@ -233,7 +250,7 @@ export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
       syncStatus: SYNCED,
     }),
   );
-  const inspections = recordsOf(answer, 'inspections').map((r) =>
+  const inspections = pulledTable(recordsOf(answer, 'inspections'), (r) =>
     InspectionsCompanion.insert({
       id: r.requiredText('id'),
       equipmentId: r.requiredText('equipment_id'),
@@ -251,7 +268,7 @@ export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
       syncStatus: SYNCED,
     }),
   );
-  const issues = recordsOf(answer, 'issues').map((r) =>
+  const issues = pulledTable(recordsOf(answer, 'issues'), (r) =>
     IssuesCompanion.insert({
       id: r.requiredText('id'),
       equipmentId: r.requiredText('equipment_id'),
@@ -266,6 +283,7 @@ export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
       syncStatus: SYNCED,
     }),
   );
+  // Photos are few and read at once, so a bad one fails the run before anything is stored.
   const photos = recordsOf(answer, 'attachments').map((r): PulledPhoto => {
     const id = r.requiredText('id');
     return {
