@@ -1,7 +1,7 @@
 // Creates a checklist template, or edits one: saving overwrites the row and raises its version.
 import './templates.css';
 
-import { IonButton, IonCard, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { add, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
@@ -10,6 +10,7 @@ import { ChecklistTemplatesCompanion } from '../../core/database/tables';
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import { ChecklistItemDef, type ChecklistItemType } from '../../core/models/checklist_models';
 import { useBusyAction } from '../common/busy_action';
+import { Loading } from '../common/empty_state';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { ScreenPage } from '../common/screen_page';
@@ -101,9 +102,7 @@ export function TemplateFormScreen({ editing }: { editing: boolean }) {
       attributes={editing ? { 'data-id': routeId, 'data-mode': 'edit' } : { 'data-mode': 'create' }}
     >
       {loading ? (
-        <div className="templates-centre">
-          <IonSpinner aria-label="Đang tải" />
-        </div>
+        <Loading />
       ) : (
         <form
           className="template-form"

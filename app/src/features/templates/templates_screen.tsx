@@ -1,18 +1,21 @@
 // The checklist templates in use, with the way to the template form and to the backup screen.
 import './templates.css';
 
-import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mdiBackupRestore } from '@mdi/js';
 import { add, createOutline } from 'ionicons/icons';
 
 import type { ChecklistTemplate } from '../../core/database/tables';
 import { planStateProvider, templatesStreamProvider, useFeed } from '../../core/feeds/database_provider';
+import { ActionButton } from '../common/action_button';
+import { CentredText, EmptyState, Loading } from '../common/empty_state';
+import { mdiIcon } from '../common/icons';
 import { useNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { templateSubtitle } from './template_summary';
 
-const backupIcon = `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${mdiBackupRestore}"/></svg>`;
-const BACKUP_TOOLTIP = 'Sao lưu & Khôi phục dữ liệu';
+const backupIcon = mdiIcon(mdiBackupRestore);
 
 export function TemplatesScreen() {
   const navigation = useNavigation();
@@ -28,18 +31,16 @@ export function TemplatesScreen() {
       backButton={false}
       attributes={{ 'data-can-manage': String(canManage) }}
       actions={
-        <IonButton
-          title={BACKUP_TOOLTIP}
-          aria-label={BACKUP_TOOLTIP}
-          onClick={() => navigation.push('/du-lieu')}
-        >
-          <IonIcon slot="icon-only" icon={backupIcon} aria-hidden="true" />
-        </IonButton>
+        <ActionButton
+          title="Sao lưu & Khôi phục dữ liệu"
+          icon={backupIcon}
+          onClick={() => navigation.push(paths.backup)}
+        />
       }
       fixed={
         canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="templates-fab">
-            <IonButton shape="round" onClick={() => navigation.push('/mau/tao')}>
+            <IonButton shape="round" onClick={() => navigation.push(paths.newTemplate)}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Tạo mẫu
             </IonButton>
@@ -47,20 +48,14 @@ export function TemplatesScreen() {
         )
       }
     >
-      {templates.status === 'loading' && (
-        <div className="templates-centre">
-          <IonSpinner aria-label="Đang tải" />
-        </div>
-      )}
+      {templates.status === 'loading' && <Loading />}
       {templates.status === 'error' && (
-        <div className="templates-centre" role="alert">
-          Lỗi tải mẫu checklist: {errorText(templates.error)}
-        </div>
+        <CentredText state="error" text={`Lỗi tải mẫu checklist: ${errorText(templates.error)}`} />
       )}
       {templates.status === 'data' && templates.value.length === 0 && (
-        <div className="templates-centre">
-          {'Chưa có mẫu checklist nào.\nBấm "Tạo mẫu" để thêm mẫu kiểm tra có ngưỡng cảnh báo.'}
-        </div>
+        <EmptyState
+          text={'Chưa có mẫu checklist nào.\nBấm "Tạo mẫu" để thêm mẫu kiểm tra có ngưỡng cảnh báo.'}
+        />
       )}
       {templates.status === 'data' && templates.value.length > 0 && (
         <IonList className="templates-list" lines="none">
@@ -69,7 +64,7 @@ export function TemplatesScreen() {
               key={template.id}
               template={template}
               canManage={canManage}
-              onOpen={() => navigation.push(`/mau/${encodeURIComponent(template.id)}/sua`)}
+              onOpen={() => navigation.push(paths.editTemplate(template.id))}
             />
           ))}
         </IonList>
