@@ -7,6 +7,7 @@ import type { CredentialStore } from './credentialStore/types';
 import type { DocumentPickerPlatform } from './documentPicker/types';
 import type { FilesPlatform } from './files/types';
 import type { HttpClient } from './http/types';
+import type { ImagePickerPlatform } from './imagePicker/types';
 import { connectLazyFunctionWorker } from './imageWorker/lazy_worker';
 import type { ImageWorkerPlatform } from './imageWorker/types';
 import { lazyImplementation } from './lazy';
@@ -57,6 +58,15 @@ export const share: SharePlatform = lazyImplementation(
     async () => (await import('./share/native')).nativeShare,
   ),
   { shareFile: true },
+);
+
+export type { ImagePickerPlatform, ImageSource, PhotoUrl } from './imagePicker/types';
+export const imagePicker: ImagePickerPlatform = lazyImplementation(
+  pick<ImagePickerPlatform>(
+    async () => (await import('./imagePicker/web')).webImagePicker,
+    async () => (await import('./imagePicker/native')).nativeImagePicker,
+  ),
+  { pickImage: true, photoUrl: true },
 );
 
 export type { FunctionWorker, ImageWorkerPlatform, PureFunction } from './imageWorker/types';

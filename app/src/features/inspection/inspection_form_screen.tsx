@@ -1,13 +1,116 @@
-import { useRouteParam } from '../common/navigation';
-import { ScreenPage } from '../common/screen_page';
+// The checklist of one machine. From the moment it opens the sheet exists as a draft, and every
+// change rewrites it, so leaving at any time loses nothing.
+import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import { useNavigation, useRouteParam } from '../common/navigation';
+import { useStillShown } from '../common/still_shown';
+import { InspectionFormBody } from './inspection_form_body';
+import { type FormOpening, openInspectionForm, TemplateItemsError } from './inspection_form_model';
+import { Centred, ScreenFrame } from './screen_frame';
+
+type FormState =
+  | { readonly kind: 'loading' }
+  | FormOpening
+  | { readonly kind: 'failed'; readonly code: string | null; readonly message: string };
+
+function failureText(error: unknown): string {
+  if (error instanceof TemplateItemsError) {
+    return `Không đọc được các hạng mục của mẫu checklist "${error.templateName}". Vui lòng sửa mẫu hoặc chọn mẫu khác.`;
+  }
+  return 'Không mở được phiếu kiểm tra. Vui lòng thử lại.';
+}
 
 export function InspectionFormScreen() {
-  const equipmentId = useRouteParam('equipmentId');
+  const equipmentKey = useRouteParam('equipmentId');
+  const container = useFeedContainer();
+  const stillShown = useStillShown();
+  const navigation = useNavigation();
+  const router = useIonRouter();
+  const [state, setState] = useState<FormState>({ kind: 'loading' });
+  // Opening writes a new draft, so it runs once per screen, also when effects are run twice.
+  const opening = useRef<Promise<void> | null>(null);
+
+  useEffect(() => {
+    opening.current ??= (async () => {
+      const db = readFeed(container, appDatabaseProvider);
+      try {
+        const opened = await openInspectionForm(db, equipmentKey, stillShown);
+        if (opened && stillShown()) setState(opened);
+      } catch (error) {
+        console.error(error);
+        if (!stillShown()) return;
+        const machine = await db.findEquipmentByIdOrCode(equipmentKey).catch(() => null);
+        if (stillShown())
+          setState({ kind: 'failed', code: machine?.code ?? null, message: failureText(error) });
+      }
+    })();
+  }, [container, equipmentKey, stillShown]);
+
+  const attributes = { 'data-equipment-id': equipmentKey, 'data-state': state.kind };
+  let title: string | null = null;
+  let body: ReactNode;
+  switch (state.kind) {
+    case 'loading':
+      body = (
+        <Centred>
+          <IonSpinner name="crescent" aria-label="Đang tải" />
+        </Centred>
+      );
+      break;
+    case 'no-machine':
+      title = 'Kiểm tra thiết bị';
+      body = (
+        <Centred>
+          <p>Không tìm thấy thiết bị.</p>
+        </Centred>
+      );
+      break;
+    case 'failed':
+      title = state.code !== null ? `Kiểm tra ${state.code}` : 'Kiểm tra thiết bị';
+      body = (
+        <Centred>
+          <p>{state.message}</p>
+          <IonButton onClick={() => (router.canGoBack() ? navigation.back() : navigation.replace('/'))}>
+            Quay lại
+          </IonButton>
+        </Centred>
+      );
+      break;
+    case 'no-template':
+      title = `Kiểm tra ${state.equipment.code}`;
+      body = (
+        <Centred>
+          <p>Chưa có mẫu checklist nào. Vui lòng tạo mẫu checklist trước.</p>
+          <IonButton onClick={() => navigation.push('/mau/tao')}>Tạo mẫu checklist</IonButton>
+        </Centred>
+      );
+      break;
+    case 'ready':
+      title = `Kiểm tra ${state.equipment.code}`;
+      body = (
+        <InspectionFormBody
+          db={readFeed(container, appDatabaseProvider)}
+          equipment={state.equipment}
+          template={state.template}
+          items={state.items}
+          inspection={state.inspection}
+          answers={state.answers}
+          technician={state.technician}
+        />
+      );
+      break;
+  }
   return (
-    <ScreenPage
+    <ScreenFrame
       screen="inspection-form"
-      title="Kiểm tra thiết bị"
-      attributes={{ 'data-equipment-id': equipmentId }}
-    />
+      title={title}
+      attributes={
+        state.kind === 'ready' ? { ...attributes, 'data-inspection-id': state.inspection.id } : attributes
+      }
+    >
+      {body}
+    </ScreenFrame>
   );
 }

@@ -1,0 +1,54 @@
+// What the inspection detail reads, once: the sheet, its template's items as they are now, its
+// answers and photos.
+import type { AppDatabase } from '../../core/database/app_database';
+import type { Attachment, Inspection } from '../../core/database/tables';
+import {
+  ChecklistDecodeError,
+  ChecklistItemDef,
+  InspectionAnswer,
+  type InspectionAnswerMap,
+} from '../../core/models/checklist_models';
+
+export interface InspectionDetail {
+  readonly kind: 'found';
+  readonly inspection: Inspection;
+  readonly items: readonly ChecklistItemDef[];
+  readonly answers: InspectionAnswerMap;
+  readonly photos: readonly Attachment[];
+  /** The template exists but its items cannot be read: no item cards, and a line that says so. */
+  readonly itemsUnreadable: boolean;
+}
+
+function decodeOr<T>(decode: () => T, fallback: T): { value: T; failed: boolean } {
+  try {
+    return { value: decode(), failed: false };
+  } catch (error) {
+    if (error instanceof ChecklistDecodeError) return { value: fallback, failed: true };
+    throw error;
+  }
+}
+
+/** Null when there is no inspection with this id. */
+export async function loadInspectionDetail(db: AppDatabase, id: string): Promise<InspectionDetail | null> {
+  const inspection = await db.getInspectionById(id);
+  if (!inspection) return null;
+  const [template, photos] = await Promise.all([
+    db.getTemplateById(inspection.templateId),
+    db.getAttachments(inspection.id),
+  ]);
+  const items = template
+    ? decodeOr(() => ChecklistItemDef.decodeList(template.itemsJson), [] as ChecklistItemDef[])
+    : { value: [] as ChecklistItemDef[], failed: false };
+  const answers = decodeOr<InspectionAnswerMap>(
+    () => InspectionAnswer.decodeMap(inspection.answersJson),
+    new Map(),
+  );
+  return {
+    kind: 'found',
+    inspection,
+    items: items.value,
+    answers: answers.value,
+    photos,
+    itemsUnreadable: items.failed || answers.failed,
+  };
+}
