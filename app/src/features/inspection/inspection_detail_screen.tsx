@@ -16,6 +16,7 @@ import { PhotoStrip } from '../common/photo_view';
 import { useStillShown } from '../common/still_shown';
 import { loadInspectionDetail } from './inspection_detail_model';
 import { answerOf } from './inspection_form_model';
+import { MeaningChip } from './meaning_chip';
 import { Centred, ScreenFrame } from './screen_frame';
 
 export const pdfFailedMessage = 'Không tạo được phiếu PDF. Vui lòng thử lại.';
@@ -37,21 +38,13 @@ const grey = { color: '#5f6b73', marginTop: 2 } as const;
 
 function ResultChip({ abnormalCount }: { abnormalCount: number }) {
   const abnormal = abnormalCount >= 1;
-  const colour = abnormal ? meaningColours.abnormal : meaningColours.normal;
   return (
-    <span
-      data-result-chip=""
-      style={{
-        color: colour,
-        background: abnormal ? 'rgba(220, 38, 38, 0.12)' : 'rgba(21, 128, 61, 0.12)',
-        borderRadius: 8,
-        padding: '2px 8px',
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {abnormal ? `${abnormalCount} bất thường` : 'Bình thường'}
-    </span>
+    <MeaningChip
+      meaning={abnormal ? 'abnormal' : 'normal'}
+      background={0.12}
+      text={abnormal ? `${abnormalCount} bất thường` : 'Bình thường'}
+      attributes={{ 'data-result-chip': '' }}
+    />
   );
 }
 

@@ -23,6 +23,7 @@ import {
 } from './inspection_form_model';
 import { InspectionPhotos } from './inspection_photos';
 import { ItemCard } from './item_card';
+import { useStartingText } from './starting_text';
 
 export const completionFailedMessage = 'Không hoàn tất được phiếu kiểm tra. Vui lòng thử lại.';
 
@@ -41,7 +42,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const [answers, setAnswers] = useState(props.answers);
   const answersRef = useRef(props.answers);
   const technicianRef = useRef(props.technician);
-  const [initialTechnician] = useState(props.technician);
+  const technicianInput = useStartingText<HTMLIonInputElement>(props.technician);
   const [submitting, run] = useBusyAction();
   const showMessage = useMessageBar();
   const navigation = useNavigation();
@@ -120,7 +121,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
             label="Tên kỹ thuật viên kiểm tra"
             labelPlacement="floating"
             fill="outline"
-            value={initialTechnician}
+            ref={technicianInput}
             data-field="technician"
             onIonInput={(event) => {
               technicianRef.current = event.detail.value ?? '';

@@ -1,8 +1,8 @@
 // One checklist item of the form. Its fields take their starting text once: a redraw never
 // overwrites what the user is typing. Memoised, so a change redraws only the card it concerns.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 
 import {
   type AnswerValue,
@@ -12,6 +12,21 @@ import {
 } from '../../core/models/checklist_models';
 import { meaningColours } from '../common/colours';
 import { numberFromText, textFromField } from './inspection_form_model';
+import { MeaningChip } from './meaning_chip';
+import { useStartingText } from './starting_text';
+
+const choiceStyle = {
+  flex: 1,
+  minHeight: 48,
+  borderRadius: 12,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+  fontSize: 15,
+  fontWeight: 600,
+  cursor: 'pointer',
+} as const;
 
 export interface ItemCardProps {
   item: ChecklistItemDef;
@@ -20,37 +35,31 @@ export interface ItemCardProps {
   onNote: (item: ChecklistItemDef, note: string) => void;
 }
 
-const abnormalChip = {
-  color: meaningColours.abnormal,
-  background: '#FEE2E2',
-  borderRadius: 8,
-  padding: '2px 8px',
-  fontSize: 12,
-  fontWeight: 600,
-  whiteSpace: 'nowrap',
-} as const;
-
 function BooleanChoice({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
   const choices = [
-    { value: true, label: 'Đạt', icon: checkmark, colour: 'success' },
-    { value: false, label: 'Không đạt', icon: close, colour: 'danger' },
+    { value: true, label: 'Đạt', icon: checkmark, colour: meaningColours.normal },
+    { value: false, label: 'Không đạt', icon: close, colour: meaningColours.abnormal },
   ] as const;
   return (
     <div role="group" aria-label={item.label} style={{ display: 'flex', gap: 8, margin: '8px 0' }}>
       {choices.map((choice) => {
         const selected = answer.value === choice.value;
         return (
-          <IonButton
+          <button
             key={choice.label}
-            fill={selected ? 'solid' : 'outline'}
-            color={selected ? choice.colour : 'medium'}
+            type="button"
             aria-pressed={selected}
-            style={{ flex: 1 }}
+            style={{
+              ...choiceStyle,
+              border: `1px solid ${selected ? choice.colour : '#90A4AE'}`,
+              background: selected ? choice.colour : '#ffffff',
+              color: selected ? '#ffffff' : '#37474F',
+            }}
             onClick={() => onValue(item, selected ? null : choice.value)}
           >
-            <IonIcon slot="start" icon={choice.icon} aria-hidden="true" />
+            <IonIcon icon={choice.icon} aria-hidden="true" style={{ fontSize: 20 }} />
             {choice.label}
-          </IonButton>
+          </button>
         );
       })}
     </div>
@@ -62,7 +71,7 @@ function startingText(answer: InspectionAnswer): string {
 }
 
 function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
-  const [initial] = useState(() => startingText(answer));
+  const startingRef = useStartingText<HTMLIonInputElement>(startingText(answer));
   if (item.type === 'number') {
     const label = item.unit !== undefined ? `Nhập số đo (${item.unit})` : 'Nhập số đo';
     return (
@@ -71,7 +80,7 @@ function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
         labelPlacement="floating"
         fill="outline"
         inputmode="decimal"
-        value={initial}
+        ref={startingRef}
         data-field="value"
         onIonInput={(event) => onValue(item, numberFromText(event.detail.value ?? ''))}
       >
@@ -88,7 +97,7 @@ function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
       label="Ghi nhận tình trạng"
       labelPlacement="floating"
       fill="outline"
-      value={initial}
+      ref={startingRef}
       data-field="value"
       onIonInput={(event) => onValue(item, textFromField(event.detail.value ?? ''))}
     />
@@ -96,7 +105,7 @@ function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
 }
 
 export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }: ItemCardProps) {
-  const [initialNote] = useState(answer.note);
+  const noteRef = useStartingText<HTMLIonTextareaElement>(answer.note);
   const threshold = item.thresholdLabel;
   const border = answer.abnormal ? `1.5px solid ${meaningColours.abnormal}` : '1px solid #CFD8DC';
   return (
@@ -110,7 +119,7 @@ export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }
           <span style={{ fontWeight: 600, color: '#1f2933', flex: 1 }} data-item-label="">
             {item.label}
           </span>
-          {answer.abnormal && <span style={abnormalChip}>Vượt ngưỡng</span>}
+          {answer.abnormal && <MeaningChip meaning="abnormal" background="#FEE2E2" text="Vượt ngưỡng" />}
         </div>
         {threshold !== '' && (
           <div style={{ fontSize: 12, color: '#5f6b73', marginTop: 2 }}>Ngưỡng chuẩn: {threshold}</div>
@@ -129,7 +138,7 @@ export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }
           fill="outline"
           autoGrow
           rows={1}
-          value={initialNote}
+          ref={noteRef}
           data-field="note"
           onIonInput={(event) => onNote(item, event.detail.value ?? '')}
         />

@@ -15,11 +15,11 @@ import {
 } from '../../core/feeds/database_provider';
 import { imagePicker } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
-import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { PhotoStrip } from '../common/photo_view';
+import { MeaningChip } from '../inspection/meaning_chip';
 import { photoFailedMessage, storePhoto } from '../inspection/photo_capture';
 import { Centred, ScreenFrame } from '../inspection/screen_frame';
 import { closeIssueWithNote, issueTitle } from './issue_detail_model';
@@ -28,21 +28,13 @@ import { errorText, isOpenIssue } from './issues_filter';
 export const closeFailedMessage = 'Không đóng được bất thường. Vui lòng thử lại.';
 
 function StatusChip({ open }: { open: boolean }) {
-  const colour = open ? meaningColours.open : meaningColours.closed;
   return (
-    <span
-      data-status-chip=""
-      style={{
-        color: colour,
-        fontWeight: 700,
-        background: open ? 'rgba(217, 119, 6, 0.15)' : 'rgba(21, 128, 61, 0.15)',
-        borderRadius: 8,
-        padding: '2px 8px',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {open ? 'Đang mở' : 'Đã đóng'}
-    </span>
+    <MeaningChip
+      meaning={open ? 'open' : 'closed'}
+      background={0.15}
+      text={open ? 'Đang mở' : 'Đã đóng'}
+      attributes={{ 'data-status-chip': '' }}
+    />
   );
 }
 

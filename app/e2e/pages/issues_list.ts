@@ -1,0 +1,32 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { AppShell } from './app_shell';
+
+/** The issues tab. */
+export class IssuesListPage {
+  readonly app: AppShell;
+
+  constructor(readonly page: Page) {
+    this.app = new AppShell(page);
+  }
+
+  screen(): Locator {
+    return this.app.visibleScreen('issues-list');
+  }
+
+  showClosedChip(): Locator {
+    return this.screen().getByRole('switch', { name: 'Hiện đã đóng' });
+  }
+
+  rows(): Locator {
+    return this.screen().locator('ion-item[data-issue-id]');
+  }
+
+  row(label: string): Locator {
+    return this.rows().filter({ hasText: label });
+  }
+
+  emptyText(): Locator {
+    return this.screen().getByText('Hiện chưa có bất thường nào đang mở.');
+  }
+}
