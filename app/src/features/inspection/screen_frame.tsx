@@ -1,5 +1,5 @@
-// A page whose title bar comes and goes with its state (none while loading) on one page element:
-// the router keeps the element it was given, so a screen must not swap its page for another.
+// A screen whose title bar comes and goes with its state (none while loading). Like the kit's
+// ScreenPage, a page opened over the tabs draws into the page element its lifetime owns.
 import {
   IonBackButton,
   IonButtons,
@@ -9,9 +9,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { useOpenedByReplace } from '../common/navigation';
+import { useHostedPage } from '../common/page_lifetime';
 
 interface ScreenFrameProps {
   screen: string;
@@ -24,8 +25,23 @@ interface ScreenFrameProps {
 
 export function ScreenFrame({ screen, title, actions, attributes, children }: ScreenFrameProps) {
   const openedByReplace = useOpenedByReplace();
-  return (
-    <IonPage data-screen={screen} {...attributes}>
+  const hosted = useHostedPage();
+  const content = useRef<HTMLIonContentElement>(null);
+  const named = { 'data-screen': screen, ...attributes };
+  const namedKey = JSON.stringify(named);
+
+  useLayoutEffect(() => {
+    const page = hosted ? content.current?.parentElement : null;
+    if (!page) return;
+    const entries = Object.entries(JSON.parse(namedKey) as Record<string, string>);
+    for (const [name, value] of entries) page.setAttribute(name, value);
+    return () => {
+      for (const [name] of entries) page.removeAttribute(name);
+    };
+  }, [hosted, namedKey]);
+
+  const body = (
+    <>
       {title !== null && (
         <IonHeader>
           <IonToolbar color="primary">
@@ -39,18 +55,22 @@ export function ScreenFrame({ screen, title, actions, attributes, children }: Sc
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent>{children}</IonContent>
-    </IonPage>
+      <IonContent ref={content}>{children}</IonContent>
+    </>
   );
+  return hosted ? body : <IonPage {...named}>{body}</IonPage>;
 }
 
-/** Centred content: a state's text, a progress indicator. */
+/** A state's text or progress indicator, centred in the visible area without taking scroll room. */
 export function Centred({ children }: { children: ReactNode }) {
   return (
     <div
       className="ion-padding"
       style={{
-        minHeight: '100%',
+        position: 'absolute',
+        inset: 0,
+        // It moves when the visible area changes size; the scroll position must not follow it.
+        overflowAnchor: 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
