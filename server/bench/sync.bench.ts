@@ -169,6 +169,56 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
       `[${label}] push 500 rows: median ${fixed(push.service)} ms | bare 100-row INSERTs: median ${fixed(push.bare)} ms | req/s ratio ${fixed(push.ratio)}× (rounds ${fixed(push.low)}–${fixed(push.high)}×; target ≥ 0.80×)`,
     );
 
+    if (full) {
+      // 50 phones: each connection a signed-in device, pushing 5 new rows then pulling what is new.
+      const tokens: string[] = [];
+      for (let i = 0; i < 50; i++) {
+        const login = (await (
+          await post(`${base}/api/auth/login`, { email: 'bench@xuong.vn', password: 'matkhau1' })
+        ).json()) as { token: string };
+        tokens.push(login.token);
+      }
+      // Each cycle is one phone's sync: it takes a device token, pushes 5 new rows, then pulls what
+      // changed since the latest server time seen by any phone.
+      let latest = encodeURIComponent(new Date().toISOString());
+      let next = 0;
+      const headersFor = (context: Record<string, unknown>): Record<string, string> => ({
+        authorization: `Bearer ${String(context.token)}`,
+        'content-type': 'application/json',
+      });
+      const phones = await autocannon({
+        url: base,
+        connections: 50,
+        duration: 5,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/sync/push',
+            setupRequest: (r, context) => {
+              context.token = tokens[next++ % tokens.length];
+              return { ...r, headers: headersFor(context), body: JSON.stringify({ equipments: batch(5) }) };
+            },
+          },
+          {
+            method: 'GET',
+            setupRequest: (r, context) => ({
+              ...r,
+              path: `/api/sync/pull?since=${latest}`,
+              headers: headersFor(context),
+            }),
+            onResponse: (status, body) => {
+              if (status === 200)
+                latest = encodeURIComponent((JSON.parse(body) as { serverTime: string }).serverTime);
+            },
+          },
+        ],
+      });
+      const bareLoad = await autocannon({ url: `${bare.base}/bare/ping`, connections: 50, duration: 5 });
+      console.log(
+        `[${label}] 50 phones syncing: ${phones.requests.average.toFixed(0)} req/s, p99 ${String(phones.latency.p99)} ms, errors ${String(phones.errors + phones.timeouts)}, non-2xx ${String(phones.non2xx)} | bare JSON route: ${bareLoad.requests.average.toFixed(0)} req/s, p99 ${String(bareLoad.latency.p99)} ms | ratio ${fixed(phones.requests.average / bareLoad.requests.average)}×`,
+      );
+    }
+
     // Both sides now hold the same number of rows; pull them all.
     const pulls: Array<[number, number, number]> = full
       ? [
@@ -197,55 +247,6 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
         `[${label}] pull of ${String(Math.round(serial / 2))} rows: median ${fixed(pull.service)} ms | bare SELECT + JSON.stringify: median ${fixed(pull.bare)} ms | time ratio ${fixed(pull.ratio)}× (rounds ${fixed(pull.low)}–${fixed(pull.high)}×; target ≤ 1.5×)`,
       );
     }
-    if (!full) return;
-
-    // 50 phones: each connection a signed-in device, pushing 5 new rows then pulling what is new.
-    const tokens: string[] = [];
-    for (let i = 0; i < 50; i++) {
-      const login = (await (
-        await post(`${base}/api/auth/login`, { email: 'bench@xuong.vn', password: 'matkhau1' })
-      ).json()) as { token: string };
-      tokens.push(login.token);
-    }
-    // Each cycle is one phone's sync: it takes a device token, pushes 5 new rows, then pulls what
-    // changed since the latest server time seen by any phone.
-    let latest = encodeURIComponent(new Date().toISOString());
-    let next = 0;
-    const headersFor = (context: Record<string, unknown>): Record<string, string> => ({
-      authorization: `Bearer ${String(context.token)}`,
-      'content-type': 'application/json',
-    });
-    const phones = await autocannon({
-      url: base,
-      connections: 50,
-      duration: 5,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/sync/push',
-          setupRequest: (r, context) => {
-            context.token = tokens[next++ % tokens.length];
-            return { ...r, headers: headersFor(context), body: JSON.stringify({ equipments: batch(5) }) };
-          },
-        },
-        {
-          method: 'GET',
-          setupRequest: (r, context) => ({
-            ...r,
-            path: `/api/sync/pull?since=${latest}`,
-            headers: headersFor(context),
-          }),
-          onResponse: (status, body) => {
-            if (status === 200)
-              latest = encodeURIComponent((JSON.parse(body) as { serverTime: string }).serverTime);
-          },
-        },
-      ],
-    });
-    const bareLoad = await autocannon({ url: `${bare.base}/bare/ping`, connections: 50, duration: 5 });
-    console.log(
-      `[${label}] 50 phones syncing: ${phones.requests.average.toFixed(0)} req/s, p99 ${String(phones.latency.p99)} ms, errors ${String(phones.errors + phones.timeouts)}, non-2xx ${String(phones.non2xx)} | bare JSON route: ${bareLoad.requests.average.toFixed(0)} req/s, p99 ${String(bareLoad.latency.p99)} ms | ratio ${fixed(phones.requests.average / bareLoad.requests.average)}×`,
-    );
   } finally {
     await app.close();
     await bare.close();
