@@ -104,15 +104,13 @@ async function alternate(
   };
 }
 
-/** Checks once that the answer holds the rows; the timed runs then only receive it whole. */
-async function countRows(url: string, token: string | undefined, least: number): Promise<void> {
+/** How many rows an answer holds (not timed: the timed runs only receive the answer whole). */
+async function rowsOf(url: string, token: string | undefined): Promise<number> {
   const response = await fetch(
     url,
     token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } },
   );
-  const body = (await response.json()) as { equipments: unknown[] };
-  if (body.equipments.length < least)
-    throw new Error(`${url} returned ${String(body.equipments.length)} rows`);
+  return ((await response.json()) as { equipments: unknown[] }).equipments.length;
 }
 
 async function receive(url: string, token: string | undefined): Promise<void> {
@@ -219,32 +217,35 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
       );
     }
 
-    // Both sides now hold the same number of rows; pull them all.
-    const pulls: Array<[number, number, number]> = full
+    // Both sides are brought to the same number of rows, then pull them all.
+    const pullUrl = `${base}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`;
+    const bareUrl = `${bare.base}/bare/read`;
+    const stages: Array<[number, number, number]> = full
       ? [
-          [10_000, 5, 4],
+          [30_000, 5, 4],
           [100_000, 5, 2],
         ]
       : [[100_000, 5, 2]];
-    for (const [rows, rounds, perRound] of pulls) {
-      const have = serial / 2;
-      for (let filled = have; filled < rows; filled += 2000) {
-        await post(`${base}/api/sync/push`, { equipments: batch(2000) }, token);
-        await post(`${bare.base}/bare/write`, { equipments: batch(2000) });
-      }
-      const least = Math.min(rows, serial / 2);
-      const pullUrl = `${base}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`;
-      await countRows(pullUrl, token, least);
-      await countRows(`${bare.base}/bare/read`, undefined, least);
+    for (const [rows, rounds, perRound] of stages) {
+      let serviceRows = await rowsOf(pullUrl, token);
+      for (; serviceRows < rows; serviceRows += 2000)
+        await post(`${base}/api/sync/push`, { equipments: batch(Math.min(2000, rows - serviceRows)) }, token);
+      serviceRows = await rowsOf(pullUrl, token);
+      let bareRows = await rowsOf(bareUrl, undefined);
+      for (; bareRows < serviceRows; bareRows += 2000)
+        await post(`${bare.base}/bare/write`, { equipments: batch(Math.min(2000, serviceRows - bareRows)) });
+      bareRows = await rowsOf(bareUrl, undefined);
+      if (bareRows !== serviceRows)
+        throw new Error(`the service holds ${String(serviceRows)} rows, the bare table ${String(bareRows)}`);
       const pull = await alternate(
         rounds,
         perRound,
         () => receive(pullUrl, token),
-        () => receive(`${bare.base}/bare/read`, undefined),
+        () => receive(bareUrl, undefined),
         (s, b) => s.median / b.median,
       );
       console.log(
-        `[${label}] pull of ${String(Math.round(serial / 2))} rows: median ${fixed(pull.service)} ms | bare SELECT + JSON.stringify: median ${fixed(pull.bare)} ms | time ratio ${fixed(pull.ratio)}× (rounds ${fixed(pull.low)}–${fixed(pull.high)}×; target ≤ 1.5×)`,
+        `[${label}] pull of ${String(serviceRows)} rows: median ${fixed(pull.service)} ms | bare SELECT + JSON.stringify: median ${fixed(pull.bare)} ms | time ratio ${fixed(pull.ratio)}× (rounds ${fixed(pull.low)}–${fixed(pull.high)}×; target ≤ 1.5×)`,
       );
     }
   } finally {
