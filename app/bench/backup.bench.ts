@@ -12,6 +12,7 @@ import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
 const ROUNDS = Number(process.env.BACKUP_BENCH_ROUNDS ?? 7);
+const COLD_ROUNDS = Number(process.env.BACKUP_BENCH_COLD_ROUNDS ?? 4);
 const CASES = [
   ['export', 'export (select + JSON text)'],
   ['importFresh', 'import into an empty store'],
@@ -85,6 +86,38 @@ try {
         ).toFixed(2)}]   longest main-thread task ${longest.toFixed(0)} ms`,
       );
     }
+    // Cold: the first import of a freshly loaded page, each side on pages of its own, alternating.
+    const fileText = await page.evaluate(() => window.backupBench.text());
+    const coldRatios: number[] = [];
+    const coldOurs: number[] = [];
+    const coldBare: number[] = [];
+    for (let r = 0; r < COLD_ROUNDS; r++) {
+      const order = r % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const);
+      const times: Record<string, number> = {};
+      for (const side of order) {
+        const fresh = await browser.newPage();
+        await fresh.goto(`http://127.0.0.1:${port}/bench/backup/index.html`);
+        await fresh.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+        times[side] = (
+          await fresh.evaluate(([s, t]) => window.backupBench.cold(s, t), [side, fileText] as const)
+        ).ms;
+        await fresh.close();
+      }
+      coldOurs.push(times['ours'] as number);
+      coldBare.push(times['bare'] as number);
+      coldRatios.push((times['ours'] as number) / (times['bare'] as number));
+    }
+    console.log(
+      `${'import, first of a fresh page'.padEnd(30)} ours ${median(coldOurs).toFixed(0).padStart(5)} ms   bare ${median(
+        coldBare,
+      )
+        .toFixed(0)
+        .padStart(
+          5,
+        )} ms   ratio ${median(coldRatios).toFixed(2)}× [${Math.min(...coldRatios).toFixed(2)}–${Math.max(
+        ...coldRatios,
+      ).toFixed(2)}]`,
+    );
     await page.evaluate(() => window.backupBench.cleanUp());
   } finally {
     await browser.close();

@@ -261,7 +261,28 @@ declare global {
       ours(kind: Case): Promise<{ ms: number; longestTask: number }>;
       bare(kind: Case): Promise<{ ms: number; longestTask: number }>;
       cleanUp(): Promise<void>;
+      text(): string;
+      cold(side: 'ours' | 'bare', text: string): Promise<{ ms: number; longestTask: number }>;
     };
+  }
+}
+
+/** The first import of a freshly loaded page, into an empty store: nothing of it has run yet. */
+async function cold(side: 'ours' | 'bare', fileText: string) {
+  const name = `bench-backup-cold-${side}-${Date.now()}.sqlite`;
+  if (side === 'ours') {
+    const target = await openStore(name);
+    try {
+      return await timedWithTasks(() => BackupService.importFromJsonString(target, fileText));
+    } finally {
+      await target.close();
+    }
+  }
+  const target = await openBare(name);
+  try {
+    return await timedWithTasks(() => bareImport(target, fileText));
+  } finally {
+    await target.close();
   }
 }
 
@@ -269,6 +290,8 @@ window.backupBench = {
   setup,
   ours,
   bare,
+  cold,
+  text: () => text,
   async cleanUp() {
     await seeded?.close();
     await bareSeeded?.close();
