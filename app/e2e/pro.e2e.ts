@@ -191,6 +191,8 @@ test("a phone that is not connected sees the service's refusal of the member lis
   const members = new MembersPage(page);
   await members.app.open('/pro/thanh-vien');
   await expect(members.screen).toHaveAttribute('data-state', 'error');
-  await expect(members.line('error')).toHaveText('Phiên đăng nhập không hợp lệ, vui lòng đăng nhập lại');
+  await expect(members.screen.locator('[data-state="error"]')).toHaveText(
+    'Phiên đăng nhập không hợp lệ, vui lòng đăng nhập lại',
+  );
   await expect(members.app.title(members.screen)).toHaveText('Thành viên & Cảnh báo');
 });

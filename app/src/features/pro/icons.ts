@@ -11,8 +11,7 @@ import {
   mdiTable,
 } from '@mdi/js';
 
-const svg = (path: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+import { mdiIcon as svg } from '../common/icons';
 
 export const proIcons = {
   table: svg(mdiTable),

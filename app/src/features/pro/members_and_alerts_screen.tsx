@@ -10,7 +10,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonSpinner,
   useIonActionSheet,
 } from '@ionic/react';
 import { ellipsisVertical, refreshOutline } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { appDatabaseProvider, useFeed } from '../../core/feeds/database_provider
 import { CloudSyncService, type WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
 import { PlanService } from '../../core/workspace/plan_service';
 import { useBusyAction } from '../common/busy_action';
+import { CentredText, Loading } from '../common/empty_state';
 import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
@@ -129,16 +129,8 @@ export function MembersAndAlertsScreen() {
       title="Thành viên & Cảnh báo"
       attributes={{ 'data-state': loaded.state }}
     >
-      {loaded.state === 'loading' && (
-        <div className="pro-centre">
-          <IonSpinner aria-label="Đang tải" />
-        </div>
-      )}
-      {loaded.state === 'error' && (
-        <div className="pro-centre" data-line="error">
-          {loaded.text}
-        </div>
-      )}
+      {loaded.state === 'loading' && <Loading />}
+      {loaded.state === 'error' && <CentredText text={loaded.text} state="error" />}
       {loaded.state === 'ready' && (
         <>
           <IonCard data-card="invite">

@@ -2,7 +2,7 @@
 // report, the members screen for foremen, the password and the deletion of the account.
 import './pro.css';
 
-import { IonContent, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 
 import { CsvExportService } from '../../core/documents/csv/csv_export_service';
@@ -15,6 +15,7 @@ import {
 import { CloudSyncService } from '../../core/workspace/cloud_sync_service';
 import { PlanService, type PlanState } from '../../core/workspace/plan_service';
 import { useBusyAction } from '../common/busy_action';
+import { Loading } from '../common/empty_state';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { useHostedPage } from '../common/page_lifetime';
@@ -252,9 +253,7 @@ function LoadingFace() {
   const hosted = useHostedPage();
   const content = (
     <IonContent>
-      <div className="pro-centre">
-        <IonSpinner aria-label="Đang tải" />
-      </div>
+      <Loading />
     </IonContent>
   );
   return hosted ? content : <IonPage data-screen="pro-cloud-loading">{content}</IonPage>;
