@@ -6,7 +6,7 @@ import { refusedCamera } from './pages/scanner_camera';
 test.use({ launchOptions: refusedCamera(), permissions: [] });
 
 test('says so in one line, and a typed code still opens the machine', async ({ page }) => {
-  const scanner = await openScannerWithMachine(page);
+  const scanner = await openScannerWithMachine(page, 'scan button');
   await expect(scanner.cameraNotice()).toHaveText('Chưa được phép dùng camera. Hãy nhập mã máy bên dưới.');
   await expect(scanner.screen()).toHaveAttribute('data-camera', 'unavailable');
   await expect(scanner.picture()).toHaveCount(0);

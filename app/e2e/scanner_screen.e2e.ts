@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-
 import { expect, test } from './fixtures';
+import { expectIconButtonsNamedByTooltip, expectNoSeriousFindings } from './pages/accessibility';
 import { openScannerWithMachine } from './pages/scanner';
 import { fakeCamera, labelVideo } from './pages/scanner_camera';
 
@@ -9,7 +8,9 @@ test.use({ launchOptions: fakeCamera(labelVideo([undefined])) });
 
 test('shows every text, the picture and an off torch for a camera without one', async ({ page }) => {
   const scanner = await openScannerWithMachine(page);
+  await scanner.app.expectOnTop('qr-scanner');
   await expect(scanner.app.title(scanner.screen())).toHaveText('Quét QR thiết bị');
+  await expect(scanner.app.backButton(scanner.screen())).toBeVisible();
   await expect(scanner.picture()).toBeVisible();
   await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
   await expect(scanner.cameraNotice()).toHaveCount(0);
@@ -24,9 +25,8 @@ test('shows every text, the picture and an off torch for a camera without one', 
   await expect(scanner.torchButton()).toHaveAttribute('disabled', '');
   await expect(scanner.openButton()).not.toHaveAttribute('disabled');
 
-  const results = await new AxeBuilder({ page }).include('[data-screen="qr-scanner"]').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectIconButtonsNamedByTooltip(scanner.screen());
+  await expectNoSeriousFindings(page, 'qr-scanner');
 });
 
 test('a typed code opens its machine; an empty field does nothing; lower case finds nothing', async ({

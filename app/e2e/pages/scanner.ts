@@ -4,7 +4,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 import { machine } from '../../src/test_support/rows';
 import { AppShell } from './app_shell';
-import { installStoreFile, storeFileWith } from './scanner_store';
+import { DashboardPage } from './dashboard';
+import { startWithStore } from './store_file';
 
 declare global {
   interface Window {
@@ -66,10 +67,12 @@ export class ScannerScreen {
     });
   }
 
-  /** Opens the app at the dashboard and the scanner on top of it, as its buttons do. */
-  async openOverDashboard(): Promise<void> {
-    await this.app.open('/');
-    await this.app.navigate('push', '/quet');
+  /** Opens the app at the dashboard and the scanner from its title bar or its big button. */
+  async openOverDashboard(by: 'title bar' | 'scan button' = 'title bar'): Promise<void> {
+    const dashboard = new DashboardPage(this.app);
+    await dashboard.open();
+    await (by === 'title bar' ? dashboard.action('Quét mã QR') : dashboard.scanButton()).click();
+    // Mounted before its camera starts, so seen even when a label in view replaces it at once.
     await expect(this.screen()).toBeVisible();
   }
 
@@ -138,13 +141,15 @@ export class ScannerScreen {
 }
 
 /** The scanner over the dashboard, on a store that holds machine MNK-01 (id eq-mnk-01). */
-export async function openScannerWithMachine(page: Page): Promise<ScannerScreen> {
+export async function openScannerWithMachine(
+  page: Page,
+  by?: 'title bar' | 'scan button',
+): Promise<ScannerScreen> {
   const scanner = new ScannerScreen(page);
-  await installStoreFile(
-    page,
-    await storeFileWith([machine('eq-mnk-01', 'MNK-01', { name: 'Máy nén khí 1' })]),
-  );
+  await startWithStore(page, async (db) => {
+    await db.upsertEquipment(machine('eq-mnk-01', 'MNK-01', { name: 'Máy nén khí 1' }));
+  });
   await scanner.watch();
-  await scanner.openOverDashboard();
+  await scanner.openOverDashboard(by);
   return scanner;
 }

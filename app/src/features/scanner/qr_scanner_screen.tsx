@@ -1,14 +1,16 @@
 // Turns a QR label in front of the camera, or a code typed by hand, into the machine's detail page.
 import './qr_scanner_screen.css';
 
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { flash, flashOff } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import type { DetectedCode } from '../../platform';
+import { ActionButton } from '../common/action_button';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
 import { cameraNoticeText, torchFailedText, torchNoticeText } from './camera_notice';
@@ -60,7 +62,7 @@ export function QrScannerScreen() {
         return;
       }
       // The scanner is not kept underneath the detail.
-      navigation.replace(`/may/${encodeURIComponent(machine.id)}`);
+      navigation.replace(paths.equipment(machine.id));
     },
     [container, navigation, setBusyFlag, showMessage, stillShown],
   );
@@ -95,22 +97,18 @@ export function QrScannerScreen() {
     if (stillShown()) setTorch({ camera: forCamera, on: next });
   };
 
-  const torchLabel = torchOn ? 'Tắt đèn pin' : 'Bật đèn pin';
   return (
     <ScreenPage
       screen="qr-scanner"
       title="Quét QR thiết bị"
       attributes={{ 'data-busy': String(busy), 'data-camera': camera.state.kind }}
       actions={
-        <IonButton
-          title={torchLabel}
-          aria-label={torchLabel}
-          aria-pressed={torchOn}
+        <ActionButton
+          title={torchOn ? 'Tắt đèn pin' : 'Bật đèn pin'}
+          icon={torchOn ? flash : flashOff}
           disabled={!torchUsable}
           onClick={() => void toggleTorch()}
-        >
-          <IonIcon slot="icon-only" icon={torchOn ? flash : flashOff} aria-hidden="true" />
-        </IonButton>
+        />
       }
     >
       <div className="qr-scanner-body">
