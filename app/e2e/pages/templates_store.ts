@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 
 import type { AppDatabase } from '../../src/core/database/app_database';
 import { createTestDatabase } from '../../src/test_support/test_database';
-import { installStoreFile } from './scanner_store';
+import { installStoreFile } from './store_file';
 
 export async function installStore(page: Page, build: (db: AppDatabase) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-store-'));
