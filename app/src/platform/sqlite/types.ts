@@ -2,31 +2,14 @@
 // The web edition runs it on a dedicated worker over OPFS; Node tests run it over better-sqlite3.
 
 /** A value bound to or read from a statement. Integers beyond 2^53 arrive as bigint. */
+import type { ColumnarRows } from './columnar';
+
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
-/** The kind of each value of ColumnarRows, in row order. */
-export const VALUE_NULL = 0;
-export const VALUE_NUMBER = 1;
-export const VALUE_TEXT = 2;
-/** A blob, or an integer beyond 2^53 (bigint). */
-export const VALUE_OTHER = 3;
-
-/**
- * Result rows without an object per row: each value's kind in one list, and the values of each
- * kind in order in their own list, all texts joined into one string.
- */
-export interface ColumnarRows {
-  readonly columns: readonly string[];
-  /** One entry per value, row after row: a VALUE_* kind. */
-  readonly kinds: Uint8Array;
-  readonly numbers: Float64Array;
-  /** The texts, one after the other; `textLengths` gives each one's length in UTF-16 units. */
-  readonly text: string;
-  readonly textLengths: Uint32Array;
-  readonly others: readonly (Uint8Array | bigint)[];
-}
+export type { ColumnarRows } from './columnar';
+export { VALUE_NULL, VALUE_NUMBER, VALUE_OTHER, VALUE_TEXT } from './columnar';
 
 export interface SqlResult {
   /** Result rows, keyed by column name; empty for a statement that returns none. */

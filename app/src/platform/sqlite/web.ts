@@ -2,13 +2,11 @@
 // browser is asked to keep the data (storage.persist) so that it is not evicted, and a second
 // tab is refused with a clear message by a Web Lock held in the worker.
 
+import { ColumnarReader } from './columnar';
 import {
   type OpfsVfsName,
   type PackedResult,
   SECOND_TAB_ERROR_NAME,
-  VALUE_NUMBER,
-  VALUE_OTHER,
-  VALUE_TEXT,
   type WorkerErrorInfo,
   type WorkerRequest,
   type WorkerResponse,
@@ -146,36 +144,15 @@ export class WorkerSqliteConnection implements SqliteConnection {
   }
 }
 
-function unpack({ columns, kinds, numbers, text, textLengths, others }: PackedResult): SqlRow[] {
+function unpack(result: PackedResult): SqlRow[] {
+  const { columns } = result;
   const width = columns.length;
   const rows: SqlRow[] = [];
   if (width === 0) return rows;
-  let kind = 0;
-  let number = 0;
-  let textIndex = 0;
-  let textAt = 0;
-  let other = 0;
-  while (kind < kinds.length) {
+  const values = new ColumnarReader(result);
+  while (values.more) {
     const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < width; i++) {
-      const name = columns[i] as string;
-      switch (kinds[kind++]) {
-        case VALUE_NUMBER:
-          row[name] = numbers[number++] as number;
-          break;
-        case VALUE_TEXT: {
-          const end = textAt + (textLengths[textIndex++] as number);
-          row[name] = text.slice(textAt, end);
-          textAt = end;
-          break;
-        }
-        case VALUE_OTHER:
-          row[name] = others[other++] as Uint8Array | bigint;
-          break;
-        default:
-          row[name] = null;
-      }
-    }
+    for (let i = 0; i < width; i++) row[columns[i] as string] = values.next();
     rows.push(row);
   }
   return rows;
