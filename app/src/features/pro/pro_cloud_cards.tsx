@@ -1,6 +1,6 @@
 // The cards of the account screen: the workspace with its sync, the setup of a new connection, and
 // the account's security.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonItemDivider, IonText } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonText } from '@ionic/react';
 import { logInOutline, syncOutline } from 'ionicons/icons';
 
 import type { PlanState } from '../../core/workspace/plan_service';
@@ -92,7 +92,7 @@ export function SetupCard(props: {
             <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
             Đăng nhập tài khoản đã có
           </IonButton>
-          <IonItemDivider />
+          <div className="pro-divider" role="separator" />
           <IonInput
             {...input('displayName')}
             label="Tên hiển thị của bạn"
@@ -107,7 +107,7 @@ export function SetupCard(props: {
             <IonIcon slot="start" icon={proIcons.factory} aria-hidden="true" />
             Tạo xưởng mới & Lấy mã mời
           </IonButton>
-          <IonItemDivider />
+          <div className="pro-divider" role="separator" />
           <IonInput
             {...input('inviteCode')}
             label="Hoặc tham gia xưởng bằng mã mời (6 ký tự)"

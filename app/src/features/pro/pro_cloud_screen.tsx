@@ -139,6 +139,7 @@ export function ProCloudScreen() {
   const _showChangePasswordDialog = () =>
     void presentAlert({
       header: 'Đổi / Đặt mật khẩu',
+      cssClass: 'pro-alert',
       inputs: [
         {
           name: 'email',
@@ -186,6 +187,7 @@ export function ProCloudScreen() {
   const _confirmDeleteAccount = () =>
     void presentAlert({
       header: 'Xóa tài khoản & Dữ liệu?',
+      cssClass: 'pro-alert',
       message:
         'Hành động này sẽ xóa vĩnh viễn tài khoản của bạn trên máy chủ Cloud và xóa toàn bộ dữ liệu trên thiết bị này. Không thể hoàn tác.',
       buttons: [
