@@ -108,18 +108,19 @@ function keepParsedFaces(fonts: PdfFonts, document: unknown): void {
 // Shaping a word gives the same glyphs in every document written with the same parsed face, and a
 // report repeats its words ("Đạt", "—", thresholds, the column titles): pdfkit's per-word layout
 // cache of each face is kept across documents. Bounded, so a long session cannot grow it without end.
-const sharedLayouts = new WeakMap<object, Record<string, unknown>>();
+const sharedLayouts = new WeakMap<object, { cache: Record<string, unknown>; documents: number }>();
 const sharedLayoutLimit = 20_000;
 
 function shareLayouts(embedded: object): void {
   const font = embedded as { font?: object; layoutCache?: Record<string, unknown> };
   if (!font.font || !font.layoutCache) return;
   let shared = sharedLayouts.get(font.font);
-  if (!shared || Object.keys(shared).length > sharedLayoutLimit) {
-    shared = font.layoutCache;
+  // Counting the words is not free: the bound is checked every 32 documents.
+  if (!shared || (++shared.documents % 32 === 0 && Object.keys(shared.cache).length > sharedLayoutLimit)) {
+    shared = { cache: font.layoutCache, documents: 0 };
     sharedLayouts.set(font.font, shared);
   }
-  font.layoutCache = shared;
+  font.layoutCache = shared.cache;
 }
 
 // Thousandths of a point are far below what a printer resolves, and keep the page streams short.
