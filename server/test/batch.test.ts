@@ -49,19 +49,6 @@ describe('batch statements', () => {
     ]);
   });
 
-  it('sends the items as one array to the PostgreSQL form of a look-up, the IN list elsewhere', async () => {
-    const { db, seen } = recorder();
-    const template = 'select "id" from "t" where "w" = ? and "id" in ({list})';
-    const arrayText =
-      'select s.* from unnest($2::text[]) as k("id") cross join lateral (select "id" from "t" where "w" = $1 and "id" = k."id" limit 1) as s';
-    await new BatchStatements(postgres).select(db, template, ['w-1'], ['a', 'b'], arrayText);
-    await new BatchStatements(sqliteText).select(db, template, ['w-1'], ['a', 'b'], arrayText);
-    expect(seen.map((q) => [q.sql, q.parameters])).toEqual([
-      [arrayText, ['w-1', ['a', 'b']]],
-      ['select "id" from "t" where "w" = ? and "id" in (?, ?)', ['w-1', 'a', 'b']],
-    ]);
-  });
-
   it('writes the right text for every size, also after older texts were dropped', async () => {
     const { db, seen } = recorder();
     const batch = new BatchStatements(postgres);

@@ -72,22 +72,14 @@ export class BatchStatements {
     await db.executeQuery(CompiledQuery.raw(this.text(template, rows.length, width), parameters));
   }
 
-  /**
-   * Runs `template` with `fixed` parameters first, then `{list}` as the items of an `IN` list.
-   * On PostgreSQL `arrayText`, when given, runs instead, with the items as one array after the
-   * fixed parameters.
-   */
+  /** Runs `template` with `fixed` parameters first, then `{list}` as the items of an `IN` list. */
   async select<R>(
     db: Executor,
     template: string,
     fixed: readonly Param[],
     items: readonly Param[],
-    arrayText?: string,
   ): Promise<R[]> {
     if (items.length === 0) return [];
-    if (this.db.engine === 'postgres' && arrayText !== undefined) {
-      return (await db.executeQuery<R>(CompiledQuery.raw(arrayText, [...fixed, [...items]]))).rows;
-    }
     const result = await db.executeQuery<R>(
       CompiledQuery.raw(this.text(template, items.length, 1), [...fixed, ...items]),
     );

@@ -75,18 +75,6 @@ const selectSnapshots = `select "id", "data", "cursor" from "device_snapshots"
  where "token_hash" = ? and "tbl" = ? and "id" in ({list})`;
 const selectCodes = `select "id", "unique_key" from "sync_rows"
  where "workspace_id" = ? and "tbl" = 'equipments' and "unique_key" in ({list})`;
-// The same look-ups on PostgreSQL: one probe of the key's index per item. An IN list lets the
-// planner scan the whole workspace when its statistics are older than the rows (a large first
-// sync): 18 ms instead of 1 ms for 250 ids among 100,000 rows.
-const selectRowsPg = `select s.* from unnest($3::text[]) as k("id") cross join lateral
- (select "id", "data", "cursor", "token_hash" from "sync_rows"
- where "workspace_id" = $1 and "tbl" = $2 and "id" = k."id" limit 1) as s`;
-const selectSnapshotsPg = `select s.* from unnest($3::text[]) as k("id") cross join lateral
- (select "id", "data", "cursor" from "device_snapshots"
- where "token_hash" = $1 and "tbl" = $2 and "id" = k."id" limit 1) as s`;
-const selectCodesPg = `select s.* from unnest($2::text[]) as k("code") cross join lateral
- (select "id", "unique_key" from "sync_rows"
- where "workspace_id" = $1 and "tbl" = 'equipments' and "unique_key" = k."code" limit 1) as s`;
 
 function parseRow(text: string): RowData {
   return JSON.parse(text) as RowData;
@@ -304,7 +292,6 @@ export class SyncRepository {
         selectCodes,
         [workspaceId],
         part.map(toStoredKey),
-        selectCodesPg,
       );
       for (const row of rows)
         if (row.unique_key !== null) owners.set(fromStoredKey(row.unique_key), fromStoredKey(row.id));
@@ -381,7 +368,7 @@ export class SyncRepository {
         data: string;
         cursor: number;
         token_hash: string | null;
-      }>(trx, selectRows, [workspaceId, table], part.map(toStoredKey), selectRowsPg);
+      }>(trx, selectRows, [workspaceId, table], part.map(toStoredKey));
       for (const row of rows)
         out.set(fromStoredKey(row.id), {
           data: parseRow(row.data),
@@ -405,7 +392,6 @@ export class SyncRepository {
         selectSnapshots,
         [tokenHash, table],
         part.map(toStoredKey),
-        selectSnapshotsPg,
       );
       for (const row of rows)
         out.set(fromStoredKey(row.id), { data: parseRow(row.data), cursor: row.cursor });
