@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 
 import { SqliteError } from '../../platform/sqlite/sqlite_error';
@@ -411,27 +412,43 @@ describe('completeInspectionAndCreateIssues', () => {
     expect(after?.equals(before)).toBe(true);
   });
 
-  test('any failure rolls back every write and reaches the caller', async () => {
+  test.each([
+    [
+      'while the issues are built',
+      async () => {
+        // An item whose answer text cannot be built.
+        const failingItem = Object.create(items[0] as object, {
+          label: {
+            get: () => {
+              throw new Error('label unreadable');
+            },
+          },
+        }) as ChecklistItemDef;
+        return { items: [items[1] as ChecklistItemDef, failingItem], message: 'label unreadable' };
+      },
+    ],
+    [
+      'after the issues and the sheet are written',
+      async (db: AppDatabase) => {
+        // The machine's due date is the last write of the completion: refusing it fails the
+        // completion once its issues are inserted and its sheet updated.
+        await sql`CREATE TEMP TRIGGER refuse_due BEFORE UPDATE ON main.equipments BEGIN SELECT RAISE(ABORT, 'due date refused'); END`.execute(
+          db.kysely,
+        );
+        return { items, message: 'due date refused' };
+      },
+    ],
+  ])('any failure rolls back every write and reaches the caller: %s', async (_label, arrange) => {
     const { db, inspection } = await prepared(7);
     const draft = await db.getInspectionById('insp-1');
     const broken = new Map([
       ['leak', new InspectionAnswer({ value: false, abnormal: true })],
       ['p', new InspectionAnswer({ value: 1, abnormal: true })],
     ]);
-    // An item whose answer text cannot be built fails after the first issue is written.
-    const failingItem = Object.create(items[0] as object, {
-      label: {
-        get: () => {
-          throw new Error('label unreadable');
-        },
-      },
-    }) as ChecklistItemDef;
+    const failing = await arrange(db);
     await expect(
-      db.completeInspectionAndCreateIssues(broken, inspection, 'An', [
-        items[1] as ChecklistItemDef,
-        failingItem,
-      ]),
-    ).rejects.toThrow('label unreadable');
+      db.completeInspectionAndCreateIssues(broken, inspection, 'An', failing.items),
+    ).rejects.toThrow(failing.message);
     expect(await db.issues.count()).toBe(0);
     expect((await db.getInspectionById('insp-1'))?.equals(draft)).toBe(true);
     expect((await db.findEquipmentByIdOrCode('eq-1'))?.nextDueAt).toEqual(new Date(2026, 1, 1));
@@ -568,20 +585,21 @@ describe('direct table access', () => {
     await db.setMeta('n', '0');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    let outsideValue: string | null | undefined;
+    let begun!: () => void;
+    const started = new Promise<void>((resolve) => (begun = resolve));
     const tx = db.transaction(async (t) => {
       await t.setMeta('n', '1');
+      begun();
       await gate;
+      await t.setMeta('n', '2');
       await t.setMeta('m', '2');
     });
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const outside = db.getMeta('n').then((value) => (outsideValue = value));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(outsideValue).toBeUndefined();
+    await started;
+    // Asked while the transaction is open: it sees "1" if it runs inside it, "2" once it ends.
+    const outside = db.getMeta('n');
     release();
     await tx;
-    await outside;
-    expect(outsideValue).toBe('1');
+    expect(await outside).toBe('2');
     expect(await db.getMeta('m')).toBe('2');
   });
 

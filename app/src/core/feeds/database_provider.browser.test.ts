@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { sqliteDriver } from '../../platform';
 import { AppDatabase } from '../database/app_database';
+import { firstValue } from '../database/live_query';
 import { LazyConnection } from '../database/store_connection';
 import { EquipmentsCompanion } from '../database/tables';
 import {
@@ -110,8 +111,15 @@ describe('feeds in React', () => {
     await vi.waitFor(() => expect(textOf(view.host, 'plan')).toBe('plan:-'), WAIT);
     expect(textOf(view.host, 'same')).toBe('true');
 
-    await readFeed(container, appDatabaseProvider).setMeta('workspace_name', 'Xưởng Hai');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const db = readFeed(container, appDatabaseProvider);
+    await db.setMeta('workspace_name', 'Xưởng Hai');
+    // The store runs statements in order: a live read asked for now answers after any re-run the
+    // write started, so a feed that followed app_meta would have its new value already.
+    await firstValue(db.watch(['app_meta'], (scope) => scope.getMeta('workspace_name')));
+    expect(readFeed(container, planStateProvider)).toMatchObject({
+      status: 'data',
+      value: { workspaceName: null },
+    });
     expect(textOf(view.host, 'plan')).toBe('plan:-');
 
     view.host.querySelector<HTMLButtonElement>('#reload')?.click();

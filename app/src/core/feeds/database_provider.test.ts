@@ -5,7 +5,8 @@ import { createMemoryCredentialStore } from '../../platform/credentialStore/memo
 import { machine } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
 import type { AppDatabase } from '../database/app_database';
-import { AttachmentsCompanion, InspectionsCompanion } from '../database/tables';
+import { firstValue } from '../database/live_query';
+import { AttachmentsCompanion, InspectionsCompanion, type TableName } from '../database/tables';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { PlanService } from '../workspace/plan_service';
 import {
@@ -68,6 +69,14 @@ function dataWhere<T>(
       }
     });
   });
+}
+
+/**
+ * Resolves once every re-run that the writes so far started on `table` has ended: the store runs
+ * statements in order, so a read asked for now answers after them.
+ */
+async function settled(db: AppDatabase, table: TableName): Promise<void> {
+  await firstValue(db.watch([table], (scope) => scope.appMeta.count()));
 }
 
 const items = [
@@ -243,7 +252,7 @@ describe('live feeds', () => {
     await dataWhere(feeds, equipmentsStreamProvider);
     // Nobody watches it now; it must keep following writes anyway.
     await db.upsertEquipment(machine('eq-1', 'D-4'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled(db, 'equipments');
     const seen: FeedState<unknown>[] = [];
     const stop = watchFeed(feeds, equipmentsStreamProvider, (state) => seen.push(state));
     stop();
@@ -288,7 +297,8 @@ describe('planStateProvider', () => {
       'Xưởng 1',
       createMemoryCredentialStore(),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A feed that followed app_meta would have its re-run done by now.
+    await settled(db, 'app_meta');
     expect(readFeed(feeds, planStateProvider)).toEqual({ status: 'data', value: before });
 
     const seen: string[] = [];
