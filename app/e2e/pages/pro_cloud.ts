@@ -75,16 +75,25 @@ export class ProCloudPage {
     await this.expectFace('connected');
   }
 
-  /** Presses "Đồng bộ ngay" and waits for the sync's message. */
+  /** Presses "Đồng bộ ngay" and gives the text of the message that the run ends with. */
   async syncNow(): Promise<string> {
-    await this.press('Đồng bộ ngay');
-    const message = this.app.message(/Đồng bộ xong|Lỗi|Chưa kết nối|Phiên/);
-    await expect(message).toBeVisible();
-    return messageText(message);
+    return newMessageAfter(this.page, () => this.press('Đồng bộ ngay'));
   }
 }
 
 /** The text a message bar shows (it lives in the toast's shadow root). */
 export async function messageText(message: Locator): Promise<string> {
   return message.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
+}
+
+/** Runs `act`, then waits for a message bar that was not on screen before it and gives its text. */
+export async function newMessageAfter(page: Page, act: () => Promise<void>): Promise<string> {
+  await page.evaluate(() => {
+    for (const bar of document.querySelectorAll('ion-toast[data-message-bar]'))
+      bar.setAttribute('data-seen', '');
+  });
+  await act();
+  const fresh = page.locator('ion-toast[data-message-bar]:not([data-seen])');
+  await expect(fresh).toHaveCount(1, { timeout: 30_000 });
+  return messageText(fresh);
 }

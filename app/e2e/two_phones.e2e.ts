@@ -1,0 +1,142 @@
+// Two phones of one crew against one real service: a foreman and a technician, each a browser
+// context of the web edition, with a fake Telegram receiving the service's alerts.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { AppShell } from './pages/app_shell';
+import { MembersPage } from './pages/members';
+import { ProCloudPage } from './pages/pro_cloud';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+const BOT_TOKEN = '123456789:ABCdefGhIJKlmNoPQRstuVWXyz-123';
+
+interface Service {
+  base: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+/** Messages the service sent to the Bot API, by path. */
+const telegram: { path: string; body: string }[] = [];
+let fakeTelegram: Server;
+let service: Service;
+
+function startService(telegramBase: string): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-two-phones-'));
+  const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'index.js')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_ROOT: join(repo, 'app', 'dist'),
+      LOG_LEVEL: 'silent',
+      TELEGRAM_API_BASE: telegramBase,
+      ALERT_POLL_MS: '200',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolveStart({ base: match[1] as string, child, dataDir });
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
+  });
+}
+
+test.beforeAll(async () => {
+  fakeTelegram = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      telegram.push({ path: req.url ?? '', body });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true,"result":{"message_id":1}}');
+    });
+  });
+  await new Promise<void>((done) => fakeTelegram.listen(0, '127.0.0.1', done));
+  const { port } = fakeTelegram.address() as AddressInfo;
+  service = await startService(`http://127.0.0.1:${port}`);
+});
+
+test.afterAll(async () => {
+  service?.child.kill('SIGTERM');
+  await new Promise<void>((done) => fakeTelegram.close(() => done()));
+  if (service) rmSync(service.dataDir, { recursive: true, force: true });
+});
+
+async function phone(
+  browser: import('@playwright/test').Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: service.base, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page };
+}
+
+test('a foreman and a technician work together through the service', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const boss = await phone(browser);
+  const tech = await phone(browser);
+  const bossApp = new AppShell(boss.page);
+  const bossPro = new ProCloudPage(boss.page);
+  const techPro = new ProCloudPage(tech.page);
+
+  // The foreman starts from the demo workshop, creates the workspace and sets the alerts.
+  await bossApp.open('/');
+  await boss.page.locator('[data-section="quick-start"] ion-button').click();
+  await expect(boss.page.locator('[data-section="quick-start"]')).toHaveCount(0);
+  await bossApp.navigate('push', '/pro');
+  const code = await bossPro.createWorkspace(
+    'Xưởng Cơ Khí',
+    'Anh Tuấn',
+    `qd${Date.now()}@xuong.vn`,
+    'matkhau1',
+  );
+  await bossPro.press('Quản lý thành viên & Cảnh báo Telegram');
+  const bossMembers = new MembersPage(boss.page);
+  await bossMembers.expectReady();
+  await bossMembers.field('Telegram Bot Token').fill(BOT_TOKEN);
+  await bossMembers.field('Telegram Group Chat ID').fill('-1001234567890');
+  await bossMembers.button('Lưu cài đặt cảnh báo').click();
+  await expect(bossMembers.app.message('Đã lưu cài đặt cảnh báo bất thường tự động.')).toBeVisible();
+  await bossApp.backButton(bossMembers.screen).click();
+  expect(await bossPro.syncNow()).toBe('Đồng bộ xong: đẩy 5 mục (0 ảnh), nhận 5 mục (0 ảnh).');
+
+  // The technician joins with the invite code and receives the workshop.
+  await techPro.open();
+  await techPro.joinWorkspace(code, 'Chị Lan');
+  expect(await techPro.syncNow()).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 5 mục (0 ảnh).');
+
+  // The foreman revokes the technician, whose next sync meets the service's refusal.
+  await bossPro.press('Quản lý thành viên & Cảnh báo Telegram');
+  await bossMembers.expectReady();
+  await bossMembers.chooseFromMenu('Chị Lan', 'Thu hồi quyền (Xóa)');
+  await expect(bossMembers.app.message('Đã thu hồi quyền của Chị Lan.')).toBeVisible();
+  await expect(bossMembers.line('members-heading')).toHaveText('Danh sách thành viên (1)');
+  expect(await techPro.syncNow()).toBe('Lỗi tải dữ liệu từ Cloud (401)');
+  await techPro.expectFace('connected');
+
+  // The foreman deletes the account: the phone is empty and on its own again.
+  await bossApp.backButton(bossMembers.screen).click();
+  await bossPro.press('Xóa tài khoản & Dữ liệu vĩnh viễn');
+  await bossPro.dialogButton('Xóa vĩnh viễn').click();
+  await expect(bossPro.app.message('Đã xóa tài khoản và dữ liệu thành công.')).toBeVisible();
+  await bossPro.expectFace('setup');
+  await bossApp.backButton(bossPro.screen).click();
+  await expect(boss.page.locator('[data-section="quick-start"]')).toBeVisible();
+
+  await boss.context.close();
+  await tech.context.close();
+});
