@@ -7,16 +7,17 @@ import type { Attachment, Inspection } from '../../core/database/tables';
 import { PdfExportService } from '../../core/documents/pdf/pdf_export_service';
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
+import { ActionButton } from '../common/action_button';
 import { useBusyAction } from '../common/busy_action';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
+import { MeaningChip } from '../common/meaning_chip';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { PhotoStrip } from '../common/photo_view';
 import { useStillShown } from '../common/still_shown';
 import { loadInspectionDetail } from './inspection_detail_model';
 import { answerOf } from './inspection_form_model';
-import { MeaningChip } from './meaning_chip';
 import { Centred, ScreenFrame } from './screen_frame';
 
 export const pdfFailedMessage = 'Không tạo được phiếu PDF. Vui lòng thử lại.';
@@ -39,12 +40,11 @@ const grey = { color: '#5f6b73', marginTop: 2 } as const;
 function ResultChip({ abnormalCount }: { abnormalCount: number }) {
   const abnormal = abnormalCount >= 1;
   return (
-    <MeaningChip
-      meaning={abnormal ? 'abnormal' : 'normal'}
-      background={0.12}
-      text={abnormal ? `${abnormalCount} bất thường` : 'Bình thường'}
-      attributes={{ 'data-result-chip': '' }}
-    />
+    <span data-result-chip="">
+      <MeaningChip colour={abnormal ? meaningColours.abnormal : meaningColours.normal}>
+        {abnormal ? `${abnormalCount} bất thường` : 'Bình thường'}
+      </MeaningChip>
+    </span>
   );
 }
 
@@ -131,14 +131,12 @@ export function InspectionDetailScreen() {
       title="Chi tiết phiếu kiểm tra"
       attributes={{ 'data-id': id, 'data-state': state.kind }}
       actions={
-        <IonButton
+        <ActionButton
           title="Xuất PDF / Gửi Zalo"
-          aria-label="Xuất PDF / Gửi Zalo"
+          icon={shareSocialOutline}
           disabled={sharing}
           onClick={() => void share()}
-        >
-          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-        </IonButton>
+        />
       }
     >
       <IonCard style={{ boxShadow: 'none' }} data-header-card="">

@@ -11,6 +11,8 @@ import { notificationService } from '../../core/reminders/notification_service';
 import { useBusyAction } from '../common/busy_action';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
+import type { DraftBackup } from './draft_backup';
 import {
   answerOf,
   completeInspection,
@@ -29,6 +31,8 @@ export const completionFailedMessage = 'Không hoàn tất được phiếu ki�
 
 export interface InspectionFormBodyProps {
   db: AppDatabase;
+  /** Where the newest unconfirmed draft row is kept as well; none in tests without a page. */
+  backup: DraftBackup | null;
   equipment: Equipment;
   template: ChecklistTemplate;
   items: readonly ChecklistItemDef[];
@@ -38,7 +42,7 @@ export interface InspectionFormBodyProps {
 }
 
 export function InspectionFormBody(props: InspectionFormBodyProps) {
-  const { db, equipment, template, items, inspection } = props;
+  const { db, backup, equipment, template, items, inspection } = props;
   const [answers, setAnswers] = useState(props.answers);
   const answersRef = useRef(props.answers);
   const technicianRef = useRef(props.technician);
@@ -50,10 +54,22 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const completedRef = useRef<string[] | null>(null);
 
   const saveDraft = useCallback(() => {
-    const row = draftRow(inspection, technicianRef.current, answersRef.current, new Date());
-    // Not reported to the user: the next change writes the whole row again.
-    db.upsertInspection(row).catch((error: unknown) => console.error(error));
-  }, [db, inspection]);
+    const now = new Date();
+    const row = draftRow(inspection, technicianRef.current, answersRef.current, now);
+    const serial = backup?.keep(inspection.id, {
+      technician: row.get('technician') ?? '',
+      answersJson: row.get('answersJson') ?? '{}',
+      abnormalCount: row.get('abnormalCount') ?? 0,
+      updatedAt: now.getTime(),
+    });
+    db.upsertInspection(row).then(
+      () => {
+        if (serial !== undefined) backup?.confirmed(inspection.id, serial);
+      },
+      // Not reported to the user: the next change writes the whole row again.
+      (error: unknown) => console.error(error),
+    );
+  }, [db, inspection, backup]);
 
   const onValue = useCallback(
     (item: ChecklistItemDef, value: AnswerValue | null) => {
@@ -98,9 +114,10 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
           console.error(error);
         }
         if (!stillShown()) return;
+        backup?.forget(inspection.id);
         const message = issuesCreatedMessage(completedRef.current.length);
         if (message !== null) showMessage(message);
-        navigation.replace(`/phieu/${inspection.id}`);
+        navigation.replace(paths.inspection(inspection.id));
       } catch (error) {
         console.error(error);
         if (stillShown()) showMessage(completionFailedMessage);

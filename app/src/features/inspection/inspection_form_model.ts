@@ -15,6 +15,7 @@ import {
   type InspectionAnswerMap,
 } from '../../core/models/checklist_models';
 import type { NotificationService } from '../../core/reminders/notification_service';
+import { type DraftBackup, restoredRow } from './draft_backup';
 
 export const lastTechnicianKey = 'last_technician';
 
@@ -84,6 +85,7 @@ export async function openInspectionForm(
   key: string,
   stillShown: () => boolean,
   now: () => Date = () => new Date(),
+  backup: DraftBackup | null = null,
 ): Promise<FormOpening | null> {
   const equipment = await db.findEquipmentByIdOrCode(key);
   if (!stillShown()) return null;
@@ -96,9 +98,10 @@ export async function openInspectionForm(
   const items = decodeItems(template);
 
   if (draft && draft.templateId === template.id) {
+    const resumed = await withKeptChanges(db, draft, backup);
     let answers: Map<string, InspectionAnswer>;
     try {
-      answers = InspectionAnswer.decodeMap(draft.answersJson);
+      answers = InspectionAnswer.decodeMap(resumed.answersJson);
     } catch (error) {
       if (error instanceof ChecklistDecodeError) throw new DraftAnswersError(draft.id, error);
       throw error;
@@ -108,9 +111,9 @@ export async function openInspectionForm(
       equipment,
       template,
       items,
-      inspection: draft,
+      inspection: resumed,
       answers,
-      technician: draft.technician !== '' ? draft.technician : defaultTechnician,
+      technician: resumed.technician !== '' ? resumed.technician : defaultTechnician,
     };
   }
 
@@ -138,6 +141,22 @@ export async function openInspectionForm(
     answers: new Map(),
     technician: defaultTechnician,
   };
+}
+
+/** The draft with the changes a closed page could not hand to the store written into it. */
+async function withKeptChanges(
+  db: AppDatabase,
+  draft: Inspection,
+  backup: DraftBackup | null,
+): Promise<Inspection> {
+  const kept = backup?.read(draft.id) ?? null;
+  if (!backup || !kept) return draft;
+  // The store's row is stored to the whole second; a newer save of it makes the kept one stale.
+  if (kept.updatedAt >= draft.updatedAt.getTime()) {
+    await db.upsertInspection(restoredRow(draft, kept));
+  }
+  backup.confirmed(draft.id, kept.serial);
+  return (await db.getInspectionById(draft.id)) ?? draft;
 }
 
 // ---- Answers ----

@@ -5,7 +5,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import { useNavigation, useRouteParam } from '../common/navigation';
+import { paths } from '../common/paths';
 import { useStillShown } from '../common/still_shown';
+import { pageDraftBackup } from './draft_backup';
 import { InspectionFormBody } from './inspection_form_body';
 import { type FormOpening, openInspectionForm, TemplateItemsError } from './inspection_form_model';
 import { Centred, ScreenFrame } from './screen_frame';
@@ -29,6 +31,7 @@ export function InspectionFormScreen() {
   const navigation = useNavigation();
   const router = useIonRouter();
   const [state, setState] = useState<FormState>({ kind: 'loading' });
+  const [backup] = useState(pageDraftBackup);
   // Opening writes a new draft, so it runs once per screen, also when effects are run twice.
   const opening = useRef<Promise<void> | null>(null);
 
@@ -36,7 +39,7 @@ export function InspectionFormScreen() {
     opening.current ??= (async () => {
       const db = readFeed(container, appDatabaseProvider);
       try {
-        const opened = await openInspectionForm(db, equipmentKey, stillShown);
+        const opened = await openInspectionForm(db, equipmentKey, stillShown, undefined, backup);
         if (opened && stillShown()) setState(opened);
       } catch (error) {
         console.error(error);
@@ -46,7 +49,7 @@ export function InspectionFormScreen() {
           setState({ kind: 'failed', code: machine?.code ?? null, message: failureText(error) });
       }
     })();
-  }, [container, equipmentKey, stillShown]);
+  }, [backup, container, equipmentKey, stillShown]);
 
   const attributes = { 'data-equipment-id': equipmentKey, 'data-state': state.kind };
   let title: string | null = null;
@@ -83,7 +86,7 @@ export function InspectionFormScreen() {
       body = (
         <Centred>
           <p>Chưa có mẫu checklist nào. Vui lòng tạo mẫu checklist trước.</p>
-          <IonButton onClick={() => navigation.push('/mau/tao')}>Tạo mẫu checklist</IonButton>
+          <IonButton onClick={() => navigation.push(paths.newTemplate)}>Tạo mẫu checklist</IonButton>
         </Centred>
       );
       break;
@@ -92,6 +95,7 @@ export function InspectionFormScreen() {
       body = (
         <InspectionFormBody
           db={readFeed(container, appDatabaseProvider)}
+          backup={backup}
           equipment={state.equipment}
           template={state.template}
           items={state.items}

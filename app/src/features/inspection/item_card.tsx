@@ -11,8 +11,8 @@ import {
   type InspectionAnswer,
 } from '../../core/models/checklist_models';
 import { meaningColours } from '../common/colours';
+import { MeaningChip } from '../common/meaning_chip';
 import { numberFromText, textFromField } from './inspection_form_model';
-import { MeaningChip } from './meaning_chip';
 import { useStartingText } from './starting_text';
 
 const choiceStyle = {
@@ -119,7 +119,7 @@ export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }
           <span style={{ fontWeight: 600, color: '#1f2933', flex: 1 }} data-item-label="">
             {item.label}
           </span>
-          {answer.abnormal && <MeaningChip meaning="abnormal" background="#FEE2E2" text="Vượt ngưỡng" />}
+          {answer.abnormal && <MeaningChip colour={meaningColours.abnormal}>Vượt ngưỡng</MeaningChip>}
         </div>
         {threshold !== '' && (
           <div style={{ fontSize: 12, color: '#5f6b73', marginTop: 2 }}>Ngưỡng chuẩn: {threshold}</div>

@@ -15,11 +15,12 @@ import {
 } from '../../core/feeds/database_provider';
 import { imagePicker } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
+import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
+import { MeaningChip } from '../common/meaning_chip';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { PhotoStrip } from '../common/photo_view';
-import { MeaningChip } from '../inspection/meaning_chip';
 import { photoFailedMessage, storePhoto } from '../inspection/photo_capture';
 import { Centred, ScreenFrame } from '../inspection/screen_frame';
 import { closeIssueWithNote, issueTitle } from './issue_detail_model';
@@ -29,12 +30,11 @@ export const closeFailedMessage = 'Không đóng được bất thường. Vui l
 
 function StatusChip({ open }: { open: boolean }) {
   return (
-    <MeaningChip
-      meaning={open ? 'open' : 'closed'}
-      background={0.15}
-      text={open ? 'Đang mở' : 'Đã đóng'}
-      attributes={{ 'data-status-chip': '' }}
-    />
+    <span data-status-chip="">
+      <MeaningChip colour={open ? meaningColours.open : meaningColours.closed}>
+        {open ? 'Đang mở' : 'Đã đóng'}
+      </MeaningChip>
+    </span>
   );
 }
 

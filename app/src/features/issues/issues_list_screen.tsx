@@ -12,6 +12,7 @@ import {
 import { meaningColours } from '../common/colours';
 import { dayMonthTimeText } from '../common/date_texts';
 import { useNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { Centred } from '../inspection/screen_frame';
 import { errorText, isOpenIssue, shownIssues } from './issues_filter';
@@ -52,10 +53,7 @@ export function IssuesListScreen() {
   const all = useFeed(allIssuesStreamProvider);
   const navigation = useNavigation();
   const shown = shownIssues(showClosed, open, all);
-  const openIssue = useCallback(
-    (id: string) => navigation.push(`/bat-thuong/${encodeURIComponent(id)}`),
-    [navigation],
-  );
+  const openIssue = useCallback((id: string) => navigation.push(paths.issue(id)), [navigation]);
 
   return (
     <ScreenPage
