@@ -47,6 +47,8 @@ export async function buildServer(
     // Values keep the JSON type the client sent: a number is not silently taken for a text.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
+    // Photo keys are the phone's attachment ids, which a backup may have made long.
+    maxParamLength: 1024,
   });
 
   await app.register(configPlugin, { config });

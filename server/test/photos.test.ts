@@ -113,6 +113,17 @@ describe.each(cases)('photos on %s, bytes on %s', (engine, bytes) => {
     expect((await download(srv, b.phone, 'att-same.jpg')).body[10]).toBe(2);
   });
 
+  it('takes the photo of an attachment whose id is long (a backup keeps any id)', async () => {
+    const { phone } = await foreman(srv.base);
+    const key = `att-${'9'.repeat(300)}.jpg`;
+    expect(await upload(srv, phone, key, jpeg(100, 7))).toMatchObject({
+      status: 200,
+      json: { key, sizeBytes: 100 },
+    });
+    const back = await download(srv, phone, key);
+    expect([back.status, back.body[10]]).toEqual([200, 7]);
+  });
+
   it('refuses what is not a JPEG, too large a photo, and keys that try to leave the folder', async () => {
     const { phone } = await foreman(srv.base);
     expect(await upload(srv, phone, 'att-x.jpg', Buffer.from('not a jpeg'))).toMatchObject({

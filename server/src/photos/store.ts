@@ -10,7 +10,7 @@ import type { PhotoBlobs } from './blobs.js';
 
 // Keys are the phone's "{attachment id}.jpg"; the file name on disk is a hash of the key, so no
 // key can name a path outside the workspace's folder.
-const keyPattern = /^[^/\\]{1,200}\.jpg$/;
+const keyPattern = /^[^/\\]{1,1000}\.jpg$/;
 const hasControl = (text: string): boolean =>
   [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
 

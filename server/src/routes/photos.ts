@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { callerOf } from '../plugins/app/auth.js';
 import { refusals } from './schemas.js';
 
-const KeyParams = Type.Object({ key: Type.String({ maxLength: 210 }) });
+const KeyParams = Type.Object({ key: Type.String({ maxLength: 1004 }) });
 
 /** Photo upload and download, one JPEG per key. */
 const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
