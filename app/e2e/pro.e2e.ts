@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { MembersPage } from './pages/members';
-import { messageText, ProCloudPage } from './pages/pro_cloud';
+import { messageText, newMessageAfter, ProCloudPage } from './pages/pro_cloud';
 
 /** Calls of the page to the service's API, as sent. */
 function apiCalls(page: Page): Request[] {
@@ -78,7 +78,23 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
   await expect(pro.card('security')).toContainText('Tài khoản & Bảo mật');
   await expectNoSeriousAxeFindings(page);
 
-  expect(await pro.syncNow()).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 0 mục (0 ảnh).');
+  // While the sync runs its two buttons wait; the members button does not.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/api/sync/pull**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const message = newMessageAfter(page, async () => {
+    await pro.press('Đồng bộ ngay');
+    await expect(pro.pressable('Đồng bộ ngay')).toBeDisabled();
+    await expect(pro.pressable('Excel')).toBeDisabled();
+    await expect(pro.pressable('Quản lý thành viên & Cảnh báo Telegram')).toBeEnabled();
+    await expect(pro.pressable('Đổi / Đặt mật khẩu')).toBeDisabled();
+    release();
+  });
+  expect(await message).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 0 mục (0 ảnh).');
+  await expect(pro.pressable('Đồng bộ ngay')).toBeEnabled();
   await expect(pro.line('last-sync')).toHaveText(/^Đồng bộ gần nhất: \d\d\/\d\d \d\d:\d\d$/);
 
   // "Hủy" in either dialog changes nothing and sends nothing.
@@ -178,8 +194,26 @@ test('the members screen: invite code, member menus, role change, revoke and ale
   const newCode = (await messageText(rotated)).slice(-6);
   await expect(members.line('invite')).toHaveText(`Mã mời kỹ thuật viên: ${newCode}`);
 
+  // While the save is on its way both buttons wait; the member menus stay usable.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/api/workspaces/alerts', async (route) => {
+    await held;
+    await route.continue();
+  });
   await members.button('Lưu cài đặt cảnh báo').click();
+  await expect(members.pressable('Lưu cài đặt cảnh báo')).toBeDisabled();
+  await expect(members.pressable('Đổi mã mời mới')).toBeDisabled();
+  await members.menuButton('Chị Lan').click();
+  await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toContainText('Nâng lên Quản đốc');
+  await page
+    .locator('ion-action-sheet:not(.overlay-hidden) button', { hasText: 'Nâng lên Quản đốc' })
+    .click();
+  await expect(members.member('Chị Lan')).toContainText('Quản đốc – Toàn quyền');
+  await expect(members.pressable('Lưu cài đặt cảnh báo')).toBeDisabled();
+  release();
   await expect(members.app.message('Đã lưu cài đặt cảnh báo bất thường tự động.')).toBeVisible();
+  await expect(members.pressable('Lưu cài đặt cảnh báo')).toBeEnabled();
   expect(calls.find((c) => c.url().endsWith('/alerts'))?.postDataJSON()).toEqual({
     telegramBotToken: '',
     telegramChatId: '',

@@ -50,4 +50,9 @@ export class MembersPage {
   button(text: string): Locator {
     return this.screen.locator('ion-button', { hasText: text });
   }
+
+  /** The native button a person presses, inside the Ionic button: disabled or not as shown. */
+  pressable(text: string): Locator {
+    return this.button(text).locator('button');
+  }
 }

@@ -44,6 +44,11 @@ export class ProCloudPage {
     return this.screen.locator('ion-button', { hasText: text });
   }
 
+  /** The native button a person presses, inside the Ionic button: disabled or not as shown. */
+  pressable(text: string): Locator {
+    return this.button(text).locator('button');
+  }
+
   async press(text: string): Promise<void> {
     await this.button(text).click();
   }

@@ -18,7 +18,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { appDatabaseProvider, useFeed } from '../../core/feeds/database_provider';
 import { CloudSyncService, type WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
 import { PlanService } from '../../core/workspace/plan_service';
-import { useBusyAction } from '../common/busy_action';
 import { CentredText, Loading } from '../common/empty_state';
 import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
@@ -35,7 +34,8 @@ export function MembersAndAlertsScreen() {
   const db = useFeed(appDatabaseProvider);
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
-  const [busy, runBusy] = useBusyAction();
+  const [running, setRunning] = useState(0);
+  const busy = running > 0;
   const [presentSheet] = useIonActionSheet();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [inviteCode, setInviteCode] = useState('');
@@ -67,22 +67,18 @@ export function MembersAndAlertsScreen() {
     return fetchAndShow();
   };
 
-  /** Busy while it runs; a failure shown as a message. */
-  const action = (work: () => Promise<void>) =>
-    void runBusy(async (shown) => {
-      try {
-        await work();
-      } catch (error) {
-        if (shown()) showMessage(failureText(error));
-      }
-    });
-
-  // The member menus stay usable while another action runs, so these do not wait for the busy flag.
-  const memberAction = async (work: () => Promise<void>) => {
+  /**
+   * Every action is busy while it runs and shows its failure as a message. The member menus stay
+   * usable meanwhile, so actions may overlap: the screen is busy while any of them runs.
+   */
+  const action = async (work: () => Promise<void>) => {
+    setRunning((n) => n + 1);
     try {
       await work();
     } catch (error) {
       if (stillShown()) showMessage(failureText(error));
+    } finally {
+      if (stillShown()) setRunning((n) => n - 1);
     }
   };
 
@@ -95,13 +91,13 @@ export function MembersAndAlertsScreen() {
     });
 
   const _toggleRole = (member: WorkspaceMemberItem) =>
-    memberAction(async () => {
+    action(async () => {
       await CloudSyncService.updateMemberRole(db, member.id, roleToggle(member).newRole);
       if (stillShown()) await _load();
     });
 
   const _revoke = (member: WorkspaceMemberItem) =>
-    memberAction(async () => {
+    action(async () => {
       await CloudSyncService.revokeMember(db, member.id);
       if (!stillShown()) return;
       showMessage(`Đã thu hồi quyền của ${member.displayName}.`);
@@ -139,7 +135,7 @@ export function MembersAndAlertsScreen() {
                 Mã mời kỹ thuật viên: {inviteCode}
               </p>
               <p>Đổi mã mời mới khi có nhân viên nghỉ việc để tránh người cũ tự tham gia lại.</p>
-              <IonButton fill="outline" disabled={busy} onClick={_rotateCode}>
+              <IonButton fill="outline" disabled={busy} onClick={() => void _rotateCode()}>
                 <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
                 Đổi mã mời mới
               </IonButton>
@@ -184,7 +180,7 @@ export function MembersAndAlertsScreen() {
                   onIonInput={(e) => setWebhook(e.detail.value ?? '')}
                 />
               </div>
-              <IonButton expand="block" disabled={busy} onClick={_saveAlerts}>
+              <IonButton expand="block" disabled={busy} onClick={() => void _saveAlerts()}>
                 <IonIcon slot="start" icon={proIcons.alertBell} aria-hidden="true" />
                 Lưu cài đặt cảnh báo
               </IonButton>
