@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { expectIconButtonsNamedByTooltip, expectNoSeriousFindings } from './pages/accessibility';
-import { openScannerWithMachine } from './pages/scanner';
+import { openScannerWithMachine, scannerTorch, torchRequests } from './pages/scanner';
 import { fakeCamera, labelVideo } from './pages/scanner_camera';
 
 // with a blank picture in front of the camera.
@@ -63,4 +63,31 @@ test('the camera stops while another page covers the scanner and starts again wh
   await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
   await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 1, ended: 1 });
   await expect(scanner.picture()).toBeVisible();
+  // Closed by its back arrow: released for good.
+  await scanner.app.backButton(scanner.screen()).click();
+  await scanner.app.expectOnTop('dashboard');
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 0, ended: 2 });
+});
+
+test('the torch button switches a camera torch on and off, its tooltip and icon following', async ({
+  page,
+}) => {
+  await scannerTorch(page);
+  const scanner = await openScannerWithMachine(page);
+  await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
+  await expect(scanner.helpLines()).toHaveText([
+    'Hướng camera vào tem QR trên máy (bật đèn pin góc trên nếu xưởng tối).',
+  ]);
+  const torch = scanner.torchButton();
+  await expect(torch).not.toHaveAttribute('disabled');
+  await expect(torch).toHaveAccessibleName('Bật đèn pin');
+  const unlit = await torch.locator('ion-icon').getAttribute('icon');
+  await torch.click();
+  await expect(torch).toHaveAccessibleName('Tắt đèn pin');
+  await expect(torch).toHaveAttribute('title', 'Tắt đèn pin');
+  expect(await torch.locator('ion-icon').getAttribute('icon')).not.toBe(unlit);
+  await torch.click();
+  await expect(torch).toHaveAccessibleName('Bật đèn pin');
+  expect(await torch.locator('ion-icon').getAttribute('icon')).toBe(unlit);
+  expect(await torchRequests(page)).toEqual([true, false]);
 });

@@ -153,3 +153,31 @@ export async function openScannerWithMachine(
   await scanner.openOverDashboard(by);
   return scanner;
 }
+
+/**
+ * Gives the fake camera a torch: its track reports one and records what it is asked (Chromium's fake
+ * camera has none, and no torch can light here).
+ */
+export async function scannerTorch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const requests: boolean[] = [];
+    (window as unknown as { __torchRequests: boolean[] }).__torchRequests = requests;
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    const apply = MediaStreamTrack.prototype.applyConstraints;
+    MediaStreamTrack.prototype.applyConstraints = async function (
+      this: MediaStreamTrack,
+      constraints?: MediaTrackConstraints,
+    ) {
+      const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;
+      if (torch === undefined) return apply.call(this, constraints);
+      requests.push(torch);
+    };
+  });
+}
+
+export async function torchRequests(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => (window as unknown as { __torchRequests: boolean[] }).__torchRequests);
+}
