@@ -30,6 +30,8 @@ export function QrScannerScreen() {
   const [busy, setBusy] = useState(false);
   // Read by camera reports in the same frame as the flag is set, before React redraws.
   const busyNow = useRef(false);
+  // The typed code may start a second look-up while one pauses; only the latest one ends the pause.
+  const latestLookup = useRef(0);
   const [torch, setTorch] = useState<{ readonly camera: unknown; readonly on: boolean }>({
     camera: undefined,
     on: false,
@@ -47,18 +49,22 @@ export function QrScannerScreen() {
       const key = QrLinkParser.extractEquipmentKey(text);
       if (key === undefined) return;
       setBusyFlag(true);
+      const lookup = ++latestLookup.current;
+      const endPause = () => {
+        if (stillShown() && latestLookup.current === lookup) setBusyFlag(false);
+      };
       let machine;
       try {
         machine = await readFeed(container, appDatabaseProvider).findEquipmentByIdOrCode(key);
       } catch (error) {
-        if (stillShown()) setBusyFlag(false);
+        endPause();
         throw error;
       }
       if (!stillShown()) return;
       if (!machine) {
         showMessage(`Không tìm thấy thiết bị cho mã: ${key}`);
         await delay(resumeAfterMissMs);
-        if (stillShown()) setBusyFlag(false);
+        endPause();
         return;
       }
       // The scanner is not kept underneath the detail.
