@@ -48,15 +48,19 @@ export function TemplatesScreen() {
         )
       }
     >
-      {templates.status === 'loading' && <Loading />}
-      {templates.status === 'error' && (
-        <CentredText state="error" text={`Lỗi tải mẫu checklist: ${errorText(templates.error)}`} />
-      )}
-      {templates.status === 'data' && templates.value.length === 0 && (
-        <EmptyState
-          text={'Chưa có mẫu checklist nào.\nBấm "Tạo mẫu" để thêm mẫu kiểm tra có ngưỡng cảnh báo.'}
-        />
-      )}
+      {templates.status !== 'data' || templates.value.length === 0 ? (
+        <div className="templates-state">
+          {templates.status === 'loading' && <Loading />}
+          {templates.status === 'error' && (
+            <CentredText state="error" text={`Lỗi tải mẫu checklist: ${errorText(templates.error)}`} />
+          )}
+          {templates.status === 'data' && templates.value.length === 0 && (
+            <EmptyState
+              text={'Chưa có mẫu checklist nào.\nBấm "Tạo mẫu" để thêm mẫu kiểm tra có ngưỡng cảnh báo.'}
+            />
+          )}
+        </div>
+      ) : null}
       {templates.status === 'data' && templates.value.length > 0 && (
         <IonList className="templates-list" lines="none">
           {templates.value.map((template) => (
