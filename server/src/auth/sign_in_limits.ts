@@ -33,7 +33,7 @@ export class SignInLimits {
   /** Before checking credentials for `account` (a normalised e-mail) from `address`. */
   async check(account: string, address: string): Promise<void> {
     const now = this.now();
-    const pair = await this.store.peek(`pair:${account}\u0000${address}`, now);
+    const pair = await this.store.peek(pairKey(account, address), now);
     if (pair === undefined) return;
     if (pair.n >= this.options.maxFailures) this.refuse(pair);
     const whole = await this.store.peek(`account:${account}`, now);
@@ -43,13 +43,13 @@ export class SignInLimits {
   /** Wrong credentials, or an e-mail found taken (which also tells that the account exists). */
   async failed(account: string, address: string): Promise<void> {
     const now = this.now();
-    await this.store.hit(`pair:${account}\u0000${address}`, this.options.windowMs, now);
+    await this.store.hit(pairKey(account, address), this.options.windowMs, now);
     await this.store.hit(`account:${account}`, this.options.windowMs, now);
   }
 
   /** The owner got in from this address; the failures of other addresses still count. */
   async succeeded(account: string, address: string): Promise<void> {
-    await this.store.clear(`pair:${account}\u0000${address}`);
+    await this.store.clear(pairKey(account, address));
   }
 
   /**
@@ -81,4 +81,9 @@ export class SignInLimits {
 /** The key of an account in the limits: the e-mail as accounts store it. */
 export function accountKey(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** An address holds no space, so the pair cannot be read two ways (and the key holds no U+0000, which PostgreSQL refuses). */
+function pairKey(account: string, address: string): string {
+  return `pair:${address} ${account}`;
 }

@@ -162,6 +162,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // Attempt counters shared by every instance and kept over restarts.
+    '0003_attempt_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('attempt_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attempt_counts_reset').on('attempt_counts').column('reset_at').execute();
+      },
+    },
   };
 }
 

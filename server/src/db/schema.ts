@@ -11,6 +11,7 @@ export interface Database {
   echoes: EchoTable;
   photos: PhotoTable;
   alert_outbox: AlertOutboxTable;
+  attempt_counts: AttemptCountTable;
 }
 
 export interface WorkspaceTable {
@@ -111,4 +112,12 @@ export interface AlertOutboxTable {
   next_attempt_at: number;
   last_error: string | null;
   created_at: number;
+}
+
+/** Attempts under one key (an address on a route, an account, a member) in a fixed window. */
+export interface AttemptCountTable {
+  key: string;
+  n: number;
+  /** When the window ends (milliseconds). */
+  reset_at: number;
 }

@@ -33,6 +33,11 @@ export interface StartOptions extends BuildOptions {
   config?: Partial<ServerConfig>;
 }
 
+/** Settings of another instance on the same database and data as `server`. */
+export function sameData(server: TestServer): Partial<ServerConfig> {
+  return { dataDir: server.config.dataDir, databaseUrl: server.config.databaseUrl };
+}
+
 /**
  * Gives a suite a way to start real services on 127.0.0.1 for one engine: a fresh data directory
  * and, for PostgreSQL, a fresh database in a cluster that this file starts once.
@@ -53,8 +58,15 @@ export function useEngine(engine: EngineName): { start(options?: StartOptions): 
   });
   return {
     async start(options: StartOptions = {}) {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-srv-'));
-      const databaseUrl = engine === 'postgres' ? await requireCluster(cluster).createDatabase() : undefined;
+      // A second instance on the same data leaves its removal to the first.
+      const ownDir = options.config?.dataDir === undefined;
+      const dataDir = options.config?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-srv-'));
+      const databaseUrl =
+        options.config !== undefined && 'databaseUrl' in options.config
+          ? options.config.databaseUrl
+          : engine === 'postgres'
+            ? await requireCluster(cluster).createDatabase()
+            : undefined;
       const config: ServerConfig = {
         ...configFromEnv({}),
         port: 0,
@@ -74,7 +86,7 @@ export function useEngine(engine: EngineName): { start(options?: StartOptions): 
         config,
         async close() {
           await app.close();
-          fs.rmSync(dataDir, { recursive: true, force: true });
+          if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
         },
       };
       open.push(server);

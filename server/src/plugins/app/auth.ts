@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 
 import type { Caller } from '../../accounts/caller.js';
 import { AccountService } from '../../accounts/service.js';
-import { MemoryCounterStore } from '../../auth/attempts.js';
 import { SignInLimits } from '../../auth/sign_in_limits.js';
 import { NotAllowed, NotSignedIn, texts } from '../../errors.js';
 
@@ -35,7 +34,7 @@ export default fp(
     const { loginPerAccount, windowMs } = app.config.rateLimit;
     app.decorate(
       'signInLimits',
-      new SignInLimits(new MemoryCounterStore(), { maxFailures: loginPerAccount, windowMs }),
+      new SignInLimits(app.attemptCounters, { maxFailures: loginPerAccount, windowMs }),
     );
     app.decorateRequest('caller', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
@@ -50,5 +49,5 @@ export default fp(
       if (request.caller?.role !== 'admin') throw new NotAllowed(texts.adminOnly);
     });
   },
-  { name: 'auth', dependencies: ['config', 'database', 'photo-store'] },
+  { name: 'auth', dependencies: ['config', 'database', 'rate-limit', 'photo-store'] },
 );
