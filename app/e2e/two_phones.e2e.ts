@@ -1,7 +1,7 @@
 // Two phones of one crew against one real service: a foreman and a technician, each a browser
 // context of the web edition, with a fake Telegram receiving the service's alerts.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,11 +11,26 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { AppShell } from './pages/app_shell';
+import { InspectionDetailPage } from './pages/inspection_detail';
+import { InspectionFormPage } from './pages/inspection_form';
+import { testPicture } from './pages/inspection_pictures';
+import { IssueDetailPage } from './pages/issue_detail';
+import { IssuesListPage } from './pages/issues_list';
 import { MembersPage } from './pages/members';
 import { ProCloudPage } from './pages/pro_cloud';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const BOT_TOKEN = '123456789:ABCdefGhIJKlmNoPQRstuVWXyz-123';
+const pressure = 'Áp suất khí nén đầu ra';
+const temperature = 'Nhiệt độ dầu máy nén';
+const leak = 'Không rò rỉ dầu / khí tại các khớp nối';
+const drain = 'Đã xả nước ngưng bình tích áp';
+
+async function savedPicture(bytes: Buffer): Promise<string> {
+  const path = join(tmpdir(), `two-phones-${Date.now()}.jpg`);
+  writeFileSync(path, bytes);
+  return path;
+}
 
 interface Service {
   base: string;
@@ -119,6 +134,48 @@ test('a foreman and a technician work together through the service', async ({ br
   await techPro.joinWorkspace(code, 'Chị Lan');
   expect(await techPro.syncNow()).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 5 mục (0 ảnh).');
 
+  // The technician inspects MNK-01: the outlet pressure above its limit, with a photo.
+  const form = new InspectionFormPage(tech.page);
+  await form.open('MNK-01');
+  const inspectionId = await form.inspectionId();
+  await form.technicianInput().pressSequentially('Chị Lan');
+  await form.valueInput(pressure).pressSequentially('8,6');
+  await expect(form.card(pressure)).toHaveAttribute('data-abnormal', 'true');
+  await form.noteInput(pressure).pressSequentially('Áp suất cao');
+  await form.valueInput(temperature).pressSequentially('80');
+  await form.choice(leak, 'Đạt').click();
+  await form.choice(drain, 'Đạt').click();
+  await form.addPhoto('Chọn ảnh', await savedPicture(await testPicture(tech.page, 1600, 1200)));
+  await expect(form.thumbnails()).toHaveCount(1);
+  await form.complete();
+  await expect(form.app.message('Đã lưu phiếu & tự động tạo 1 bất thường cần xử lý.')).toBeVisible();
+  await techPro.open();
+  // The sheet, its issue, the machine's next due date and the photo's record.
+  expect(await techPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy \d+ mục \(1 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+
+  // The service alerts the crew's Telegram group once for the abnormal sheet.
+  await expect.poll(() => telegram.length, { timeout: 15_000 }).toBe(1);
+  expect(telegram[0]?.path).toBe(`/bot${BOT_TOKEN}/sendMessage`);
+  expect(telegram[0]?.body).toContain('MNK-01');
+
+  // The foreman syncs and sees the issue, and the sheet with its photo.
+  expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 0 mục \(0 ảnh\), nhận \d+ mục \(1 ảnh\)\.$/);
+  await bossApp.navigate('replace', '/bat-thuong');
+  const issues = new IssuesListPage(boss.page);
+  await expect(issues.rows()).toHaveCount(1);
+  await expect(issues.row(pressure)).toContainText('Áp suất cao (Giá trị: 8.6 bar)');
+  await issues.row(pressure).click();
+  const issue = new IssueDetailPage(boss.page);
+  await expect(issue.title()).toHaveText('Xử lý bất thường');
+  await expect(issue.statusChip()).toHaveText('Đang mở');
+  await bossApp.navigate('push', `/phieu/${inspectionId}`);
+  const sheet = new InspectionDetailPage(boss.page);
+  await expect(sheet.headerCard()).toContainText('Kỹ thuật viên: Chị Lan');
+  await expect(sheet.item(pressure)).toContainText('Kết quả: 8.6 bar');
+  await expect(sheet.thumbnails()).toHaveCount(1);
+  await bossApp.navigate('replace', '/pro');
+  await bossPro.expectFace('connected');
+
   // The foreman revokes the technician, whose next sync meets the service's refusal.
   await bossPro.press('Quản lý thành viên & Cảnh báo Telegram');
   await bossMembers.expectReady();
@@ -128,13 +185,16 @@ test('a foreman and a technician work together through the service', async ({ br
   expect(await techPro.syncNow()).toBe('Lỗi tải dữ liệu từ Cloud (401)');
   await techPro.expectFace('connected');
 
+  // Still one alert for the one abnormal sheet, whatever was synced since.
+  expect(telegram).toHaveLength(1);
+
   // The foreman deletes the account: the phone is empty and on its own again.
   await bossApp.backButton(bossMembers.screen).click();
   await bossPro.press('Xóa tài khoản & Dữ liệu vĩnh viễn');
   await bossPro.dialogButton('Xóa vĩnh viễn').click();
   await expect(bossPro.app.message('Đã xóa tài khoản và dữ liệu thành công.')).toBeVisible();
   await bossPro.expectFace('setup');
-  await bossApp.backButton(bossPro.screen).click();
+  await bossApp.navigate('replace', '/');
   await expect(boss.page.locator('[data-section="quick-start"]')).toBeVisible();
 
   await boss.context.close();

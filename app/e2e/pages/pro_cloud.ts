@@ -69,6 +69,7 @@ export class ProCloudPage {
     await this.fill('Hoặc tạo xưởng mới', workspace);
     await this.press('Tạo xưởng mới & Lấy mã mời');
     await this.expectFace('connected');
+    await expect(this.app.message(/^Đã tạo xưởng/)).toBeVisible();
     const line = (await this.line('invite').textContent()) ?? '';
     return line.replace('Mã mời kỹ thuật viên: ', '').trim();
   }
@@ -78,6 +79,7 @@ export class ProCloudPage {
     await this.fill('Hoặc tham gia xưởng bằng mã mời (6 ký tự)', inviteCode);
     await this.press('Tham gia xưởng');
     await this.expectFace('connected');
+    await expect(this.app.message(/^Đã tham gia xưởng/)).toBeVisible();
   }
 
   /** Presses "Đồng bộ ngay" and gives the text of the message that the run ends with. */
