@@ -66,6 +66,7 @@ async function nodeBaselines() {
 
   const file = new Database(join(work, 'store.sqlite'));
   const journal = String(file.pragma('journal_mode', { simple: true }));
+  const synchronous = Number(file.pragma('synchronous', { simple: true }));
   const statement = file.prepare(upsert.sql);
   // Measured again after the browser part: this machine's load drifts between the two.
   const autosaveBaseline = () => timedSync(400, (i) => statement.run(...fullDraftParameters(i + 100)));
@@ -163,6 +164,7 @@ async function nodeBaselines() {
   memory.close();
   return {
     journal,
+    synchronous,
     autosave,
     autosaveAgain: () => {
       const again = autosaveBaseline();
@@ -224,9 +226,13 @@ async function browserFigures(): Promise<BrowserFigures> {
     const pool = await page.evaluate(() => window.storeBench.run('AccessHandlePoolVFS', false));
     const coop = await page.evaluate(() => window.storeBench.run('OPFSCoopSyncVFS', true));
     const variants: BrowserFigures['variants'] = [];
+    // Only settings under which a committed draft survives a crash as in the default mode: the
+    // rollback journal kept (deleted, truncated or kept) and full sync.
     const settings = [
       ['PRAGMA journal_mode=PERSIST'],
+      ['PRAGMA journal_mode=TRUNCATE'],
       ['PRAGMA locking_mode=EXCLUSIVE'],
+      ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=TRUNCATE'],
       ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL'],
     ];
     for (const pragmas of settings) {
@@ -258,7 +264,9 @@ try {
   };
   const line = (label: string, value: string, versus: string) =>
     console.log(`${label.padEnd(58)} ${value.padEnd(26)} ${versus}`);
-  console.log(`baseline: better-sqlite3 (file in ${node.journal.toUpperCase()} journal mode unless noted)`);
+  console.log(
+    `baseline: better-sqlite3 (file in ${node.journal.toUpperCase()} journal mode, synchronous ${node.synchronous === 2 ? 'FULL' : node.synchronous}, unless noted)`,
+  );
   console.log(
     `auto-save baseline: median ${us(node.autosave.median)} before and ${us(after.median)} after the browser part; their mean is used\n`,
   );
