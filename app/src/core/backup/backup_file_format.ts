@@ -108,6 +108,13 @@ export function* backupJsonSteps(
     timestampText(exportedAt),
     ',\n  "equipment": ',
   ];
+  // Pieces are joined a slice's worth at a time, so the last join is short work.
+  const parts: string[] = [];
+  const flush = () => {
+    if (out.length < 20_000) return;
+    parts.push(out.join(''));
+    out.length = 0;
+  };
   const closeArray = (count: number) => out.push(count === 0 ? '[]' : '\n  ]');
 
   equipments.forEach((row, i) =>
@@ -151,6 +158,7 @@ export function* backupJsonSteps(
     out.push(',' + MEMBER, '"createdAt": ', timestampText(row.createdAt));
     out.push(',' + MEMBER, '"updatedAt": ', timestampText(row.updatedAt));
     out.push(ELEMENT + '}');
+    flush();
     yield ++done / total;
   }
   closeArray(templates.length);
@@ -173,6 +181,7 @@ export function* backupJsonSteps(
     out.push(',' + MEMBER, '"startedAt": ', timestampText(row.startedAt));
     out.push(',' + MEMBER, '"completedAt": ', timestampText(row.completedAt));
     out.push(ELEMENT + '}');
+    flush();
     yield ++done / total;
   }
   closeArray(snapshot.inspections.length);
@@ -200,6 +209,7 @@ export function* backupJsonSteps(
       '"closedAt": ',
       timestampText(row.closedAt),
     ]);
+    flush();
     yield ++done / total;
   }
   closeArray(snapshot.issues.length);
@@ -214,7 +224,8 @@ export function* backupJsonSteps(
     out.push('\n  }');
   }
   out.push('\n}');
-  return out.join('');
+  parts.push(out.join(''));
+  return parts.join('');
 }
 
 export function backupJsonText(snapshot: BackupSnapshot, exportedAt: Date): string {

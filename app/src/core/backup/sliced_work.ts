@@ -1,8 +1,8 @@
 // Long work on the page's thread, cut into slices: a step function runs until its slice of time is
 // used up, then the page gets the thread back (to draw, to take a tap) before the next slice.
 
-/** How long one slice may hold the thread; well under the 100 ms at which a page feels stuck. */
-export const SLICE_MS = 24;
+/** How long one slice may hold the thread: about one frame, well under the 100 ms at which a page feels stuck. */
+export const SLICE_MS = 16;
 
 let channel: { port: MessagePort; waiting: (() => void)[] } | null = null;
 
