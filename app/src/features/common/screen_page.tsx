@@ -21,7 +21,7 @@ interface ScreenPageProps {
   /** Names the screen for page models in tests. */
   screen: string;
   attributes?: Record<`data-${string}`, string>;
-  /** Beside the scrolling content, e.g. a floating button. */
+  /** Fixed over the scrolling content, e.g. a floating button (an `IonFab` with slot "fixed"). */
   fixed?: ReactNode;
 }
 
@@ -64,8 +64,10 @@ export function ScreenPage({
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
-      {fixed}
+      <IonContent>
+        {fixed}
+        {children}
+      </IonContent>
     </>
   );
   return hosted ? body : <IonPage {...named}>{body}</IonPage>;

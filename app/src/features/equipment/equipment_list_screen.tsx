@@ -1,5 +1,118 @@
+import './equipment.css';
+
+import { IonButton, IonFab, IonIcon, IonSearchbar } from '@ionic/react';
+import { mdiRobotIndustrial } from '@mdi/js';
+import { add, printOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
+
+import type { Equipment } from '../../core/database/tables';
+import { equipmentsStreamProvider, planStateProvider, useFeed } from '../../core/feeds/database_provider';
+import { ActionButton } from '../common/action_button';
+import { useBusyAction } from '../common/busy_action';
+import { isOverdue } from '../common/due_state';
+import { CentredText, EmptyState, Loading } from '../common/empty_state';
+import { errorText } from '../common/error_text';
+import { mdiIcon } from '../common/icons';
+import { useNavigation } from '../common/navigation';
+import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
+import { VirtualList } from '../common/virtual_list';
+import { filterEquipments } from './equipment_filter';
+import { EquipmentRow } from './equipment_row';
+
+const machineIcon = mdiIcon(mdiRobotIndustrial);
+// The floating button stays clear of the last row.
+const FAB_SPACE = 84;
 
 export function EquipmentListScreen() {
-  return <ScreenPage screen="equipment-list" title="Thiết bị" backButton={false} />;
+  const feed = useFeed(equipmentsStreamProvider);
+  const plan = useFeed(planStateProvider);
+  // Until the workspace connection is read, the user counts as admin.
+  const isAdmin = plan.status !== 'data' || plan.value.isAdmin;
+  const navigation = useNavigation();
+  const [search, setSearch] = useState('');
+  const [printing, runPrint] = useBusyAction();
+
+  const machines = feed.status === 'data' ? feed.value : null;
+  const shown = useMemo(() => (machines ? filterEquipments(machines, search) : []), [machines, search]);
+  const open = useCallback(
+    (machine: Equipment) => navigation.push(paths.equipment(machine.id)),
+    [navigation],
+  );
+  const now = new Date();
+
+  const printAll = (all: readonly Equipment[]) => {
+    // Labels of every machine of the feed, whatever the search shows.
+    void runPrint(async () => {
+      const { PdfExportService } = await import('../../core/documents/pdf/pdf_export_service');
+      await PdfExportService.shareBatchEquipmentQrPdf(all);
+    });
+  };
+
+  return (
+    <ScreenPage
+      screen="equipment-list"
+      title="Thiết bị"
+      backButton={false}
+      actions={
+        <>
+          {machines && machines.length > 0 && (
+            <ActionButton
+              title="In toàn bộ tem QR (A4)"
+              icon={printOutline}
+              disabled={printing}
+              onClick={() => printAll(machines)}
+            />
+          )}
+          <ActionButton title="Quét QR" icon={qrCodeOutline} onClick={() => navigation.push(paths.scanner)} />
+        </>
+      }
+      fixed={
+        isAdmin && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            {/* An extended floating button: icon and text. */}
+            <IonButton className="extended-fab" onClick={() => navigation.push(paths.newEquipment)}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Thêm máy
+            </IonButton>
+          </IonFab>
+        )
+      }
+    >
+      {feed.status === 'loading' && <Loading />}
+      {feed.status === 'error' && (
+        <CentredText state="error" text={`Lỗi tải thiết bị: ${errorText(feed.error)}`} />
+      )}
+      {machines && machines.length === 0 && (
+        <EmptyState
+          icon={machineIcon}
+          text={'Chưa có thiết bị nào.\nBấm "Thêm máy" hoặc vào Tổng quan để tạo dữ liệu mẫu.'}
+        />
+      )}
+      {machines && machines.length > 0 && (
+        <>
+          <IonSearchbar
+            className="equipment-search"
+            value={search}
+            searchIcon={searchOutline}
+            placeholder="Tìm theo mã máy, tên hoặc khu vực..."
+            aria-label="Tìm theo mã máy, tên hoặc khu vực..."
+            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          />
+          <div className="vantrel-list">
+            <VirtualList
+              name="equipment"
+              items={shown}
+              rowKey={(machine) => machine.id}
+              estimatedRowHeight={72}
+              endSpace={FAB_SPACE}
+              renderRow={(machine) => (
+                <EquipmentRow machine={machine} overdue={isOverdue(machine, now)} onOpen={open} />
+              )}
+            />
+          </div>
+        </>
+      )}
+    </ScreenPage>
+  );
 }

@@ -1,0 +1,63 @@
+import { expect, type Locator } from '@playwright/test';
+
+import { AppShell } from './app_shell';
+
+export type FormField = 'code' | 'name' | 'location' | 'interval' | 'notes';
+
+/** The new-machine and edit-machine form as a person sees it. */
+export class EquipmentFormPage {
+  readonly screen: Locator;
+
+  constructor(readonly app: AppShell) {
+    this.screen = app.visibleScreen('equipment-form');
+  }
+
+  async openNew(): Promise<void> {
+    await this.app.open('/');
+    await this.app.expectOnTop('dashboard');
+    await this.app.navigate('push', '/may/tao');
+    await this.expectForm();
+  }
+
+  async openEdit(id: string): Promise<void> {
+    await this.app.open('/');
+    await this.app.expectOnTop('dashboard');
+    await this.app.navigate('push', `/may/${id}/sua`);
+    await this.expectForm();
+  }
+
+  async expectForm(): Promise<void> {
+    await this.app.expectOnTop('equipment-form');
+    await expect(this.screen).toHaveAttribute('data-state', 'form');
+  }
+
+  field(name: FormField): Locator {
+    return this.screen.locator(`[data-field="${name}"]`).locator('input, textarea');
+  }
+
+  errorOf(name: FormField): Locator {
+    return this.screen.locator(`[data-field="${name}"] .error-text`);
+  }
+
+  async fill(values: Partial<Record<FormField, string>>): Promise<void> {
+    for (const [name, value] of Object.entries(values)) await this.field(name as FormField).fill(value);
+  }
+
+  template(): Locator {
+    return this.screen.locator('[data-field="template"]');
+  }
+
+  async chooseTemplate(entry: string): Promise<void> {
+    await this.template().click();
+    await this.app.page.locator('ion-popover ion-radio', { hasText: entry }).click();
+    await expect(this.app.page.locator('ion-popover')).toBeHidden();
+  }
+
+  saveButton(): Locator {
+    return this.screen.locator('form ion-button[type="submit"]');
+  }
+
+  async save(): Promise<void> {
+    await this.saveButton().click();
+  }
+}

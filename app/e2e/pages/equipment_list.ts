@@ -1,0 +1,62 @@
+import { type Download, expect, type Locator } from '@playwright/test';
+
+import { AppShell } from './app_shell';
+
+/** The equipment tab as a person sees it. */
+export class EquipmentListPage {
+  readonly screen: Locator;
+
+  constructor(readonly app: AppShell) {
+    this.screen = app.visibleScreen('equipment-list');
+  }
+
+  async open(): Promise<void> {
+    await this.app.open('/thiet-bi');
+    await this.app.expectOnTop('equipment-list');
+  }
+
+  search(): Locator {
+    return this.screen.locator('ion-searchbar input');
+  }
+
+  async searchFor(text: string): Promise<void> {
+    await this.search().fill(text);
+  }
+
+  rows(): Locator {
+    return this.screen.locator('[data-list="equipment"] ion-item');
+  }
+
+  row(code: string): Locator {
+    return this.rows().filter({ hasText: `${code} · ` });
+  }
+
+  /** The codes of the rows drawn, in order. */
+  async shownCodes(): Promise<string[]> {
+    const titles = await this.rows().locator('.row-title').allTextContents();
+    return titles.map((t) => t.split(' · ')[0]!.trim());
+  }
+
+  async expectCodes(codes: string[]): Promise<void> {
+    await expect.poll(() => this.shownCodes()).toEqual(codes);
+  }
+
+  addButton(): Locator {
+    return this.screen.locator('ion-fab ion-button', { hasText: 'Thêm máy' });
+  }
+
+  action(title: string): Locator {
+    return this.app.titleBarAction(this.screen, title);
+  }
+
+  /** Prints every label; the web edition hands the sheet over as a download. */
+  async printAllLabels(): Promise<Download> {
+    const download = this.app.page.waitForEvent('download');
+    await this.action('In toàn bộ tem QR (A4)').click();
+    return download;
+  }
+
+  emptyState(): Locator {
+    return this.screen.locator('[data-state="empty"]');
+  }
+}
