@@ -112,7 +112,8 @@ export class AppShell {
       if (scroller.scrollHeight - scroller.clientHeight < y) {
         const room = document.createElement('div');
         room.style.height = `${y + 2 * scroller.clientHeight}px`;
-        content.appendChild(room);
+        // First in the content, so that it is what the browser keeps in place when the page resizes.
+        content.prepend(room);
       }
       scroller.scrollTop = y;
     }, top);
