@@ -114,6 +114,17 @@ test('the same page pushed again opens fresh, not as it was left', async ({ page
   await app.navigate('push', '/du-lieu');
   await app.expectOnTop('backup');
   await expect(app.visibleScreen('backup').locator('ion-content')).not.toHaveAttribute('data-marker', 'old');
+
+  // Pushed again at once, while its leave is still being drawn: fresh too.
+  await app
+    .visibleScreen('backup')
+    .locator('ion-content')
+    .evaluate((el) => el.setAttribute('data-marker', 'old'));
+  await app.backButton(app.visibleScreen('backup')).click();
+  await expect(page).toHaveURL(/\/$/);
+  await app.navigate('push', '/du-lieu');
+  await app.expectOnTop('backup');
+  await expect(app.visibleScreen('backup').locator('ion-content')).not.toHaveAttribute('data-marker', 'old');
   await app.backButton(app.visibleScreen('backup')).click();
   await app.expectOnTop('dashboard');
 });

@@ -4,16 +4,7 @@
 // and a camera would keep running behind the tabs. Here the page element stays (Ionic keeps track of
 // it), but the screen inside is unmounted once the page has left, so every push opens a fresh screen.
 import { IonPage, useIonViewDidLeave } from '@ionic/react';
-import {
-  createContext,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, Suspense, useCallback, useContext, useState } from 'react';
 import { matchPath, useLocation, useNavigationType } from 'react-router-dom';
 
 const HostedContext = createContext(false);
@@ -27,25 +18,35 @@ export function PageLifetime({ path, children }: { path: string; children: React
   const { pathname } = useLocation();
   const navigationType = useNavigationType();
   const matches = matchPath({ path, caseSensitive: true, end: true }, pathname) !== null;
-  const [closed, setClosed] = useState(false);
-  const latest = useRef({ matches, navigationType });
-  useLayoutEffect(() => {
-    latest.current = { matches, navigationType };
-  }, [matches, navigationType]);
+  const [life, setLife] = useState<Life>({ leaving: false, closed: false, generation: 0 });
+  const [wasShown, setWasShown] = useState(matches);
 
-  // Left under a pushed page, it stays; left by a back or a replace, it is gone.
-  const left = useCallback(() => {
-    const { matches: stillHere, navigationType: how } = latest.current;
-    if (!stillHere && how !== 'PUSH') setClosed(true);
-  }, []);
+  // Left under a pushed page, it stays; left by a back or a replace, it is leaving: gone once its
+  // leave has been drawn, and drawn afresh when its path comes back, even before that.
+  if (matches !== wasShown) {
+    setWasShown(matches);
+    if (!matches && navigationType !== 'PUSH') setLife((l) => ({ ...l, leaving: true }));
+    if (matches && (life.leaving || life.closed)) {
+      setLife((l) => ({ leaving: false, closed: false, generation: l.generation + 1 }));
+    }
+  }
+  const left = useCallback(() => setLife((l) => (l.leaving ? { ...l, closed: true } : l)), []);
 
-  if (closed && matches) setClosed(false);
   return (
     <IonPage>
       <LeaveReporter onLeft={left} />
-      {!closed && <Hosted>{children}</Hosted>}
+      {!life.closed && <Hosted key={life.generation}>{children}</Hosted>}
     </IonPage>
   );
+}
+
+interface Life {
+  /** Taken away by a back or a replace, its leave not yet drawn. */
+  readonly leaving: boolean;
+  /** Gone from the screen: its screen is unmounted. */
+  readonly closed: boolean;
+  /** A new one for each showing after a leave, so the screen mounts afresh. */
+  readonly generation: number;
 }
 
 /** A tab's page: Ionic sees the page element at once, while the screen's code may still be loading. */
