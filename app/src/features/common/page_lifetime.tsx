@@ -15,20 +15,41 @@ export function useHostedPage(): boolean {
 }
 
 export function PageLifetime({ path, children }: { path: string; children: ReactNode }) {
-  const { pathname } = useLocation();
+  const location = useLocation();
   const navigationType = useNavigationType();
-  const matches = matchPath({ path, caseSensitive: true, end: true }, pathname) !== null;
-  const [life, setLife] = useState<Life>({ leaving: false, closed: false, generation: 0 });
-  const [wasShown, setWasShown] = useState(matches);
+  const [life, setLife] = useState<Life>({
+    ownPath: null,
+    shownAt: null,
+    leaving: false,
+    closed: false,
+    generation: 0,
+  });
+  // Each page of a parameterised route is its own page ("/may/a" and "/may/b"): the address it first
+  // showed is its own.
+  const matches =
+    matchPath({ path, caseSensitive: true, end: true }, location.pathname) !== null &&
+    (life.ownPath === null || life.ownPath === location.pathname);
 
-  // Left under a pushed page, it stays; left by a back or a replace, it is leaving: gone once its
-  // leave has been drawn, and drawn afresh when its path comes back, even before that.
-  if (matches !== wasShown) {
-    setWasShown(matches);
-    if (!matches && navigationType !== 'PUSH') setLife((l) => ({ ...l, leaving: true }));
-    if (matches && (life.leaving || life.closed)) {
-      setLife((l) => ({ leaving: false, closed: false, generation: l.generation + 1 }));
-    }
+  if (matches && location.key !== life.shownAt) {
+    // Shown at a new history entry. Coming back from a page pushed over it finds the same entry;
+    // a new one is a new push of its path (or a browser "forward"): a fresh screen.
+    const fresh = life.shownAt !== null && (navigationType === 'PUSH' || life.leaving || life.closed);
+    setLife((l) => ({
+      ownPath: location.pathname,
+      shownAt: location.key,
+      leaving: false,
+      closed: false,
+      generation: fresh ? l.generation + 1 : l.generation,
+    }));
+  } else if (
+    !matches &&
+    life.shownAt !== null &&
+    !life.leaving &&
+    !life.closed &&
+    navigationType !== 'PUSH'
+  ) {
+    // Taken away by a back or a replace: gone once its leave has been drawn.
+    setLife((l) => ({ ...l, leaving: true }));
   }
   const left = useCallback(() => setLife((l) => (l.leaving ? { ...l, closed: true } : l)), []);
 
@@ -41,11 +62,14 @@ export function PageLifetime({ path, children }: { path: string; children: React
 }
 
 interface Life {
+  readonly ownPath: string | null;
+  /** The history entry at which the page was last shown. */
+  readonly shownAt: string | null;
   /** Taken away by a back or a replace, its leave not yet drawn. */
   readonly leaving: boolean;
   /** Gone from the screen: its screen is unmounted. */
   readonly closed: boolean;
-  /** A new one for each showing after a leave, so the screen mounts afresh. */
+  /** A new one for each fresh showing, so the screen mounts anew. */
   readonly generation: number;
 }
 
