@@ -110,6 +110,8 @@ function sqliteStore(dataDir: string): Store {
 
 async function postgresStore(url: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the cluster ends at shutdown would otherwise end the process.
+  pool.on('error', () => undefined);
   await pool.query(createTable);
   return {
     async write(records) {

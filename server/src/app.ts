@@ -48,7 +48,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: config.trustProxy,
     // Photo keys are the phone's attachment ids, which a backup may have made long.
-    maxParamLength: 1024,
+    routerOptions: { maxParamLength: 1024 },
   });
 
   await app.register(configPlugin, { config });
