@@ -289,6 +289,45 @@ async function latencyOnce(
   }
 }
 
+/**
+ * The app's own part of the last step, with no camera: a replace from the dashboard to the same
+ * machine's page, timed the same way.
+ */
+async function replaceOnce(browser: Browser, url: string, store: number[], cpuRate: number): Promise<number> {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/icons/icon-192.png`);
+    await page.evaluate(async (content) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('vantrel.sqlite', { create: true })).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    }, store);
+    await page.goto(`${url}/`);
+    await page.locator('[data-screen="dashboard"]').waitFor();
+    // Screens load while the app is idle; give them the time they have before a scan.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return (await page.evaluate(`new Promise(function (ok) {
+      const began = performance.now();
+      new MutationObserver(function (_, observer) {
+        if (document.querySelector('[data-screen="equipment-detail"]')) {
+          observer.disconnect();
+          ok(performance.now() - began);
+        }
+      }).observe(document, { childList: true, subtree: true });
+      window.__vantrelNavigation.replace('/may/eq-3f9a0c1d');
+    })`)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 async function labelToDetail(browser: Browser) {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-scanner-app-'));
   await build({ root: appRoot, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
@@ -297,7 +336,11 @@ async function labelToDetail(browser: Browser) {
   try {
     for (const cpuRate of [1, 4]) {
       const runs: LatencyRun[] = [];
-      for (let i = 0; i < rounds + 2; i++) runs.push(await latencyOnce(browser, url, store, cpuRate));
+      const replaces: number[] = [];
+      for (let i = 0; i < rounds + 2; i++) {
+        runs.push(await latencyOnce(browser, url, store, cpuRate));
+        replaces.push(await replaceOnce(browser, url, store, cpuRate));
+      }
       const latencies = runs.map((r) => r.labelToDetailMs);
       const rates = runs.map((r) => r.framesReadPerSecond);
       const intervals = runs.flatMap((r) => r.frameIntervalsMs);
@@ -310,6 +353,9 @@ async function labelToDetail(browser: Browser) {
       );
       console.log(
         `    of which label → store lookup (next read + decode) ${median(reads).toFixed(0)} ms (${range(reads, 0)}), lookup → detail shown ${median(afterRead).toFixed(0)} ms (${range(afterRead, 0)})`,
+      );
+      console.log(
+        `    the app's replace to the same page alone            ${median(replaces).toFixed(0)} ms (${range(replaces, 0)})`,
       );
       console.log(
         `  frames read while aiming           ${median(rates).toFixed(1)} a second (${range(rates)})`,
