@@ -21,6 +21,8 @@ async function openTab(app: AppShell, label: string, screen: string) {
   await app.expectOnTop('dashboard');
   if (screen !== 'dashboard') await app.tab(label).click();
   await app.expectOnTop(screen);
+  // A screen still loading its data changes its height when the data comes, moving the scroll.
+  await expect(app.visibleScreen(screen).locator('[data-state="loading"]')).toHaveCount(0);
 }
 
 for (const tab of tabs) {

@@ -5,12 +5,16 @@ import { sqliteDriver } from '../../platform';
 import { draftRound, fullDraft } from '../../test_support/draft_rows';
 import { AppDatabase } from './app_database';
 import { LazyConnection } from './store_connection';
+import { StoreImplementation } from './store_implementation';
 
 // Draft saves on the web store: wa-sqlite in its worker over OPFS. Temporary triggers inside the
 // engine log every version that was really written.
 
 const fileName = `drafts-test-${crypto.randomUUID().slice(0, 8)}.sqlite`;
-const db = new AppDatabase(new LazyConnection(() => sqliteDriver.open(fileName)));
+// The implementation is handed in loaded, so that the test's triggers can be made at once.
+const db = new AppDatabase(new LazyConnection(() => sqliteDriver.open(fileName)), {
+  implementation: StoreImplementation,
+});
 
 afterAll(async () => {
   await db.close();

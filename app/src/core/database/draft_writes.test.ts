@@ -7,6 +7,7 @@ import { openNodeSqlite } from '../../test_support/node_sqlite_driver';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
 import { AppDatabase } from './app_database';
 import { LazyConnection } from './store_connection';
+import { StoreImplementation } from './store_implementation';
 import { InspectionsCompanion } from './tables';
 
 // Draft saves on a real SQLite store (better-sqlite3). The writes that reach the engine are logged
@@ -90,6 +91,7 @@ async function store(options: { gate?: Gate } = {}) {
       return options.gate ? options.gate.wrap(raw) : raw;
     }),
     {
+      implementation: StoreImplementation,
       pageHidden: (listener) => {
         hide = listener;
         return () => undefined;

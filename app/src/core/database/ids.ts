@@ -17,3 +17,10 @@ export const randomUuid: UuidSource = () => crypto.randomUUID();
 export function newRowId(prefix: string, uuid: UuidSource = randomUuid): string {
   return `${prefix}${uuid().toLowerCase().slice(0, 8)}`;
 }
+
+export class IdExhaustedError extends Error {
+  constructor(table: string) {
+    super(`Could not find a free id in ${table}`);
+    this.name = 'IdExhaustedError';
+  }
+}

@@ -19,26 +19,9 @@ import {
 
 import type { ColumnarRows, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
 import type { TableChanges } from './live_query';
-import { allTables, createTableSql, SCHEMA_VERSION } from './tables';
+import { allTables } from './tables';
 
-export class SchemaVersionError extends Error {
-  readonly found: number;
-
-  constructor(found: number) {
-    super(
-      `The database schema version changed without an upgrade strategy: the file has version ${found}, this app knows version ${SCHEMA_VERSION}`,
-    );
-    this.name = 'SchemaVersionError';
-    this.found = found;
-  }
-}
-
-export class StoreClosedError extends Error {
-  constructor() {
-    super('The store is closed');
-    this.name = 'StoreClosedError';
-  }
-}
+export { LazyConnection, runOpenSequence, SchemaVersionError, StoreClosedError } from './lazy_connection';
 
 /**
  * What the store knows of one request for the connection, when the request says: a single read
@@ -131,81 +114,6 @@ export class StoreQueue {
     // statement outside one runs that single statement.
     const holder = this.#holder;
     return holder === null || (holder.handedOver && !holder.transaction);
-  }
-}
-
-/** Brings a freshly opened file to the current schema, or refuses it. */
-export async function runOpenSequence(connection: SqliteConnection): Promise<void> {
-  const versionRow = (await connection.execute('PRAGMA user_version', [])).rows[0];
-  const version = Number(versionRow?.['user_version'] ?? 0);
-  if (version === SCHEMA_VERSION) return;
-  if (version !== 0) throw new SchemaVersionError(version);
-  // One transaction, so a failure part-way leaves a file that the next open simply retries.
-  await connection.execute('BEGIN', []);
-  try {
-    for (const table of allTables) await connection.execute(createTableSql(table), []);
-    await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
-    await connection.execute('COMMIT', []);
-  } catch (error) {
-    await connection.execute('ROLLBACK', []).catch(() => undefined);
-    throw error;
-  }
-}
-
-/** A connection whose file is opened, and brought to the schema, by the first statement. */
-export class LazyConnection implements SqliteConnection {
-  readonly #open: () => Promise<SqliteConnection>;
-  #ready: Promise<SqliteConnection> | null = null;
-  #closed = false;
-
-  constructor(open: () => Promise<SqliteConnection>) {
-    this.#open = open;
-  }
-
-  get isOpened(): boolean {
-    return this.#ready !== null;
-  }
-
-  #connection(): Promise<SqliteConnection> {
-    if (this.#closed) return Promise.reject(new StoreClosedError());
-    if (!this.#ready) {
-      const ready = (async () => {
-        const connection = await this.#open();
-        try {
-          await runOpenSequence(connection);
-        } catch (error) {
-          await connection.close().catch(() => undefined);
-          throw error;
-        }
-        return connection;
-      })();
-      // A failed open is reported to the statement that caused it; the next statement tries again.
-      ready.catch(() => {
-        if (this.#ready === ready) this.#ready = null;
-      });
-      this.#ready = ready;
-    }
-    return this.#ready;
-  }
-
-  async execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
-    const connection = await this.#connection();
-    return connection.execute(sql, parameters);
-  }
-
-  async executeBatch(sql: string, parameterRows: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
-    const connection = await this.#connection();
-    return connection.executeBatch(sql, parameterRows);
-  }
-
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    const ready = this.#ready;
-    this.#ready = null;
-    if (!ready) return;
-    const connection = await ready.catch(() => null);
-    await connection?.close();
   }
 }
 
