@@ -22,6 +22,11 @@ const CASES = [
 const appRoot = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'vantrel-backup-bench-'));
 
+/** A long animation frame's length; the browser reports only frames over 50 ms. */
+function frame(ms: number): string {
+  return ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms';
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -60,6 +65,7 @@ try {
       const oursMs: number[] = [];
       const bareMs: number[] = [];
       let longest = 0;
+      let bareLongest = 0;
       await page.evaluate((k) => window.backupBench.ours(k), kind);
       await page.evaluate((k) => window.backupBench.bare(k), kind);
       for (let r = 0; r < ROUNDS; r++) {
@@ -75,6 +81,7 @@ try {
         bareMs.push(base.ms);
         ratios.push(o.ms / base.ms);
         longest = Math.max(longest, o.longestTask);
+        bareLongest = Math.max(bareLongest, base.longestTask);
       }
       console.log(
         `${label.padEnd(30)} ours ${median(oursMs).toFixed(0).padStart(5)} ms   bare ${median(bareMs)
@@ -83,7 +90,7 @@ try {
             5,
           )} ms   ratio ${median(ratios).toFixed(2)}× [${Math.min(...ratios).toFixed(2)}–${Math.max(
           ...ratios,
-        ).toFixed(2)}]   longest main-thread task ${longest.toFixed(0)} ms`,
+        ).toFixed(2)}]   longest frame ${frame(longest)} (bare ${frame(bareLongest)})`,
       );
     }
     // Cold: the first import of a freshly loaded page, each side on pages of its own, alternating.

@@ -204,25 +204,23 @@ async function bareExport(connection: WorkerSqliteConnection): Promise<string> {
 // ---- measurements ----
 
 /**
- * Times `work`, and the longest time the page's thread was held while it ran: a 5 ms heartbeat
- * timer notes how late each beat comes.
+ * Times `work`, and the longest task the page's thread ran meanwhile, from the browser's long
+ * animation frame entries (frames whose work took over 50 ms; 0 when there was none).
  */
 async function timedWithTasks(work: () => Promise<unknown>): Promise<{ ms: number; longestTask: number }> {
   let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const beat = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last - 5);
-    last = now;
-    if (running) setTimeout(beat, 5);
-  };
-  setTimeout(beat, 5);
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'long-animation-frame', buffered: false });
+  // The work starts in a task of its own, after the observer is in place.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const start = performance.now();
   await work();
   const ms = performance.now() - start;
-  running = false;
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // Entries arrive after their frame; a few frames later every one has.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
   return { ms, longestTask: longest };
 }
 
