@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.js';
 import alertOutbox from './plugins/app/alert_outbox.js';
 import auth from './plugins/app/auth.js';
 import photoStore from './plugins/app/photo_store.js';
+import retention from './plugins/app/retention.js';
 import sync from './plugins/app/sync.js';
 import bodyParsers from './plugins/external/body_parsers.js';
 import configPlugin from './plugins/external/config.js';
@@ -62,6 +63,7 @@ export async function buildServer(
   await app.register(auth);
   await app.register(alertOutbox, options.outbox === undefined ? {} : { outbox: options.outbox });
   await app.register(sync, options.syncHooks === undefined ? {} : { syncHooks: options.syncHooks });
+  await app.register(retention);
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(webEdition);

@@ -63,6 +63,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Delay of the alert outbox poller in milliseconds. */
   alertPollMs: number;
+  /** Tokens no call used for this many days expire; 0 keeps them forever. */
+  tokenIdleDays: number;
+  /** How often the clean-up of old row versions and idle tokens runs. */
+  cleanupIntervalMs: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -140,5 +144,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     alertPollMs: integer(env, 'ALERT_POLL_MS', 2000, 10, 3_600_000),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 180, 0, 36_500),
+    cleanupIntervalMs: integer(env, 'CLEANUP_INTERVAL_MS', 3_600_000, 1000, 7 * 24 * 3_600_000),
   };
 }

@@ -62,6 +62,9 @@ function requireText(value: string, message: string, max = 200): string {
   return trimmed;
 }
 
+/** How stale a token's `last_used_at` may get before a call renews it. */
+export const usedAtStepMs = 3_600_000;
+
 export class AccountService {
   private readonly db: Kysely<Database>;
 
@@ -81,6 +84,7 @@ export class AccountService {
         member_id: memberId,
         created_at: Date.now(),
         last_pull_cursor: null,
+        last_used_at: Date.now(),
       })
       .execute();
     return token;
@@ -252,11 +256,32 @@ export class AccountService {
     const row = await this.db
       .selectFrom('tokens')
       .innerJoin('members', 'members.id', 'tokens.member_id')
-      .select(['members.id', 'members.role', 'members.workspace_id'])
+      .select(['members.id', 'members.role', 'members.workspace_id', 'tokens.last_used_at'])
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (row === undefined) return null;
+    // Kept to the hour: a write per call would cost more than the expiry needs.
+    const now = Date.now();
+    if (row.last_used_at === null || now - row.last_used_at > usedAtStepMs) {
+      await this.db
+        .updateTable('tokens')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
     return { workspaceId: row.workspace_id, memberId: row.id, role: row.role, tokenHash };
+  }
+
+  /**
+   * Deletes tokens that no call has used for `idleMs` (with their devices' copies and echoes).
+   * The phone then gets 401 and signs in again; a member without e-mail joins again by invite code.
+   */
+  async expireIdleTokens(idleMs: number, now: number = Date.now()): Promise<number> {
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', now - idleMs))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async changePassword(

@@ -174,6 +174,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('attempt_counts_reset').on('attempt_counts').column('reset_at').execute();
       },
     },
+    // When each token was last used, so tokens of phones gone for long can expire.
+    '0004_token_last_used': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('tokens').addColumn('last_used_at', 'bigint').execute();
+        await sql`update "tokens" set "last_used_at" = "created_at"`.execute(db);
+        await db.schema.createIndex('tokens_last_used').on('tokens').column('last_used_at').execute();
+      },
+    },
   };
 }
 

@@ -44,6 +44,8 @@ export interface TokenTable {
   created_at: number;
   /** The cursor of the last pull answered to this token: what the phone holds. */
   last_pull_cursor: number | null;
+  /** When a call last came with this token (kept to the hour); tokens idle for long expire. */
+  last_used_at: number | null;
 }
 
 export type SyncTable = 'equipments' | 'templates' | 'inspections' | 'issues' | 'attachments';

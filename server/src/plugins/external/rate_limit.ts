@@ -1,7 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
-import type { CounterStore } from '../../auth/attempts.js';
 import { routeLimitStore } from '../../auth/route_limits.js';
 import { StoredCounterStore } from '../../auth/stored_counters.js';
 import { texts } from '../../errors.js';
@@ -9,7 +8,7 @@ import { texts } from '../../errors.js';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Attempt counts in the database: shared by every instance, kept over restarts. */
-    attemptCounters: CounterStore;
+    attemptCounters: StoredCounterStore;
   }
 }
 
