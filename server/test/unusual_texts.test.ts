@@ -2,7 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { fromStoredKey, toStoredKey } from '../src/db/stored_keys.js';
 import { texts } from '../src/errors.js';
-import { engines, foreman, Phone, type TestServer, uniqueEmail, useEngine } from './support/harness.js';
+import {
+  engines,
+  foreman,
+  Phone,
+  technician,
+  type TestServer,
+  uniqueEmail,
+  useEngine,
+} from './support/harness.js';
 import { epoch, equipment, inspection, push } from './support/records.js';
 
 type Row = Record<string, unknown>;
@@ -87,6 +95,22 @@ describe.each(engines)(
       const after = (await pullAll(phone)).equipments ?? [];
       expect(after).toHaveLength(oddIds.length);
       expect(after.find((r) => r.id === 'eq-\u0000')?.name).toBe('Đã sửa');
+    });
+
+    it("finds the stored row of such an id: a technician's due date of a foreman's machine is taken", async () => {
+      const boss = await foreman(srv.base);
+      const machine = equipment('eq-\u0000\ud800', { code: 'M-\u0000', nextDueAt: null });
+      expect(
+        (await boss.phone.authed('POST', '/api/sync/push', push({ equipments: [machine] }))).status,
+      ).toBe(200);
+      const tech = await technician(srv.base, boss.inviteCode);
+      await pullAll(tech);
+      const moved = { ...machine, nextDueAt: '2024-06-01T08:00:00.000' };
+      expect((await tech.authed('POST', '/api/sync/push', push({ equipments: [moved] }))).status).toBe(200);
+      const rows = (await pullAll(boss.phone)).equipments ?? [];
+      expect(rows.map((row) => [row.id, row.next_due_at])).toEqual([
+        ['eq-\u0000\ud800', '2024-06-01T08:00:00.000'],
+      ]);
     });
 
     it('queues the alert of an abnormal inspection whose id holds a NUL', async () => {
