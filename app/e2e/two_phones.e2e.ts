@@ -11,6 +11,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { AppShell } from './pages/app_shell';
+import { EquipmentDetailPage } from './pages/equipment_detail';
+import { EquipmentFormPage } from './pages/equipment_form';
 import { InspectionDetailPage } from './pages/inspection_detail';
 import { InspectionFormPage } from './pages/inspection_form';
 import { testPicture } from './pages/inspection_pictures';
@@ -25,6 +27,7 @@ const pressure = 'Áp suất khí nén đầu ra';
 const temperature = 'Nhiệt độ dầu máy nén';
 const leak = 'Không rò rỉ dầu / khí tại các khớp nối';
 const drain = 'Đã xả nước ngưng bình tích áp';
+const machineName = 'Máy nén khí trục vít Kobelco 37kW';
 
 async function savedPicture(bytes: Buffer): Promise<string> {
   const path = join(tmpdir(), `two-phones-${Date.now()}.jpg`);
@@ -175,6 +178,22 @@ test('a foreman and a technician work together through the service', async ({ br
   await expect(sheet.thumbnails()).toHaveCount(1);
   await bossApp.navigate('replace', '/pro');
   await bossPro.expectFace('connected');
+
+  // The technician renames the machine; the service keeps the foreman's name and sends it back.
+  const techApp = new AppShell(tech.page);
+  const edit = new EquipmentFormPage(techApp);
+  await edit.openEdit('eq-mnk-01');
+  await edit.fill({ name: 'Máy nén tự đặt tên' });
+  await edit.save();
+  const techMachine = new EquipmentDetailPage(techApp);
+  await techApp.expectOnTop('equipment-detail');
+  await expect(techMachine.header()).toContainText('Máy nén tự đặt tên');
+  await techPro.open();
+  expect(await techPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 1 mục \(0 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+  await techMachine.open('eq-mnk-01');
+  await expect(techMachine.header()).toContainText(machineName);
+  await expect(techMachine.header()).not.toContainText('Máy nén tự đặt tên');
+  await techPro.open();
 
   // The foreman revokes the technician, whose next sync meets the service's refusal.
   await bossPro.press('Quản lý thành viên & Cảnh báo Telegram');
