@@ -2,7 +2,7 @@
 // the schema, by the first statement. Nothing here needs the query layer.
 
 import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
-import { allTables, createTableSql, SCHEMA_VERSION } from './tables';
+import { allTables, createTableSql, indexStatements, SCHEMA_VERSION } from './tables';
 
 export class SchemaVersionError extends Error {
   readonly found: number;
@@ -27,12 +27,17 @@ export class StoreClosedError extends Error {
 export async function runOpenSequence(connection: SqliteConnection): Promise<void> {
   const versionRow = (await connection.execute('PRAGMA user_version', [])).rows[0];
   const version = Number(versionRow?.['user_version'] ?? 0);
-  if (version === SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    // A file made before the indexes were added gets them now.
+    for (const statement of indexStatements) await connection.execute(statement, []);
+    return;
+  }
   if (version !== 0) throw new SchemaVersionError(version);
   // One transaction, so a failure part-way leaves a file that the next open simply retries.
   await connection.execute('BEGIN', []);
   try {
     for (const table of allTables) await connection.execute(createTableSql(table), []);
+    for (const statement of indexStatements) await connection.execute(statement, []);
     await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
     await connection.execute('COMMIT', []);
   } catch (error) {

@@ -87,6 +87,15 @@ export const allTables = [
 export type AnyTable = (typeof allTables)[number];
 export type TableName = AnyTable['name'];
 
+/**
+ * Indexes made at every open when missing. A machine's open draft and its history are looked up by
+ * machine; without this each lookup reads every sheet of every machine (about a second with 2,000
+ * sheets on the web store).
+ */
+export const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "inspections_by_equipment" ON "inspections" ("equipment_id", "status", "updated_at")',
+];
+
 /** Recorded in user_version; there are no upgrade steps yet. */
 export const SCHEMA_VERSION = 1;
 

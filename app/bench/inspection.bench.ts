@@ -1,0 +1,138 @@
+// The inspection form in headless Chromium over the real store, built for production:
+// - a keystroke in a number field of a 50-item checklist: from the input event to the end of React's
+//   commit (the card's redraw and the issued draft save), which cards drew, against the same
+//   keystroke in a 1-item checklist; without and with 4× CPU throttling (a mid-range phone);
+// - opening the form of a machine with 1,000 inspections in its history and resuming its draft,
+//   against a bare read of the same rows through the same worker.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from 'playwright';
+import { build, preview } from 'vite';
+
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import type { KeystrokeFigures } from './inspection/page';
+
+const rounds = Number(process.env.BENCH_RUNS ?? 3);
+const keys = Number(process.env.BENCH_KEYS ?? 40);
+const opens = Number(process.env.BENCH_OPENS ?? 15);
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const p95 = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))] as number;
+const range = (values: readonly number[]) =>
+  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+type Api = NonNullable<Window['inspectionBench']>;
+
+async function call<K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) {
+  return page.evaluate(
+    ([n, a]) =>
+      (window.inspectionBench as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(
+        ...(a as unknown[]),
+      ),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
+
+async function main() {
+  const root = resolve(import.meta.dirname, 'inspection');
+  const outDir = mkdtempSync(join(tmpdir(), 'vantrel-inspection-bench-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    mode: 'production',
+    // Names kept: the render counter recognises the item card by its function's name.
+    build: { outDir, emptyOutDir: true, minify: false },
+    worker: { format: 'es' },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    if (!url) throw new Error('no preview address');
+    const keystroke: Record<string, { throttle: number; size: number; figures: KeystrokeFigures[] }> = {};
+    const openTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const firstOpens: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      await page.goto(url);
+      await page.waitForFunction(
+        () => window.inspectionBench !== undefined && window.__vantrelNavigation !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await call(page, 'seed', [1, 50], 1000);
+      firstOpens.push(await call(page, 'openForm', 'BENCH-50'));
+      for (let i = 0; i < opens; i++) {
+        openTimes.push(await call(page, 'openForm', 'BENCH-50'));
+        bareTimes.push(await call(page, 'bareRead', 'BENCH-50'));
+      }
+      const cdp = await context.newCDPSession(page);
+      for (const throttle of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        for (const size of round % 2 === 0 ? [50, 1] : [1, 50]) {
+          const name = `${size}@${throttle}`;
+          keystroke[name] ??= { throttle, size, figures: [] };
+          keystroke[name].figures.push(await call(page, 'openAndType', `BENCH-${size}`, keys));
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    }
+
+    console.log(
+      `Keystroke in a number field, ${keys} keys × ${rounds} runs (median, p95; range of run medians)`,
+    );
+    const base: Record<number, number> = {};
+    for (const throttle of [1, 4]) {
+      for (const size of [1, 50]) {
+        const entry = keystroke[`${size}@${throttle}`];
+        if (!entry) continue;
+        const all = entry.figures.flatMap((f) => f.toCommit);
+        const handler = entry.figures.flatMap((f) => f.handler);
+        const drawn = entry.figures.flatMap((f) => f.cardsDrawn);
+        const runMedians = entry.figures.map((f) => median(f.toCommit));
+        if (size === 1) base[throttle] = median(all);
+        const ratio =
+          size === 50 && base[throttle]
+            ? `  ${(median(all) / base[throttle]).toFixed(2)}× the 1-item form`
+            : '';
+        console.log(
+          `  ${String(size).padStart(2)} items, CPU ×${throttle}: input → commit ${ms(median(all))} (p95 ${ms(p95(all))}; runs ${range(runMedians)})` +
+            `, handler ${ms(median(handler))}, cards drawn per key ${Math.min(...drawn)}–${Math.max(...drawn)}${ratio}  (frame 16 ms)`,
+        );
+      }
+    }
+    console.log(
+      `Opening the form of a machine with 1,000 inspections, resuming its 50-item draft (${opens} × ${rounds})`,
+    );
+    console.log(`  first open of a fresh page: ${firstOpens.map((v) => v.toFixed(1)).join(', ')} ms`);
+    console.log(`  push → draft drawn: median ${ms(median(openTimes))} (p95 ${ms(p95(openTimes))})`);
+    console.log(`  bare read of the same rows: median ${ms(median(bareTimes))} (p95 ${ms(p95(bareTimes))})`);
+    console.log(`  ratio ${(median(openTimes) / median(bareTimes)).toFixed(2)}×`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
