@@ -72,6 +72,7 @@ export default defineConfig({
       'react-router-dom',
       '@ionic/react',
       '@ionic/react-router',
+      'ionicons/icons',
       '@capacitor/core',
       'barcode-detector/ponyfill',
     ],

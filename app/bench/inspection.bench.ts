@@ -69,6 +69,7 @@ async function main() {
     const openTimes: number[] = [];
     const bareTimes: number[] = [];
     const firstOpens: number[] = [];
+    const openingTimes: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
@@ -84,6 +85,7 @@ async function main() {
       for (let i = 0; i < opens; i++) {
         openTimes.push(await call(page, 'openForm', 'BENCH-50'));
         bareTimes.push(await call(page, 'bareRead', 'BENCH-50'));
+        openingTimes.push(await call(page, 'openingOnly', 'BENCH-50'));
       }
       const cdp = await context.newCDPSession(page);
       for (const throttle of [1, 4]) {
@@ -116,7 +118,7 @@ async function main() {
             ? `  ${(median(all) / base[throttle]).toFixed(2)}× the 1-item form`
             : '';
         console.log(
-          `  ${String(size).padStart(2)} items, CPU ×${throttle}: input → commit ${ms(median(all))} (p95 ${ms(p95(all))}; runs ${range(runMedians)})` +
+          `  ${String(size).padStart(2)} items, CPU ×${throttle}: input → card drawn and save issued ${ms(median(all))} (p95 ${ms(p95(all))}; runs ${range(runMedians)})` +
             `, handler ${ms(median(handler))}, cards drawn per key ${Math.min(...drawn)}–${Math.max(...drawn)}${ratio}  (frame 16 ms)`,
         );
       }
@@ -126,6 +128,9 @@ async function main() {
     );
     console.log(`  first open of a fresh page: ${firstOpens.map((v) => v.toFixed(1)).join(', ')} ms`);
     console.log(`  push → draft drawn: median ${ms(median(openTimes))} (p95 ${ms(p95(openTimes))})`);
+    console.log(
+      `  of which opening (reads, decoding, resume) without drawing: median ${ms(median(openingTimes))}`,
+    );
     console.log(`  bare read of the same rows: median ${ms(median(bareTimes))} (p95 ${ms(p95(bareTimes))})`);
     console.log(`  ratio ${(median(openTimes) / median(bareTimes)).toFixed(2)}×`);
   } finally {

@@ -18,6 +18,7 @@ import {
   readFeed,
 } from '../../src/core/feeds/database_provider';
 import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
+import { openInspectionForm } from '../../src/features/inspection/inspection_form_model';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
 import { commits, resetCards } from './render_counter';
 
@@ -144,6 +145,14 @@ async function openForm(code: string): Promise<number> {
   return took;
 }
 
+/** The form's opening alone (the store's reads and the decoding), without drawing, ms. */
+async function openingOnly(code: string): Promise<number> {
+  const start = performance.now();
+  const opened = await openInspectionForm(db(), code, () => true);
+  if (opened?.kind !== 'ready') throw new Error('draft not resumed');
+  return performance.now() - start;
+}
+
 /** The same rows read bare through the worker: machine, setting, the machine's draft, its template. */
 async function bareRead(code: string): Promise<number> {
   const connection = raw;
@@ -167,7 +176,7 @@ async function bareRead(code: string): Promise<number> {
 }
 
 export interface KeystrokeFigures {
-  /** Input event to the end of React's commit, ms. */
+  /** Input event until the card is drawn and the draft save issued, ms. */
   readonly toCommit: number[];
   /** The input event's own handling (the card's state change and the issued draft save), ms. */
   readonly handler: number[];
@@ -195,7 +204,8 @@ async function keystrokes(rounds: number): Promise<KeystrokeFigures> {
     // The commit that drew the card; a commit of something else (a feed after an earlier save) does not count.
     const commit = await waitFor(() => commits.slice(before).find((c) => c.cardsDrawn > 0) ?? null);
     if (i >= 5) {
-      figures.toCommit.push(commit.at - start);
+      // The card may be drawn inside the event's own handling; what counts is when both are done.
+      figures.toCommit.push(Math.max(commit.at, handled) - start);
       figures.handler.push(handled - start);
       figures.cardsDrawn.push(commit.cardsDrawn);
     }
@@ -222,6 +232,7 @@ declare global {
       seed: typeof seed;
       openForm: typeof openForm;
       bareRead: typeof bareRead;
+      openingOnly: typeof openingOnly;
       openAndType: typeof openAndType;
     };
   }
@@ -234,4 +245,4 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     </FeedContainerProvider>
   </StrictMode>,
 );
-window.inspectionBench = { seed, openForm, bareRead, openAndType };
+window.inspectionBench = { seed, openForm, bareRead, openingOnly, openAndType };

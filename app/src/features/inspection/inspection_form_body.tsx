@@ -3,6 +3,7 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ChecklistTemplate, Equipment, Inspection } from '../../core/database/tables';
@@ -74,7 +75,9 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const onValue = useCallback(
     (item: ChecklistItemDef, value: AnswerValue | null) => {
       answersRef.current = withValue(answersRef.current, item, value);
-      setAnswers(answersRef.current);
+      // Ionic's input event is not one React knows as a key press: without this the card would
+      // be redrawn in a later task, after the browser painted the frame of the keystroke.
+      flushSync(() => setAnswers(answersRef.current));
       saveDraft();
     },
     [saveDraft],

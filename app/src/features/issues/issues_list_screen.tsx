@@ -1,5 +1,5 @@
 // The issues tab: open issues newest first, or all of them with "Hiện đã đóng" on.
-import { IonChip, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonChip, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
 
@@ -14,6 +14,7 @@ import { dayMonthTimeText } from '../common/date_texts';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
+import { VirtualList } from '../common/virtual_list';
 import { Centred } from '../inspection/screen_frame';
 import { errorText, isOpenIssue, shownIssues } from './issues_filter';
 
@@ -106,11 +107,15 @@ export function IssuesListScreen() {
         </Centred>
       )}
       {shown.status === 'data' && shown.value.length > 0 && (
-        <IonList data-issue-list="">
-          {shown.value.map((issue) => (
-            <IssueRow key={issue.id} issue={issue} onOpen={openIssue} />
-          ))}
-        </IonList>
+        <div className="vantrel-list">
+          <VirtualList
+            name="issues"
+            items={shown.value}
+            rowKey={(issue) => issue.id}
+            renderRow={(issue) => <IssueRow issue={issue} onOpen={openIssue} />}
+            estimatedRowHeight={88}
+          />
+        </div>
       )}
     </ScreenPage>
   );
