@@ -52,6 +52,13 @@ describe('parseIsoDateTime', () => {
     ' 2026-03-15T08:30:00Z',
     '2026-03-15Z',
     '15/03/2026 08:30',
+    // The common form with milliseconds, which the engine's parser reads first and would roll over.
+    '2026-02-29T00:00:00.000Z',
+    '2026-02-30T00:00:00.000',
+    '2026-03-15T24:00:00.000Z',
+    '2026-03-15T08:60:00.000',
+    '2026-03-15T08:30:60.000Z',
+    '2026-13-01T00:00:00.000',
   ])('rejects %j', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
   });
@@ -63,6 +70,21 @@ describe('parseIsoDateTime', () => {
 
   it('accepts 29 February in a leap year', () => {
     expect(parseIsoDateTime('2028-02-29T12:00:00Z')?.instant.getTime()).toBe(Date.UTC(2028, 1, 29, 12));
+    expect(parseIsoDateTime('2028-02-29T12:00:00.000Z')?.instant.getTime()).toBe(Date.UTC(2028, 1, 29, 12));
+  });
+
+  it('reads the common form with milliseconds as the general rules do', () => {
+    expect(parseIsoDateTime('2024-05-01T17:30:00.123Z')).toEqual({
+      instant: new Date(Date.UTC(2024, 4, 1, 17, 30, 0, 123)),
+      isUtc: true,
+      microsecond: 0,
+    });
+    expect(parseIsoDateTime('2024-05-01T17:30:00.000')).toEqual({
+      instant: new Date(2024, 4, 1, 17, 30),
+      isUtc: false,
+      microsecond: 0,
+    });
+    expect(parseIsoDateTime('0099-01-01T00:00:00.000Z')?.instant.getUTCFullYear()).toBe(99);
   });
 });
 

@@ -13,8 +13,41 @@ export interface IsoDateTime {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+// The form the workspace and this app write ("2024-05-01T17:30:00.000", with or without "Z"),
+// read by the engine's own parser; thousands come with every pull.
+const COMMON_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z?$/;
+
+function twoDigits(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + (text.charCodeAt(at + 1) - 48);
+}
+
+function parseCommonForm(text: string): IsoDateTime | undefined {
+  const millis = Date.parse(text);
+  if (Number.isNaN(millis)) return undefined;
+  const instant = new Date(millis);
+  const isUtc = text.length === 24;
+  // The engine rolls an impossible day or time over (30 February, 24:00); such a text is refused.
+  const month = isUtc ? instant.getUTCMonth() : instant.getMonth();
+  const day = isUtc ? instant.getUTCDate() : instant.getDate();
+  const hour = isUtc ? instant.getUTCHours() : instant.getHours();
+  const minute = isUtc ? instant.getUTCMinutes() : instant.getMinutes();
+  if (
+    month + 1 !== twoDigits(text, 5) ||
+    day !== twoDigits(text, 8) ||
+    hour !== twoDigits(text, 11) ||
+    minute !== twoDigits(text, 14)
+  ) {
+    return undefined;
+  }
+  return { instant, isUtc, microsecond: 0 };
+}
+
 /** Parses an ISO-8601 date or date-time; yields undefined for any text that is not one. */
 export function parseIsoDateTime(text: string): IsoDateTime | undefined {
+  if (COMMON_FORM.test(text)) {
+    const common = parseCommonForm(text);
+    if (common !== undefined) return common;
+  }
   const match = ISO_PATTERN.exec(text);
   if (match === null) return undefined;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone, sign, offH, offM] =
