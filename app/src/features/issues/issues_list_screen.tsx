@@ -65,7 +65,7 @@ export function IssuesListScreen() {
       actions={
         <IonChip
           role="switch"
-          aria-checked={showClosed}
+          aria-checked={showClosed ? 'true' : 'false'}
           tabIndex={0}
           outline={!showClosed}
           style={{
