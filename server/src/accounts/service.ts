@@ -71,6 +71,7 @@ export class AccountService {
   constructor(
     private readonly database: Db,
     private readonly photos: Pick<PhotoStore, 'removeWorkspace'>,
+    private readonly onBackgroundError: (err: unknown) => void = () => undefined,
   ) {
     this.db = database.kysely;
   }
@@ -253,7 +254,8 @@ export class AccountService {
   async authenticate(token: string): Promise<Caller | null> {
     if (token === '' || token.length > 200) return null;
     const tokenHash = hashToken(token);
-    const row = await this.db
+    // The reading connection: on SQLite a long push holding the writing one does not hold up sign-in checks.
+    const row = await this.database.reader
       .selectFrom('tokens')
       .innerJoin('members', 'members.id', 'tokens.member_id')
       .select(['members.id', 'members.role', 'members.workspace_id', 'tokens.last_used_at'])
@@ -263,11 +265,14 @@ export class AccountService {
     // Kept to the hour: a write per call would cost more than the expiry needs.
     const now = Date.now();
     if (row.last_used_at === null || now - row.last_used_at > usedAtStepMs) {
-      await this.db
+      const renewed = this.db
         .updateTable('tokens')
         .set({ last_used_at: now })
         .where('token_hash', '=', tokenHash)
         .execute();
+      // On SQLite the write may queue behind a long push; the call need not wait for it.
+      if (this.database.engine === 'postgres') await renewed;
+      else renewed.catch((err: unknown) => this.onBackgroundError(err));
     }
     return { workspaceId: row.workspace_id, memberId: row.id, role: row.role, tokenHash };
   }

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase as SqliteDialectDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { startCheckpointer } from './checkpointer.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -19,6 +20,11 @@ export interface Db {
    * through Kysely per row).
    */
   readonly sqlite: SqliteDatabase.Database | undefined;
+  /**
+   * For reads that must not wait for a writer: on SQLite a second, read-only connection, which
+   * sees the last commit while a long push holds the writing one (WAL); on PostgreSQL the pool.
+   */
+  readonly reader: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -53,6 +59,8 @@ export interface OpenOptions {
   dataDir: string;
   /** Errors of idle PostgreSQL connections (a server restart); without a listener they would end the process. */
   onPoolError?: (err: Error) => void;
+  /** Failed checkpoints of the SQLite file (they are retried on the next round). */
+  onCheckpointError?: (err: Error) => void;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Db> {
@@ -72,6 +80,8 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Checkpoints run on their own thread (checkpointer.ts), not after the writer's commits.
+    file.pragma('wal_autocheckpoint = 0');
     sqlite = file;
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
@@ -81,10 +91,26 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     await kysely.destroy();
     throw err;
   }
+  let reader = kysely;
+  let stopCheckpoints = () => Promise.resolve();
+  if (engine === 'sqlite') {
+    const filePath = path.join(options.dataDir, 'vantrel-service.sqlite');
+    const file = new SqliteDatabase(filePath, { readonly: true });
+    file.pragma('busy_timeout = 5000');
+    reader = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    stopCheckpoints = startCheckpointer(filePath, (message) => {
+      options.onCheckpointError?.(new Error(message));
+    });
+  }
   return {
     kysely,
     engine,
     sqlite,
-    close: () => kysely.destroy(),
+    reader,
+    close: async () => {
+      await stopCheckpoints();
+      if (reader !== kysely) await reader.destroy();
+      await kysely.destroy();
+    },
   };
 }

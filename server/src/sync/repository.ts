@@ -8,6 +8,7 @@ import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
 import { rightsFor } from './access.js';
 import { cursorToIso, nextCursor } from './cursor.js';
 import { mergeRow } from './merge.js';
+import { pacer } from './pace.js';
 import {
   checkRecord,
   fallbackRow,
@@ -24,6 +25,8 @@ import {
 export interface SyncHooks {
   /** Runs inside a push transaction before it takes the workspace's cursor (tests stage races with it). */
   pushStarted?: () => Promise<void>;
+  /** Runs inside a push transaction after its rows are written, before it commits. */
+  pushWritten?: () => Promise<void>;
 }
 
 export type Trx = Transaction<Database>;
@@ -108,17 +111,43 @@ function isAbnormalCompletion(row: RowData): boolean {
 export class SyncRepository {
   private readonly db: Kysely<Database>;
   private readonly batch: BatchStatements;
+  /**
+   * SQLite: per device, the pull's bookkeeping still to be written and the push in flight. A
+   * device's push waits for the bookkeeping of its earlier pull, its pull for its own push, so
+   * each device's calls keep their order while other devices never wait for them.
+   */
+  private readonly marking = new Map<string, Promise<void>>();
+  private readonly pushing = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly database: Db,
     private readonly alertSink: AlertSink | undefined,
     private readonly hooks: SyncHooks = {},
+    private readonly onBackgroundError: (err: unknown) => void = () => undefined,
   ) {
     this.db = database.kysely;
     this.batch = new BatchStatements(database);
   }
 
+  /** Waits for the bookkeeping still queued (before the database closes). */
+  async drain(): Promise<void> {
+    while (this.marking.size > 0) await Promise.all(this.marking.values());
+  }
+
   async push(caller: Caller, body: PushBody, now: () => number = Date.now): Promise<PushOutcome> {
+    if (this.database.engine === 'postgres') return this.pushNow(caller, body, now);
+    await this.marking.get(caller.tokenHash);
+    const running = this.pushNow(caller, body, now);
+    this.pushing.set(caller.tokenHash, running);
+    try {
+      return await running;
+    } finally {
+      if (this.pushing.get(caller.tokenHash) === running) this.pushing.delete(caller.tokenHash);
+    }
+  }
+
+  private async pushNow(caller: Caller, body: PushBody, now: () => number): Promise<PushOutcome> {
+    const pace = pacer();
     let pushed = 0;
     const taken = new Map<SyncTable, PushRecord[]>();
     const refused: RefusedRecord[] = [];
@@ -127,17 +156,18 @@ export class SyncRepository {
       const list = body[table] ?? [];
       pushed += list.length;
       const records: PushRecord[] = [];
-      list.forEach((raw, index) => {
+      for (const [index, raw] of list.entries()) {
+        await pace();
         const check = checkRecord(tables[table], index, raw);
         if (check.record !== undefined) {
           records.push(check.record);
-          return;
+          continue;
         }
         const id = (raw as { id?: unknown } | null)?.id;
         refused.push({ list: table, id: typeof id === 'string' ? id : null, error: check.error });
         // The device gets the service's version of that row back with its next pull.
         if (typeof id === 'string') refusedIds.set(table, (refusedIds.get(table) ?? new Set()).add(id));
-      });
+      }
       taken.set(table, records);
     }
     if (pushed === 0) return { pushed: 0, alerts: [], refused };
@@ -184,7 +214,7 @@ export class SyncRepository {
         const def = tables[table];
         const rights = rightsFor(caller.role, table);
         const ids = [...new Set(records.map((r) => r.id))];
-        const current = await this.loadRows(trx, caller.workspaceId, table, ids);
+        const current = await this.loadRows(trx, caller.workspaceId, table, ids, pace);
         // The versions this push replaces go to the history (once per row, however often it appears).
         const replaced = new Map(current);
         const snapshots = keepsCopies
@@ -197,6 +227,7 @@ export class SyncRepository {
         const heldCopies = new Map<string, Snapshot>();
 
         for (const record of records) {
+          await pace();
           const mine = recordToPartial(def, record);
           const fallback = fallbackRow(def, record.id, nowIso);
           const stored = current.get(record.id) ?? null;
@@ -258,8 +289,9 @@ export class SyncRepository {
             heldCopies.set(record.id, entry);
           }
         }
-        await this.writeTable(trx, caller, table, changed, cursor, echoes, heldCopies, replaced);
+        await this.writeTable(trx, caller, table, changed, cursor, echoes, heldCopies, replaced, pace);
       }
+      await this.hooks.pushWritten?.();
       if (cursor !== null) {
         await trx
           .updateTable('workspaces')
@@ -308,12 +340,14 @@ export class SyncRepository {
     echoes: Set<string>,
     held: Map<string, Snapshot>,
     replaced: Map<string, Stored>,
+    pace: () => Promise<void> | undefined,
   ): Promise<void> {
     const def = tables[table];
     if (changed.size > 0 && cursor !== null) {
       const history: Param[][] = [];
       const rows: Param[][] = [];
       for (const [id, row] of changed) {
+        await pace();
         const old = replaced.get(id);
         const key = toStoredKey(id);
         if (old !== undefined)
@@ -329,8 +363,14 @@ export class SyncRepository {
           table === 'equipments' ? toStoredKey(String(row.code)) : null,
         ]);
       }
-      for (const part of chunks(history)) await this.batch.insert(trx, insertVersions, 6, part);
-      for (const part of chunks(rows)) await this.batch.insert(trx, upsertRows, 8, part);
+      for (const part of chunks(history)) {
+        await this.batch.insert(trx, insertVersions, 6, part);
+        await pace();
+      }
+      for (const part of chunks(rows)) {
+        await this.batch.insert(trx, upsertRows, 8, part);
+        await pace();
+      }
     }
     await this.writeEchoes(trx, caller, table, echoes);
     const snapshots: Param[][] = [...held.entries()].map(([id, copy]) => [
@@ -360,9 +400,11 @@ export class SyncRepository {
     workspaceId: string,
     table: SyncTable,
     ids: string[],
+    pace: () => Promise<void> | undefined,
   ): Promise<Map<string, Stored>> {
     const out = new Map<string, Stored>();
     for (const part of chunks(ids)) {
+      await pace();
       const rows = await this.batch.select<{
         id: string;
         data: string;
@@ -450,63 +492,100 @@ export class SyncRepository {
    * stored rows.
    */
   async pull(caller: Caller, since: number): Promise<string> {
-    const run = async (trx: Trx): Promise<string> => {
-      const workspace = await trx
-        .selectFrom('workspaces')
-        .select(['seq'])
-        .where('id', '=', caller.workspaceId)
-        .executeTakeFirstOrThrow();
-      const changed = await trx
-        .selectFrom('sync_rows')
-        .select(['tbl', 'id', 'data'])
-        .where('workspace_id', '=', caller.workspaceId)
-        .where('cursor', '>', since)
-        .where('cursor', '<=', workspace.seq)
-        .orderBy('cursor')
-        .execute();
-      const echoed = await trx
-        .selectFrom('echoes')
-        .innerJoin('sync_rows', (join) =>
-          join
-            .onRef('sync_rows.tbl', '=', 'echoes.tbl')
-            .onRef('sync_rows.id', '=', 'echoes.id')
-            .on('sync_rows.workspace_id', '=', caller.workspaceId),
-        )
-        .select(['sync_rows.tbl', 'sync_rows.id', 'sync_rows.data', 'sync_rows.cursor'])
-        .where('echoes.token_hash', '=', caller.tokenHash)
-        .execute();
-      const lists: Record<SyncTable, string[]> = {
-        equipments: [],
-        templates: [],
-        inspections: [],
-        issues: [],
-        attachments: [],
-      };
-      const sent = new Set<string>();
-      for (const row of changed) {
-        lists[row.tbl].push(row.data);
-        sent.add(`${row.tbl}\u0000${row.id}`);
-      }
-      for (const row of echoed) {
-        if (!sent.has(`${row.tbl}\u0000${row.id}`)) lists[row.tbl].push(row.data);
-      }
-      // From here on the device holds the service's rows as of this cursor.
-      await trx.deleteFrom('echoes').where('token_hash', '=', caller.tokenHash).execute();
-      await trx.deleteFrom('device_snapshots').where('token_hash', '=', caller.tokenHash).execute();
-      await trx
-        .updateTable('tokens')
-        .set({ last_pull_cursor: workspace.seq })
-        .where('token_hash', '=', caller.tokenHash)
-        .execute();
-      const parts = (['equipments', 'templates', 'inspections', 'issues', 'attachments'] as const).map(
-        (name) => `${JSON.stringify(name)}:[${lists[name].join(',')}]`,
-      );
-      return `{${parts.join(',')},"serverTime":${JSON.stringify(cursorToIso(workspace.seq))},"role":${JSON.stringify(caller.role)}}`;
-    };
     if (this.database.engine === 'postgres') {
       // One snapshot for the cursor and the rows: the answer is exactly the commits up to the cursor.
-      return this.db.transaction().setIsolationLevel('repeatable read').execute(run);
+      return this.db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute(async (trx) => {
+          const read = await this.readPull(trx, caller, since);
+          await this.markPulled(trx, caller.tokenHash, read.cursor);
+          return read.body;
+        });
     }
-    return this.db.transaction().execute(run);
+    // SQLite: read on the reading connection, so a long push of another workspace holding the
+    // writing one does not hold up the answer; the bookkeeping is queued behind that push.
+    await this.pushing.get(caller.tokenHash)?.catch(() => undefined);
+    const read = await this.database.reader.transaction().execute((trx) => this.readPull(trx, caller, since));
+    this.queueMarkPulled(caller.tokenHash, read.cursor);
+    return read.body;
+  }
+
+  private queueMarkPulled(tokenHash: string, cursor: number): void {
+    const queued = (this.marking.get(tokenHash) ?? Promise.resolve())
+      .then(() => this.db.transaction().execute((trx) => this.markPulled(trx, tokenHash, cursor)))
+      // Lost bookkeeping leaves the device's older pull as what it holds: its echoes come again.
+      .catch((err: unknown) => {
+        this.onBackgroundError(err);
+      })
+      .finally(() => {
+        if (this.marking.get(tokenHash) === queued) this.marking.delete(tokenHash);
+      });
+    this.marking.set(tokenHash, queued);
+  }
+
+  /** From here on the device holds the service's rows as of `cursor`. */
+  private async markPulled(trx: Trx, tokenHash: string, cursor: number): Promise<void> {
+    await trx.deleteFrom('echoes').where('token_hash', '=', tokenHash).execute();
+    await trx.deleteFrom('device_snapshots').where('token_hash', '=', tokenHash).execute();
+    await trx
+      .updateTable('tokens')
+      .set({ last_pull_cursor: cursor })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  /**
+   * Every row changed after `since`, plus the rows this device must receive again, and the cursor
+   * up to which the answer is complete. The answer is built as JSON text straight from the
+   * stored rows.
+   */
+  private async readPull(trx: Trx, caller: Caller, since: number): Promise<{ body: string; cursor: number }> {
+    const workspace = await trx
+      .selectFrom('workspaces')
+      .select(['seq'])
+      .where('id', '=', caller.workspaceId)
+      .executeTakeFirstOrThrow();
+    const changed = await trx
+      .selectFrom('sync_rows')
+      .select(['tbl', 'id', 'data'])
+      .where('workspace_id', '=', caller.workspaceId)
+      .where('cursor', '>', since)
+      .where('cursor', '<=', workspace.seq)
+      .orderBy('cursor')
+      .execute();
+    const echoed = await trx
+      .selectFrom('echoes')
+      .innerJoin('sync_rows', (join) =>
+        join
+          .onRef('sync_rows.tbl', '=', 'echoes.tbl')
+          .onRef('sync_rows.id', '=', 'echoes.id')
+          .on('sync_rows.workspace_id', '=', caller.workspaceId),
+      )
+      .select(['sync_rows.tbl', 'sync_rows.id', 'sync_rows.data', 'sync_rows.cursor'])
+      .where('echoes.token_hash', '=', caller.tokenHash)
+      .execute();
+    const lists: Record<SyncTable, string[]> = {
+      equipments: [],
+      templates: [],
+      inspections: [],
+      issues: [],
+      attachments: [],
+    };
+    const sent = new Set<string>();
+    for (const row of changed) {
+      lists[row.tbl].push(row.data);
+      sent.add(`${row.tbl}\u0000${row.id}`);
+    }
+    for (const row of echoed) {
+      if (!sent.has(`${row.tbl}\u0000${row.id}`)) lists[row.tbl].push(row.data);
+    }
+    const parts = (['equipments', 'templates', 'inspections', 'issues', 'attachments'] as const).map(
+      (name) => `${JSON.stringify(name)}:[${lists[name].join(',')}]`,
+    );
+    return {
+      body: `{${parts.join(',')},"serverTime":${JSON.stringify(cursorToIso(workspace.seq))},"role":${JSON.stringify(caller.role)}}`,
+      cursor: workspace.seq,
+    };
   }
 }

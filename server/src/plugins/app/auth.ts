@@ -29,7 +29,9 @@ export function callerOf(request: FastifyRequest): Caller {
 /** Accounts, sessions and the two guards that routes put in front of their handlers. */
 export default fp(
   async (app) => {
-    const accounts = new AccountService(app.db, app.photoStore);
+    const accounts = new AccountService(app.db, app.photoStore, (err) => {
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'token use not recorded');
+    });
     app.decorate('accounts', accounts);
     const { loginPerAccount, windowMs } = app.config.rateLimit;
     app.decorate(

@@ -16,7 +16,12 @@ export interface SyncPluginOptions {
 /** The synced rows of every workspace; a push queues its alerts in its own transaction. */
 export default fp<SyncPluginOptions>(
   async (app, options) => {
-    app.decorate('syncRepository', new SyncRepository(app.db, app.outbox.enqueue, options.syncHooks));
+    const repository = new SyncRepository(app.db, app.outbox.enqueue, options.syncHooks, (err) => {
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'pull bookkeeping failed');
+    });
+    app.decorate('syncRepository', repository);
+    // Registered after the database's hook, so it runs first: queued bookkeeping lands before the close.
+    app.addHook('onClose', () => repository.drain());
   },
   { name: 'sync', dependencies: ['database', 'alert-outbox'] },
 );

@@ -15,6 +15,7 @@ export default fp(
       databaseUrl: app.config.databaseUrl,
       dataDir: app.config.dataDir,
       onPoolError: (err) => app.log.warn({ err: err.message }, 'idle database connection failed'),
+      onCheckpointError: (err) => app.log.warn({ err: err.message }, 'checkpoint failed'),
     });
     app.decorate('db', db);
     app.addHook('onClose', () => db.close());

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+
+import { parseObjectPaced } from '../src/http/paced_json.js';
+
+const plain = (text: string) => Promise.resolve(JSON.parse(text) as unknown);
+const refuseProto = (text: string) =>
+  /__proto__|constructor/.test(text) ? Promise.reject(new Error('refused')) : plain(text);
+
+describe('parsing a large body a piece at a time', () => {
+  it.each([
+    ['an empty object', '{}'],
+    ['lists and other members', ' {"a": [1, 2.5e3, "x", null, true], "b": {"c": [[]]}, "d": "t", "e": -0 } '],
+    ['empty lists', '{"equipments":[],"inspections":[ ]}'],
+    ['texts with escapes, quotes and brackets', String.raw`{"a":[{"t":"q\"]},[\\","u":"\\\""},"\u00e9\\"]}`],
+    ['nested items', '{"a":[{"x":{"y":[1,{"z":"]"}]}},{"k":""}]}'],
+    ['a repeated member (the last one wins)', '{"a":[1],"a":[2]}'],
+    ['an escaped member name', String.raw`{"a\"b":[1]}`],
+    ['a lone surrogate and U+0000 escaped', String.raw`{"a":["\ud800","\u0000"]}`],
+  ])('gives what JSON.parse gives: %s', async (_name, text) => {
+    expect(await parseObjectPaced(text, plain)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a trailing comma', '{"a":[1,],}'],
+    ['an unclosed text', '{"a":["x]}'],
+    ['text after the object', '{"a":[1]} x'],
+    ['a list at the top', '[1,2]'],
+    ['a bare value', '"x"'],
+    ['a prototype member at the top', '{"__proto__":[1]}'],
+    ['a prototype member in an item', '{"a":[{"__proto__":{"x":1}}]}'],
+    ['a constructor prototype in an item', '{"a":[{"constructor":{"prototype":{}}}]}'],
+  ])('leaves to the whole-text parser: %s', async (_name, text) => {
+    expect(await parseObjectPaced(text, refuseProto)).toBeUndefined();
+  });
+});
