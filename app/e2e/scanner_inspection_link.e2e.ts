@@ -10,7 +10,6 @@ test.use({ launchOptions: fakeCamera(labelVideo([inspectionLink])) });
 
 test('a scanned inspection link opens the machine detail, never the inspection form', async ({ page }) => {
   const scanner = await openScannerWithMachine(page);
-  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
-  await expect(scanner.app.visibleScreen('equipment-detail')).toHaveAttribute('data-id', 'eq-mnk-01');
+  await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
   await expect(page.locator('[data-screen="inspection-form"]')).toHaveCount(0);
 });

@@ -10,11 +10,8 @@ test.use({ launchOptions: fakeCamera(labelVideo([label])) });
 
 test('the label opens its machine detail, alone, and the camera is released', async ({ page }) => {
   const scanner = await openScannerWithMachine(page);
-  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
-  const detail = scanner.app.visibleScreen('equipment-detail');
-  await expect(detail).toHaveAttribute('data-id', 'eq-mnk-01');
+  const detail = await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
   await expect(scanner.app.backButton(detail)).toBeHidden();
   await expect(page.locator('[data-screen="qr-scanner"]')).toHaveCount(0);
-  expect(await scanner.app.screenOnTop()).toBe('equipment-detail');
   await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 0, ended: 1 });
 });

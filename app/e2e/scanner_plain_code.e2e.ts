@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { test } from './fixtures';
 import { openScannerWithMachine } from './pages/scanner';
 import { fakeCamera, labelVideo } from './pages/scanner_camera';
 
@@ -7,6 +7,5 @@ test.use({ launchOptions: fakeCamera(labelVideo(['MNK-01'])) });
 
 test('a plain code in a QR label opens the machine with that code', async ({ page }) => {
   const scanner = await openScannerWithMachine(page);
-  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
-  await expect(scanner.app.visibleScreen('equipment-detail')).toHaveAttribute('data-id', 'eq-mnk-01');
+  await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
 });

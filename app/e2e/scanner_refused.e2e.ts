@@ -13,8 +13,6 @@ test('says so in one line, and a typed code still opens the machine', async ({ p
   await expect(scanner.torchButton()).toHaveAttribute('disabled', '');
   await scanner.typeCode('MNK-01');
   await scanner.pressDone();
-  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
-  const detail = scanner.app.visibleScreen('equipment-detail');
-  await expect(detail).toHaveAttribute('data-id', 'eq-mnk-01');
+  const detail = await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
   await expect(scanner.app.backButton(detail)).toBeHidden();
 });

@@ -46,8 +46,7 @@ test('a typed code opens its machine; an empty field does nothing; lower case fi
   await expect(scanner.screen()).toHaveAttribute('data-busy', 'false');
   await scanner.typeCode('MNK-01');
   await scanner.openButton().click();
-  await expect(page).toHaveURL(/\/may\/eq-mnk-01$/);
-  await expect(scanner.app.visibleScreen('equipment-detail')).toHaveAttribute('data-id', 'eq-mnk-01');
+  await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
 });
 
 test('the camera stops while another page covers the scanner and starts again when it is back', async ({

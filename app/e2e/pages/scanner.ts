@@ -105,6 +105,17 @@ export class ScannerScreen {
     return this.screen().locator('video[data-camera-picture]');
   }
 
+  /** The scan's outcome: the machine's own page on top, found in the store. */
+  async expectDetailOf(id: string, code: string): Promise<Locator> {
+    await expect(this.page).toHaveURL(new RegExp(`/may/${id}$`));
+    const detail = this.app.visibleScreen('equipment-detail');
+    await expect(detail).toHaveAttribute('data-id', id);
+    await expect(detail).toHaveAttribute('data-state', 'machine');
+    await expect(this.app.title(detail)).toHaveText(code);
+    await this.app.expectOnTop('equipment-detail');
+    return detail;
+  }
+
   async typeCode(text: string): Promise<void> {
     await this.codeField().fill(text);
   }
