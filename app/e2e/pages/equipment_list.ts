@@ -27,6 +27,11 @@ export class EquipmentListPage {
     return this.screen.locator('[data-list="equipment"] ion-item');
   }
 
+  /** The "code · name" line of every row drawn, in order. */
+  titles(): Locator {
+    return this.rows().locator('.row-title');
+  }
+
   row(code: string): Locator {
     return this.rows().filter({ hasText: `${code} · ` });
   }

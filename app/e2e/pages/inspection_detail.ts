@@ -27,8 +27,13 @@ export class InspectionDetailPage {
     return this.screen().locator('[data-result-chip]');
   }
 
+  /** Every item's card: its label, result, threshold and note, in template order. */
+  items(): Locator {
+    return this.screen().locator('ion-card[data-item-id]');
+  }
+
   item(label: string): Locator {
-    return this.screen().locator('ion-card[data-item-id]').filter({ hasText: label });
+    return this.items().filter({ hasText: label });
   }
 
   shareButton(): Locator {

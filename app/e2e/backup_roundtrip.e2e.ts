@@ -1,0 +1,214 @@
+// A workshop used on one phone, its backup restored on a new phone: the new phone's screens show what
+// the first phone's screens showed.
+import type { Browser, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { AppShell } from './pages/app_shell';
+import { BackupPage } from './pages/backup';
+import { DashboardPage } from './pages/dashboard';
+import { EquipmentDetailPage } from './pages/equipment_detail';
+import { EquipmentFormPage } from './pages/equipment_form';
+import { EquipmentListPage } from './pages/equipment_list';
+import { InspectionDetailPage } from './pages/inspection_detail';
+import { InspectionFormPage } from './pages/inspection_form';
+import { IssuesListPage } from './pages/issues_list';
+import { TemplatesPage } from './pages/templates';
+
+const leak = 'Không rò rỉ dầu / khí tại các khớp nối';
+const pressure = 'Áp suất khí nén đầu ra';
+const temperature = 'Nhiệt độ dầu máy nén';
+const drain = 'Đã xả nước ngưng bình tích áp';
+const cards = ['overdue', 'open-issues', 'machines', 'drafts'] as const;
+
+/** What a person reads on the screens of one phone. */
+interface Seen {
+  machines: string[];
+  templates: string[];
+  dashboard: string[];
+  header: string;
+  historyHeading: string;
+  history: string[];
+  machineIssues: string[];
+  sheet: { chip: string; header: string; items: string[] };
+  issues: string[];
+}
+
+async function newPhone(
+  browser: Browser,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors, close: () => context.close() };
+}
+
+/** Taps a machine in the equipment tab and waits for its history to be drawn. */
+async function openMachine(app: AppShell, code: string): Promise<EquipmentDetailPage> {
+  const list = new EquipmentListPage(app);
+  await list.open();
+  await list.row(code).click();
+  await app.expectOnTop('equipment-detail');
+  const detail = new EquipmentDetailPage(app);
+  await expect(detail.title()).toHaveText(code);
+  await expect(detail.rows('history').first()).toBeVisible();
+  return detail;
+}
+
+test('a backup exported on one phone and imported on a new one shows the same workshop on its screens', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const app = new AppShell(page);
+  const dashboard = new DashboardPage(app);
+  await dashboard.open();
+  await dashboard.demoButton().click();
+  await expect(dashboard.section('quick-start')).toHaveCount(0);
+
+  // One inspection of the compressor with a leak found.
+  const form = new InspectionFormPage(page);
+  await form.open('MNK-01');
+  const inspectionId = await form.inspectionId();
+  await form.technicianInput().pressSequentially('Trần Thị Bình');
+  await form.valueInput(pressure).pressSequentially('7,2');
+  await form.valueInput(temperature).pressSequentially('81');
+  await form.choice(leak, 'Không đạt').click();
+  await expect(form.card(leak)).toHaveAttribute('data-abnormal', 'true');
+  await form.noteInput(leak).pressSequentially('Rò rỉ dầu tại khớp nối "số 3"');
+  await form.choice(drain, 'Đạt').click();
+  await form.complete();
+  await expect(app.message('Đã lưu phiếu & tự động tạo 1 bất thường cần xử lý.')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/phieu/${inspectionId}$`));
+  const sheetA = new InspectionDetailPage(page);
+  await expect(sheetA.item(leak)).toContainText('Ghi chú: Rò rỉ dầu tại khớp nối "số 3"');
+  await expect(sheetA.item(pressure)).toContainText('Kết quả: 7.2 bar');
+
+  // One machine added by hand.
+  const machineForm = new EquipmentFormPage(app);
+  await machineForm.openNew();
+  await machineForm.fill({
+    code: 'mep-05',
+    name: 'Máy ép nhựa 150 tấn',
+    location: 'Xưởng C',
+    notes: 'Dầu thủy lực',
+  });
+  await machineForm.chooseTemplate('Kiểm tra Băng tải con lăn (v1)');
+  await machineForm.save();
+  await app.expectOnTop('equipment-detail');
+  await expect(new EquipmentDetailPage(app).title()).toHaveText('MEP-05');
+
+  const list = new EquipmentListPage(app);
+  await list.open();
+  await expect(list.row('MEP-05')).toBeVisible();
+  const machines = await list.titles().allTextContents();
+  expect(machines).toContain('MEP-05 · Máy ép nhựa 150 tấn');
+
+  const templates = new TemplatesPage(page);
+  await templates.open();
+  await expect(templates.cards().first()).toBeVisible();
+  const templateCards = await templates.cards().allTextContents();
+
+  await dashboard.open();
+  await expect(dashboard.cardValue('machines')).toHaveText(String(machines.length));
+  await expect(dashboard.cardValue('open-issues')).toHaveText('1');
+  const dashboardValues = await Promise.all(cards.map((c) => dashboard.cardValue(c).textContent()));
+
+  const machine = await openMachine(app, 'MNK-01');
+  await expect(machine.rows('open-issues')).toHaveCount(1);
+  const header = (await machine.header().textContent()) ?? '';
+  const historyHeading = (await machine.heading('history').textContent()) ?? '';
+  const history = await machine.rows('history').allTextContents();
+  const machineIssues = await machine.rows('open-issues').allTextContents();
+  await machine.rows('history').first().click();
+  await app.expectOnTop('inspection-detail');
+  await expect(page).toHaveURL(new RegExp(`/phieu/${inspectionId}$`));
+  await expect(sheetA.items().first()).toBeVisible();
+  const sheet = {
+    chip: (await sheetA.resultChip().textContent()) ?? '',
+    header: (await sheetA.headerCard().textContent()) ?? '',
+    items: await sheetA.items().allTextContents(),
+  };
+
+  const issuesA = new IssuesListPage(page);
+  await app.open('/bat-thuong');
+  await app.expectOnTop('issues-list');
+  await expect(issuesA.rows()).toHaveCount(1);
+  const issues = await issuesA.rows().allTextContents();
+
+  const seen: Seen = {
+    machines,
+    templates: templateCards,
+    dashboard: dashboardValues.map((v) => v ?? ''),
+    header,
+    historyHeading,
+    history,
+    machineIssues,
+    sheet,
+    issues,
+  };
+  expect(seen.history).toHaveLength(1);
+  expect(seen.sheet.items).toHaveLength(4);
+
+  const backup = new BackupPage(page);
+  await backup.open();
+  const file = await backup.exportFile();
+  await backup.expectIdle();
+
+  const other = await newPhone(browser);
+  try {
+    const b = new AppShell(other.page);
+    const emptyList = new EquipmentListPage(b);
+    await emptyList.open();
+    await expect(emptyList.emptyState()).toBeVisible();
+
+    const restore = new BackupPage(other.page);
+    await restore.open();
+    await restore.importText(file.text, file.name);
+    // Only MNK-01 was inspected, and the workshop has no closed issue: its history and the open
+    // issues are every inspection and every issue of the file.
+    await expect(
+      b.message(
+        `Đã nhập: ${seen.machines.length} thiết bị, ${seen.templates.length} mẫu, ${seen.history.length} phiếu, ${seen.issues.length} bất thường.`,
+      ),
+    ).toBeVisible();
+    await restore.expectIdle();
+
+    // The templates tab under the backup screen picks the rows up by itself.
+    await b.backButton(restore.screen()).click();
+    await b.expectOnTop('templates');
+    const templatesB = new TemplatesPage(other.page);
+    await expect(templatesB.cards()).toHaveText(seen.templates);
+
+    const listB = new EquipmentListPage(b);
+    await listB.open();
+    await expect(listB.titles()).toHaveText(seen.machines);
+
+    const dashboardB = new DashboardPage(b);
+    await dashboardB.open();
+    for (const [i, card] of cards.entries()) {
+      await expect(dashboardB.cardValue(card)).toHaveText(seen.dashboard[i]!);
+    }
+
+    const machineB = await openMachine(b, 'MNK-01');
+    await expect(machineB.header()).toHaveText(seen.header);
+    await expect(machineB.heading('history')).toHaveText(seen.historyHeading);
+    await expect(machineB.rows('history')).toHaveText(seen.history);
+    await expect(machineB.rows('open-issues')).toHaveText(seen.machineIssues);
+    await machineB.rows('history').first().click();
+    await b.expectOnTop('inspection-detail');
+    await expect(other.page).toHaveURL(new RegExp(`/phieu/${inspectionId}$`));
+    const sheetB = new InspectionDetailPage(other.page);
+    await expect(sheetB.items()).toHaveText(seen.sheet.items);
+    await expect(sheetB.resultChip()).toHaveText(seen.sheet.chip);
+    await expect(sheetB.headerCard()).toHaveText(seen.sheet.header);
+
+    const issuesB = new IssuesListPage(other.page);
+    await b.open('/bat-thuong');
+    await b.expectOnTop('issues-list');
+    await expect(issuesB.rows()).toHaveText(seen.issues);
+    expect(other.errors).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
