@@ -9,6 +9,8 @@ import { ChecklistTemplatesCompanion } from '../src/core/database/tables';
 import { ChecklistItemDef } from '../src/core/models/checklist_models';
 import { pagesOf } from '../src/test_support/poppler';
 import { expect, test } from './fixtures';
+import { EquipmentDetailPage } from './pages/equipment_detail';
+import { EquipmentListPage } from './pages/equipment_list';
 import { InspectionDetailPage } from './pages/inspection_detail';
 import { InspectionFormPage } from './pages/inspection_form';
 import { expectStamped, storedPhoto, testPicture, thumbnailPaths } from './pages/inspection_pictures';
@@ -53,7 +55,13 @@ test('a machine inspected, its report shared and one of its issues closed', asyn
   test.setTimeout(90_000);
   await installStoreFile(page, await demoWithTextItem());
   const form = new InspectionFormPage(page);
-  await form.open('MNK-01');
+  const machines = new EquipmentListPage(form.app);
+  await machines.open();
+  await machines.row('MNK-01').click();
+  const machine = new EquipmentDetailPage(form.app);
+  await form.app.expectOnTop('equipment-detail');
+  await machine.screen.getByRole('button', { name: 'Kiểm tra ngay' }).click();
+  await form.ready();
   await expect(form.title()).toHaveText('Kiểm tra MNK-01');
   await expect(form.screen()).toContainText('Mẫu: Kiểm tra Máy nén khí trục vít (v1) · Tự lưu nháp');
   await expect(form.card(pressure)).toContainText('Ngưỡng chuẩn: 6.5 – 8.5 bar');
@@ -156,7 +164,7 @@ test('a machine inspected, its report shared and one of its issues closed', asyn
   await expect(issue.cameraButton()).toHaveCount(0);
   await expect(issue.thumbnails()).toHaveCount(1);
 
-  await list.app.navigate('replace', '/bat-thuong');
+  await issue.app.backButton(issue.screen()).click();
   await expect.poll(() => list.app.screenOnTop()).toBe('issues-list');
   await expect(list.rows()).toHaveCount(1);
   await expect(list.row(pressure)).toBeVisible();
