@@ -7,7 +7,7 @@ import { AppShell } from './pages/app_shell';
 import { BackupPage } from './pages/backup';
 import { DashboardPage } from './pages/dashboard';
 import { EquipmentDetailPage } from './pages/equipment_detail';
-import { EquipmentFormPage } from './pages/equipment_form';
+import { EquipmentFormPage, type FormField } from './pages/equipment_form';
 import { EquipmentListPage } from './pages/equipment_list';
 import { InspectionDetailPage } from './pages/inspection_detail';
 import { InspectionFormPage } from './pages/inspection_form';
@@ -19,10 +19,13 @@ const pressure = 'Áp suất khí nén đầu ra';
 const temperature = 'Nhiệt độ dầu máy nén';
 const drain = 'Đã xả nước ngưng bình tích áp';
 const cards = ['overdue', 'open-issues', 'machines', 'drafts'] as const;
+const fields: readonly FormField[] = ['code', 'name', 'location', 'interval', 'notes'];
 
 /** What a person reads on the screens of one phone. */
 interface Seen {
   machines: string[];
+  rows: string[];
+  added: { header: string; history: string; fields: string[]; template: string };
   templates: string[];
   dashboard: string[];
   header: string;
@@ -43,16 +46,24 @@ async function newPhone(
   return { page, errors, close: () => context.close() };
 }
 
-/** Taps a machine in the equipment tab and waits for its history to be drawn. */
-async function openMachine(app: AppShell, code: string): Promise<EquipmentDetailPage> {
+/** Taps a machine in the equipment tab. */
+async function tapMachine(app: AppShell, code: string): Promise<EquipmentDetailPage> {
   const list = new EquipmentListPage(app);
   await list.open();
   await list.row(code).click();
   await app.expectOnTop('equipment-detail');
   const detail = new EquipmentDetailPage(app);
   await expect(detail.title()).toHaveText(code);
-  await expect(detail.rows('history').first()).toBeVisible();
   return detail;
+}
+
+/** Taps the machine's edit button and waits for the form to hold the machine. */
+async function editMachine(detail: EquipmentDetailPage, code: string): Promise<EquipmentFormPage> {
+  await detail.action('Sửa thiết bị').click();
+  const form = new EquipmentFormPage(detail.app);
+  await form.expectForm();
+  await expect(form.field('code')).toHaveValue(code);
+  return form;
 }
 
 test('a backup exported on one phone and imported on a new one shows the same workshop on its screens', async ({
@@ -103,6 +114,21 @@ test('a backup exported on one phone and imported on a new one shows the same wo
   await expect(list.row('MEP-05')).toBeVisible();
   const machines = await list.titles().allTextContents();
   expect(machines).toContain('MEP-05 · Máy ép nhựa 150 tấn');
+  const rows = await list.rows().allTextContents();
+
+  const addedDetail = await tapMachine(app, 'MEP-05');
+  await expect(addedDetail.heading('history')).toBeVisible();
+  const addedHeader = (await addedDetail.header().textContent()) ?? '';
+  const addedHistory = (await addedDetail.section('history').textContent()) ?? '';
+  const addedForm = await editMachine(addedDetail, 'MEP-05');
+  const added = {
+    header: addedHeader,
+    history: addedHistory,
+    fields: await Promise.all(fields.map((f) => addedForm.field(f).inputValue())),
+    template: (await addedForm.shownTemplate().textContent()) ?? '',
+  };
+  expect(added.fields).toEqual(['MEP-05', 'Máy ép nhựa 150 tấn', 'Xưởng C', '7', 'Dầu thủy lực']);
+  expect(added.template).toBe('Kiểm tra Băng tải con lăn (v1)');
 
   const templates = new TemplatesPage(page);
   await templates.open();
@@ -114,7 +140,8 @@ test('a backup exported on one phone and imported on a new one shows the same wo
   await expect(dashboard.cardValue('open-issues')).toHaveText('1');
   const dashboardValues = await Promise.all(cards.map((c) => dashboard.cardValue(c).textContent()));
 
-  const machine = await openMachine(app, 'MNK-01');
+  const machine = await tapMachine(app, 'MNK-01');
+  await expect(machine.rows('history').first()).toBeVisible();
   await expect(machine.rows('open-issues')).toHaveCount(1);
   const header = (await machine.header().textContent()) ?? '';
   const historyHeading = (await machine.heading('history').textContent()) ?? '';
@@ -138,6 +165,8 @@ test('a backup exported on one phone and imported on a new one shows the same wo
 
   const seen: Seen = {
     machines,
+    rows,
+    added,
     templates: templateCards,
     dashboard: dashboardValues.map((v) => v ?? ''),
     header,
@@ -183,6 +212,16 @@ test('a backup exported on one phone and imported on a new one shows the same wo
     const listB = new EquipmentListPage(b);
     await listB.open();
     await expect(listB.titles()).toHaveText(seen.machines);
+    await expect(listB.rows()).toHaveText(seen.rows);
+
+    const addedB = await tapMachine(b, 'MEP-05');
+    await expect(addedB.header()).toHaveText(seen.added.header);
+    await expect(addedB.section('history')).toHaveText(seen.added.history);
+    const addedFormB = await editMachine(addedB, 'MEP-05');
+    for (const [i, field] of fields.entries()) {
+      await expect(addedFormB.field(field)).toHaveValue(seen.added.fields[i]!);
+    }
+    await expect(addedFormB.shownTemplate()).toHaveText(seen.added.template);
 
     const dashboardB = new DashboardPage(b);
     await dashboardB.open();
@@ -190,7 +229,7 @@ test('a backup exported on one phone and imported on a new one shows the same wo
       await expect(dashboardB.cardValue(card)).toHaveText(seen.dashboard[i]!);
     }
 
-    const machineB = await openMachine(b, 'MNK-01');
+    const machineB = await tapMachine(b, 'MNK-01');
     await expect(machineB.header()).toHaveText(seen.header);
     await expect(machineB.heading('history')).toHaveText(seen.historyHeading);
     await expect(machineB.rows('history')).toHaveText(seen.history);

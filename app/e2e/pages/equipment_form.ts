@@ -47,6 +47,11 @@ export class EquipmentFormPage {
     return this.screen.locator('[data-field="template"]');
   }
 
+  /** The chosen template as the closed select shows it (the host's own text holds every option). */
+  shownTemplate(): Locator {
+    return this.template().locator('.select-text');
+  }
+
   async chooseTemplate(entry: string): Promise<void> {
     await this.template().click();
     await this.app.page.locator('ion-popover ion-radio', { hasText: entry }).click();
