@@ -11,6 +11,7 @@ import { EquipmentFormPage, type FormField } from './pages/equipment_form';
 import { EquipmentListPage } from './pages/equipment_list';
 import { InspectionDetailPage } from './pages/inspection_detail';
 import { InspectionFormPage } from './pages/inspection_form';
+import { IssueDetailPage } from './pages/issue_detail';
 import { IssuesListPage } from './pages/issues_list';
 import { TemplatesPage } from './pages/templates';
 
@@ -34,6 +35,7 @@ interface Seen {
   machineIssues: string[];
   sheet: { chip: string; header: string; items: string[] };
   issues: string[];
+  issue: string;
 }
 
 async function newPhone(
@@ -162,6 +164,11 @@ test('a backup exported on one phone and imported on a new one shows the same wo
   await app.expectOnTop('issues-list');
   await expect(issuesA.rows()).toHaveCount(1);
   const issues = await issuesA.rows().allTextContents();
+  await issuesA.rows().first().click();
+  const issueA = new IssueDetailPage(page);
+  await app.expectOnTop('issue-detail');
+  await expect(issueA.statusChip()).toHaveText('Đang mở');
+  const issue = (await issueA.summary().textContent()) ?? '';
 
   const seen: Seen = {
     machines,
@@ -175,6 +182,7 @@ test('a backup exported on one phone and imported on a new one shows the same wo
     machineIssues,
     sheet,
     issues,
+    issue,
   };
   expect(seen.history).toHaveLength(1);
   expect(seen.sheet.items).toHaveLength(4);
@@ -246,6 +254,11 @@ test('a backup exported on one phone and imported on a new one shows the same wo
     await b.open('/bat-thuong');
     await b.expectOnTop('issues-list');
     await expect(issuesB.rows()).toHaveText(seen.issues);
+    await issuesB.rows().first().click();
+    await b.expectOnTop('issue-detail');
+    const issueB = new IssueDetailPage(other.page);
+    await expect(issueB.summary()).toHaveText(seen.issue);
+    await expect(issueB.closeButton()).toBeVisible();
     expect(other.errors).toEqual([]);
   } finally {
     await other.close();

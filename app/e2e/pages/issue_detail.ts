@@ -22,6 +22,11 @@ export class IssueDetailPage {
     return this.screen().locator('[data-status-chip]');
   }
 
+  /** The issue's card: item, status, description and when it was found (and closed). */
+  summary(): Locator {
+    return this.screen().locator('[data-summary-card]');
+  }
+
   photoHeading(): Locator {
     return this.screen().locator('[data-photo-heading]');
   }
