@@ -113,12 +113,14 @@ describe('web camera scanner', () => {
     // A canvas stream has no torch.
     expect(session.torchAvailable).toBe(false);
 
-    await vi.waitFor(() => expect(reports.length).toBeGreaterThanOrEqual(4), { timeout: 10_000 });
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThanOrEqual(5), { timeout: 10_000 });
     expect(reports[0]?.codes).toEqual([{ rawValue: link }]);
     // Paced, not as fast as the frames come (30 a second here): reads start frameIntervalMs apart,
-    // so reports are that far apart but for the difference of two decode times.
-    const span = (reports.at(-1) as { at: number }).at - (reports[0] as { at: number }).at;
-    expect(span).toBeGreaterThanOrEqual((reports.length - 1) * frameIntervalMs - 150);
+    // so reports are that far apart but for the difference of two decode times. The first read
+    // decodes cold and can end late enough to bring the second report closer; it is left out.
+    const warm = reports.slice(1);
+    const span = (warm.at(-1) as { at: number }).at - (warm[0] as { at: number }).at;
+    expect(span).toBeGreaterThanOrEqual((warm.length - 1) * frameIntervalMs - 150);
 
     await session.stop();
     expect(stream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
