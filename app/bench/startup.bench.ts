@@ -1,20 +1,24 @@
-// First-load JS (gzip) and time to the dashboard's first paint under 4× CPU throttling, against a bare
-// Ionic tabs page built and measured in the same run.
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+// Start-up with data: first-load JS (gzip), and under 4× CPU throttling the time to the dashboard's
+// first paint and to its numbers shown over a store of 1,000 machines, against a bare Ionic tabs page
+// built and measured in the same run (its first paint; it reads no data).
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { EquipmentsCompanion } from '../src/core/database/tables';
+import { createTestDatabase } from '../src/test_support/test_database';
 import { ionicModuleSideEffects } from '../vite.config';
 
 const appRoot = resolve(import.meta.dirname, '..');
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+const MACHINES = 1000;
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -27,9 +31,17 @@ const types: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+// A page of the origin that runs no code, where the store file is put before the app starts.
+const BLANK = '/__blank';
+
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === BLANK) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>blank</title>');
+      return;
+    }
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dir, 'index.html');
@@ -44,13 +56,58 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** One cold load: time to the dashboard's first paint, and the gzip size of the scripts it loaded. */
-async function loadOnce(browser: Browser, url: string, dir: string) {
+/** The store a workshop of 1,000 machines has, written by the app's own store code. */
+async function storeWithMachines(): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'vantrel-bench-store-'));
+  const path = join(folder, 'vantrel.sqlite');
+  const db = createTestDatabase(path);
+  const now = Date.now();
+  await db.equipments.insertMany(
+    Array.from({ length: MACHINES }, (_, i) =>
+      EquipmentsCompanion.insert({
+        id: `eq-${String(i).padStart(8, '0')}`,
+        code: `M-${String(i).padStart(4, '0')}`,
+        name: `Máy số ${i}`,
+        location: `Xưởng ${i % 7}`,
+        intervalDays: 7,
+        // One machine in ten overdue.
+        nextDueAt: new Date(now + (i % 10 === 0 ? -1 : 1) * 3600_000 * (1 + (i % 48))),
+      }),
+    ),
+  );
+  await db.close();
+  const base64 = readFileSync(path).toString('base64');
+  rmSync(folder, { recursive: true, force: true });
+  return base64;
+}
+
+async function installStore(page: Page, url: string, base64: string): Promise<void> {
+  await page.goto(new URL(BLANK, url).href);
+  await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('vantrel.sqlite', { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    await writable.write(bytes);
+    await writable.close();
+  }, base64);
+}
+
+// The paint after a change is in the DOM: the next animation frame's timestamp.
+const nextPaint = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
+  );
+
+/** One cold load over the store: first paint, numbers shown (the app only), first-load JS. */
+async function loadOnce(browser: Browser, url: string, dir: string, store: string, withNumbers: boolean) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
+  await installStore(page, url, store);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts = new Set<string>();
@@ -59,18 +116,30 @@ async function loadOnce(browser: Browser, url: string, dir: string) {
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator('[data-screen="dashboard"] ion-title').waitFor({ state: 'visible' });
-  // The paint after the title is in the DOM: the next animation frame's timestamp.
-  const firstPaintMs = await page.evaluate(
-    () =>
-      new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
-  );
+  const firstPaintMs = await nextPaint(page);
+  const atFirstPaint = [...scripts];
+  let numbersMs = firstPaintMs;
+  if (withNumbers) {
+    await page
+      .locator('[data-card="machines"] .dashboard-card-value', { hasText: String(MACHINES) })
+      .waitFor({ state: 'visible' });
+    numbersMs = await nextPaint(page);
+  }
+  // What the page fetched up to its first paint, and up to its numbers (the store's worker and code
+  // included), not the screens it loads afterwards while idle.
+  const atNumbers = [...scripts];
   await page.waitForLoadState('networkidle');
-  const jsGzip = [...scripts].reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path))).length, 0);
+  const gzip = (paths: string[]) =>
+    paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path))).length, 0);
+  const jsGzip = gzip(atFirstPaint);
+  const jsToNumbersGzip = gzip(atNumbers);
   await context.close();
-  return { firstPaintMs, jsGzip };
+  return { firstPaintMs, numbersMs, jsGzip, jsToNumbersGzip };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const range = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-startup-'));
@@ -94,35 +163,48 @@ async function main() {
       rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
     },
   });
+  const store = await storeWithMachines();
   const app = await serve(appOut);
   const bare = await serve(bareOut);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     // Alternating loads, so drift in the machine's load falls on both pages alike.
-    const pairs: { app: number; bare: number }[] = [];
+    const pairs: { app: number; numbers: number; bare: number }[] = [];
     let appJs = 0;
+    let appJsToNumbers = 0;
     let bareJs = 0;
     for (let i = 0; i < runs; i++) {
-      const b = await loadOnce(browser, bare.url, bareOut);
-      const a = await loadOnce(browser, app.url, appOut);
-      pairs.push({ app: a.firstPaintMs, bare: b.firstPaintMs });
+      const b = await loadOnce(browser, bare.url, bareOut, store, false);
+      const a = await loadOnce(browser, app.url, appOut, store, true);
+      pairs.push({ app: a.firstPaintMs, numbers: a.numbersMs, bare: b.firstPaintMs });
       appJs = a.jsGzip;
+      appJsToNumbers = a.jsToNumbersGzip;
       bareJs = b.jsGzip;
     }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-    console.log(`first-load JS (gzip): app ${kb(appJs)}, bare Ionic tabs ${kb(bareJs)} (target ≤ 350 KB)`);
-    const appMs = median(pairs.map((p) => p.app));
-    const bareMs = median(pairs.map((p) => p.bare));
-    const pairRatio = median(pairs.map((p) => p.app / p.bare));
     console.log(
-      `first paint, 4× CPU throttling, median of ${runs} alternating loads: app ${appMs.toFixed(0)} ms, ` +
-        `bare ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}× ` +
-        `(median of paired ratios ${pairRatio.toFixed(2)}×; target ≤ 1.2×)`,
+      `first-load JS (gzip) up to the first paint: app ${kb(appJs)}, bare Ionic tabs ${kb(bareJs)} ` +
+        `(target ≤ 250 KB); up to the numbers shown, with the store's worker and code: ${kb(appJsToNumbers)}`,
     );
+    const bareMs = median(pairs.map((p) => p.bare));
+    for (const [label, key] of [
+      ['first paint', 'app'],
+      [`numbers of ${MACHINES} machines shown`, 'numbers'],
+    ] as const) {
+      const appMs = median(pairs.map((p) => p[key]));
+      const paired = pairs.map((p) => p[key] / p.bare);
+      console.log(
+        `${label}, 4× CPU throttling, median of ${runs} alternating loads: app ${appMs.toFixed(0)} ms ` +
+          `(${range(pairs.map((p) => p[key]))}), bare first paint ${bareMs.toFixed(0)} ms ` +
+          `(${range(pairs.map((p) => p.bare))}); ratio of medians ${(appMs / bareMs).toFixed(2)}×, ` +
+          `median of paired ratios ${median(paired).toFixed(2)}× (${range(paired, 2)}); target ≤ 1.2×`,
+      );
+    }
   } finally {
     await browser.close();
     app.server.close();
     bare.server.close();
+    rmSync(out, { recursive: true, force: true });
   }
 }
 
