@@ -70,7 +70,7 @@ test('a new machine: code upper-cased, interval 7 sets the due date and the remi
   await expect(form.field('location')).toHaveValue('Xưởng C');
   await expect(form.field('notes')).toHaveValue('22kW');
   await expect(form.field('interval')).toHaveValue('7');
-  await expect(form.template()).toContainText('Kiểm tra Máy nén khí trục vít (v1)');
+  await expect(form.shownTemplate()).toHaveText('Kiểm tra Máy nén khí trục vít (v1)');
 });
 
 for (const [interval, stored] of [
@@ -131,7 +131,7 @@ test('editing loads the machine; saving opens its detail in place of the form an
   await expect(form.field('name')).toHaveValue('Máy nén khí trục vít Kobelco 37kW');
   await expect(form.field('location')).toHaveValue('Phòng máy nén – Xưởng A');
   await expect(form.field('interval')).toHaveValue('1');
-  await expect(form.template()).toContainText('Kiểm tra Máy nén khí trục vít (v1)');
+  await expect(form.shownTemplate()).toHaveText('Kiểm tra Máy nén khí trục vít (v1)');
 
   await form.fill({ name: 'Máy nén khí số 1' });
   await form.save();
