@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { EquipmentsCompanion } from '../src/core/database/tables';
 import { pagesOf, writePdf } from '../src/test_support/poppler';
 import { machine } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
@@ -134,4 +135,29 @@ test('printing while a search is active prints the labels of all machines', asyn
   const pages = pagesOf(writePdf(readFileSync(await download.path())));
   const text = pages.map((p) => p.text).join('\n');
   for (const code of ['BT-02', 'MNK-01', 'MNK-02']) expect(text).toContain(code);
+});
+
+test('10,000 machines: the list opens with only the rows in view drawn, and the search narrows it', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await startWithStore(page, (db) =>
+    db.equipments
+      .insertMany(
+        Array.from({ length: 10_000 }, (_, i) =>
+          EquipmentsCompanion.insert({
+            id: `eq-${i}`,
+            code: `M-${String(i).padStart(5, '0')}`,
+            name: `Máy ${i}`,
+          }),
+        ),
+      )
+      .then(() => undefined),
+  );
+  const list = new EquipmentListPage(new AppShell(page));
+  await list.open();
+  await expect(list.rows().first()).toContainText('M-00000 · Máy 0');
+  expect(await list.rows().count()).toBeLessThan(40);
+  await list.searchFor('m-09999');
+  await list.expectCodes(['M-09999']);
 });

@@ -1,5 +1,6 @@
 // A long list inside a screen's scrolling content: only the rows in view (and a few around them) are
-// in the page. Rows are drawn by `renderRow`, which should return a memoised component fed with the
+// in the page. Rows have one fixed height: measuring each row as it appeared fed back into the
+// scroll position and never settled with thousands of rows. Rows are drawn by `renderRow`, which should return a memoised component fed with the
 // row object itself: the store keeps the objects of unchanged rows, so after a write React redraws
 // only the rows that changed, and scrolling moves rows without redrawing them.
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -13,7 +14,7 @@ interface VirtualListProps<T> {
   items: readonly T[];
   rowKey: (item: T) => string;
   renderRow: (item: T) => ReactNode;
-  /** A usual row's height, before the row is measured. */
+  /** Every row's height: rows are laid out at a fixed height, never measured. */
   estimatedRowHeight: number;
   /** Free space below the last row (e.g. so a floating button does not cover it). */
   endSpace?: number;
@@ -45,18 +46,13 @@ export function VirtualList<T>({
     };
   }, []);
 
-  // Where the list starts inside the scroller (below a search field, for example).
+  // Where the list starts inside the scroller (below a search field, for example), measured once:
+  // what stands above it keeps its height. Measuring on every resize fed back into the rows' own
+  // measuring and never settled with thousands of rows.
   useLayoutEffect(() => {
     if (!scroller || !list.current) return;
-    const measure = () => {
-      if (!list.current) return;
-      const top = list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      setOffset(top + scroller.scrollTop);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    if (list.current.parentElement) observer.observe(list.current.parentElement);
-    return () => observer.disconnect();
+    const top = list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    setOffset(Math.round(top + scroller.scrollTop));
   }, [scroller]);
 
   // The virtualizer is asked afresh on every render, and nothing here memoises what it returns.
@@ -79,12 +75,13 @@ export function VirtualList<T>({
             key={row.key}
             role="listitem"
             data-index={row.index}
-            ref={virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
+              height: estimatedRowHeight,
+              overflow: 'hidden',
               transform: `translateY(${row.start - offset}px)`,
             }}
           >
