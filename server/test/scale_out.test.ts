@@ -31,33 +31,37 @@ function fakeTelegram(): { server: http.Server; texts: string[]; base: () => str
 
 const onPostgres = engines.includes('postgres');
 
-describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
-  let cluster: Cluster;
-  let databaseUrl: string;
-  const instances: Instance[] = [];
-  const telegram = fakeTelegram();
-
+/** One deployment for a suite: a cluster, two instances sharing its database and key, a Bot API stand-in. */
+function useTwoInstances(env: Record<string, string>) {
+  let cluster: Cluster | undefined;
+  const deployment = { databaseUrl: '', instances: [] as Instance[], telegram: fakeTelegram() };
   beforeAll(async () => {
     cluster = await startCluster();
-    databaseUrl = await cluster.createDatabase();
-    await new Promise<void>((resolve) => telegram.server.listen(0, '127.0.0.1', resolve));
-    const env = {
-      DATABASE_URL: databaseUrl,
+    deployment.databaseUrl = await cluster.createDatabase();
+    await new Promise<void>((resolve) => deployment.telegram.server.listen(0, '127.0.0.1', resolve));
+    const shared = {
+      DATABASE_URL: deployment.databaseUrl,
       SECRET_KEY: sharedSecretKey(),
-      TELEGRAM_API_BASE: telegram.base(),
-      ALERT_POLL_MS: '20',
-      RATE_LIMIT_AUTH_PER_IP: '100000',
-      RATE_LIMIT_LOGIN_PER_ACCOUNT: '100000',
+      TELEGRAM_API_BASE: deployment.telegram.base(),
+      ...env,
     };
     // The first one migrates; the second starts on the migrated database.
-    instances.push(await startInstance(env));
-    instances.push(await startInstance(env));
+    deployment.instances.push(await startInstance(shared));
+    deployment.instances.push(await startInstance(shared));
   }, 120_000);
-
   afterAll(async () => {
-    await Promise.all(instances.map((i) => i.stop()));
-    await new Promise((resolve) => telegram.server.close(resolve));
+    await Promise.all(deployment.instances.map((i) => i.stop()));
+    await new Promise((resolve) => deployment.telegram.server.close(resolve));
     cluster?.stop();
+  });
+  return deployment;
+}
+
+describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
+  const { instances } = useTwoInstances({
+    ALERT_POLL_MS: '20',
+    RATE_LIMIT_AUTH_PER_IP: '100000',
+    RATE_LIMIT_LOGIN_PER_ACCOUNT: '100000',
   });
 
   it('keeps every acknowledged row, in commit order, while phones push to both and one is killed', async () => {
@@ -130,30 +134,8 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
 });
 
 describe.skipIf(!onPostgres)('alerts from two instances', () => {
-  let cluster: Cluster;
-  let databaseUrl: string;
-  const instances: Instance[] = [];
-  const telegram = fakeTelegram();
-
-  beforeAll(async () => {
-    cluster = await startCluster();
-    databaseUrl = await cluster.createDatabase();
-    await new Promise<void>((resolve) => telegram.server.listen(0, '127.0.0.1', resolve));
-    const env = {
-      DATABASE_URL: databaseUrl,
-      SECRET_KEY: sharedSecretKey(),
-      TELEGRAM_API_BASE: telegram.base(),
-      ALERT_POLL_MS: '10',
-    };
-    instances.push(await startInstance(env));
-    instances.push(await startInstance(env));
-  }, 120_000);
-
-  afterAll(async () => {
-    await Promise.all(instances.map((i) => i.stop()));
-    await new Promise((resolve) => telegram.server.close(resolve));
-    cluster?.stop();
-  });
+  const deployment = useTwoInstances({ ALERT_POLL_MS: '10' });
+  const { instances, telegram } = deployment;
 
   it('sends each abnormal inspection once though both instances deliver', async () => {
     const [a, b] = instances as [Instance, Instance];
@@ -196,7 +178,7 @@ describe.skipIf(!onPostgres)('alerts from two instances', () => {
       }),
     );
     // Done when no alert is left pending in the shared outbox.
-    const client = new pg.Client({ connectionString: databaseUrl });
+    const client = new pg.Client({ connectionString: deployment.databaseUrl });
     await client.connect();
     try {
       for (;;) {
