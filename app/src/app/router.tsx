@@ -17,12 +17,14 @@ import {
   mdiViewDashboardOutline,
 } from '@mdi/js';
 import { warning, warningOutline } from 'ionicons/icons';
-import { lazy, type ReactElement, useEffect } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
 import { mdiIcon } from '../features/common/icons';
 import { NavigationBridge } from '../features/common/navigation';
 import { PageLifetime, TabPage } from '../features/common/page_lifetime';
+import { retryingLazy } from '../features/common/retrying_lazy';
+import { ScreenBoundary } from '../features/common/screen_boundary';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { NotFoundScreen } from '../features/not_found/not_found_screen';
 
@@ -49,40 +51,38 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(Object.values(screenModules).map((load) => load()));
 }
 
-const EquipmentListScreen = lazy(async () => ({
-  default: (await screenModules.equipmentList()).EquipmentListScreen,
-}));
-const EquipmentDetailScreen = lazy(async () => ({
-  default: (await screenModules.equipmentDetail()).EquipmentDetailScreen,
-}));
-const EquipmentFormScreen = lazy(async () => ({
-  default: (await screenModules.equipmentForm()).EquipmentFormScreen,
-}));
-const QrScannerScreen = lazy(async () => ({ default: (await screenModules.scanner()).QrScannerScreen }));
-const InspectionFormScreen = lazy(async () => ({
-  default: (await screenModules.inspectionForm()).InspectionFormScreen,
-}));
-const InspectionDetailScreen = lazy(async () => ({
-  default: (await screenModules.inspectionDetail()).InspectionDetailScreen,
-}));
-const IssuesListScreen = lazy(async () => ({ default: (await screenModules.issuesList()).IssuesListScreen }));
-const IssueDetailScreen = lazy(async () => ({
-  default: (await screenModules.issueDetail()).IssueDetailScreen,
-}));
-const TemplatesScreen = lazy(async () => ({ default: (await screenModules.templates()).TemplatesScreen }));
-const TemplateFormScreen = lazy(async () => ({
-  default: (await screenModules.templateForm()).TemplateFormScreen,
-}));
-const BackupScreen = lazy(async () => ({ default: (await screenModules.backup()).BackupScreen }));
-const ProCloudScreen = lazy(async () => ({ default: (await screenModules.proCloud()).ProCloudScreen }));
-const MembersAndAlertsScreen = lazy(async () => ({
-  default: (await screenModules.members()).MembersAndAlertsScreen,
-}));
+const EquipmentListScreen = retryingLazy(
+  async () => (await screenModules.equipmentList()).EquipmentListScreen,
+);
+const EquipmentDetailScreen = retryingLazy(
+  async () => (await screenModules.equipmentDetail()).EquipmentDetailScreen,
+);
+const EquipmentFormScreen = retryingLazy(
+  async () => (await screenModules.equipmentForm()).EquipmentFormScreen,
+);
+const QrScannerScreen = retryingLazy(async () => (await screenModules.scanner()).QrScannerScreen);
+const InspectionFormScreen = retryingLazy(
+  async () => (await screenModules.inspectionForm()).InspectionFormScreen,
+);
+const InspectionDetailScreen = retryingLazy(
+  async () => (await screenModules.inspectionDetail()).InspectionDetailScreen,
+);
+const IssuesListScreen = retryingLazy(async () => (await screenModules.issuesList()).IssuesListScreen);
+const IssueDetailScreen = retryingLazy(async () => (await screenModules.issueDetail()).IssueDetailScreen);
+const TemplatesScreen = retryingLazy(async () => (await screenModules.templates()).TemplatesScreen);
+const TemplateFormScreen = retryingLazy(async () => (await screenModules.templateForm()).TemplateFormScreen);
+const BackupScreen = retryingLazy(async () => (await screenModules.backup()).BackupScreen);
+const ProCloudScreen = retryingLazy(async () => (await screenModules.proCloud()).ProCloudScreen);
+const MembersAndAlertsScreen = retryingLazy(
+  async () => (await screenModules.members()).MembersAndAlertsScreen,
+);
 
 export interface TabDestination {
   index: number;
   tab: string;
   label: string;
+  /** The screen's title, for its page while it cannot be shown. */
+  title: string;
   rootPath: string;
   icon: string;
   activeIcon: string;
@@ -94,6 +94,7 @@ export const tabDestinations: readonly TabDestination[] = [
     index: 0,
     tab: 'tong-quan',
     label: 'Tổng quan',
+    title: 'Vantrel',
     rootPath: '/',
     icon: mdiIcon(mdiViewDashboardOutline),
     activeIcon: mdiIcon(mdiViewDashboard),
@@ -103,6 +104,7 @@ export const tabDestinations: readonly TabDestination[] = [
     index: 1,
     tab: 'thiet-bi',
     label: 'Thiết bị',
+    title: 'Thiết bị',
     rootPath: '/thiet-bi',
     icon: mdiIcon(mdiRobotIndustrialOutline),
     activeIcon: mdiIcon(mdiRobotIndustrial),
@@ -112,6 +114,7 @@ export const tabDestinations: readonly TabDestination[] = [
     index: 2,
     tab: 'bat-thuong',
     label: 'Bất thường',
+    title: 'Bất thường',
     rootPath: '/bat-thuong',
     icon: warningOutline,
     activeIcon: warning,
@@ -121,6 +124,7 @@ export const tabDestinations: readonly TabDestination[] = [
     index: 3,
     tab: 'mau',
     label: 'Mẫu',
+    title: 'Mẫu checklist',
     rootPath: '/mau',
     icon: mdiIcon(mdiClipboardCheckOutline),
     activeIcon: mdiIcon(mdiClipboardCheck),
@@ -128,20 +132,23 @@ export const tabDestinations: readonly TabDestination[] = [
   },
 ];
 
-/** Pages over the whole window, in matching order. */
-export const topLevelRoutes: readonly { path: string; screen: () => ReactElement }[] = [
-  { path: '/quet', screen: () => <QrScannerScreen /> },
-  { path: '/may/tao', screen: () => <EquipmentFormScreen editing={false} /> },
-  { path: '/may/:id', screen: () => <EquipmentDetailScreen /> },
-  { path: '/may/:id/sua', screen: () => <EquipmentFormScreen editing /> },
-  { path: '/kiem-tra/:equipmentId', screen: () => <InspectionFormScreen /> },
-  { path: '/phieu/:id', screen: () => <InspectionDetailScreen /> },
-  { path: '/bat-thuong/:id', screen: () => <IssueDetailScreen /> },
-  { path: '/mau/tao', screen: () => <TemplateFormScreen editing={false} /> },
-  { path: '/mau/:id/sua', screen: () => <TemplateFormScreen editing /> },
-  { path: '/du-lieu', screen: () => <BackupScreen /> },
-  { path: '/pro', screen: () => <ProCloudScreen /> },
-  { path: '/pro/thanh-vien', screen: () => <MembersAndAlertsScreen /> },
+/**
+ * Pages over the whole window, in matching order. Each title is its screen's, for its page while it
+ * cannot be shown.
+ */
+export const topLevelRoutes: readonly { path: string; title: string; screen: () => ReactElement }[] = [
+  { path: '/quet', title: 'Quét QR thiết bị', screen: () => <QrScannerScreen /> },
+  { path: '/may/tao', title: 'Thêm thiết bị mới', screen: () => <EquipmentFormScreen editing={false} /> },
+  { path: '/may/:id', title: 'Thiết bị', screen: () => <EquipmentDetailScreen /> },
+  { path: '/may/:id/sua', title: 'Sửa thiết bị', screen: () => <EquipmentFormScreen editing /> },
+  { path: '/kiem-tra/:equipmentId', title: 'Kiểm tra thiết bị', screen: () => <InspectionFormScreen /> },
+  { path: '/phieu/:id', title: 'Phiếu kiểm tra', screen: () => <InspectionDetailScreen /> },
+  { path: '/bat-thuong/:id', title: 'Bất thường', screen: () => <IssueDetailScreen /> },
+  { path: '/mau/tao', title: 'Tạo mẫu checklist', screen: () => <TemplateFormScreen editing={false} /> },
+  { path: '/mau/:id/sua', title: 'Mẫu checklist', screen: () => <TemplateFormScreen editing /> },
+  { path: '/du-lieu', title: 'Sao lưu & Dữ liệu', screen: () => <BackupScreen /> },
+  { path: '/pro', title: 'Xưởng Pro & Tài khoản', screen: () => <ProCloudScreen /> },
+  { path: '/pro/thanh-vien', title: 'Thành viên & Cảnh báo', screen: () => <MembersAndAlertsScreen /> },
 ];
 
 export function tabForPath(pathname: string): TabDestination | undefined {
@@ -180,14 +187,29 @@ function MainShell() {
     <IonTabs>
       <IonRouterOutlet>
         {tabDestinations.map((t) => (
-          <Route key={t.tab} path={t.rootPath} caseSensitive element={<TabPage>{t.screen()}</TabPage>} />
+          <Route
+            key={t.tab}
+            path={t.rootPath}
+            caseSensitive
+            element={
+              <TabPage>
+                <ScreenBoundary title={t.title} backButton={false}>
+                  {t.screen()}
+                </ScreenBoundary>
+              </TabPage>
+            }
+          />
         ))}
         {topLevelRoutes.map((r) => (
           <Route
             key={r.path}
             path={r.path}
             caseSensitive
-            element={<PageLifetime path={r.path}>{r.screen()}</PageLifetime>}
+            element={
+              <PageLifetime path={r.path}>
+                <ScreenBoundary title={r.title}>{r.screen()}</ScreenBoundary>
+              </PageLifetime>
+            }
           />
         ))}
         <Route path="*" element={<NotFoundScreen />} />
@@ -208,7 +230,8 @@ export { MainShell as _MainShell };
 
 export function AppRouter() {
   // Once the first screen is up, the others load while the phone is idle, so their first opening
-  // does not wait for the network or the cache. A screen whose code fails to load says so when shown.
+  // does not wait for the network or the cache. A screen whose code fails to load says so when shown,
+  // inside its own page.
   useEffect(() => {
     const handle = requestIdleCallback(() => void preloadScreens().catch(() => undefined));
     return () => cancelIdleCallback(handle);

@@ -1,0 +1,107 @@
+// Keeps a screen that cannot be shown inside its own page: its title bar (and back arrow) stay, one
+// line says what went wrong, and the other tabs go on working. Errors still reach the console through
+// React's report of caught errors.
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Component, type ReactNode, Suspense } from 'react';
+
+import { ScreenCodeNotLoaded } from './retrying_lazy';
+import { screenFailureTexts } from './screen_failure_texts';
+import { ScreenPage } from './screen_page';
+
+interface ScreenBoundaryProps {
+  /** The screen's title, shown while it cannot show its own. */
+  title: string;
+  /** Tab roots have none. */
+  backButton?: boolean;
+  children: ReactNode;
+}
+
+interface ScreenBoundaryState {
+  failure: 'not-loaded' | 'failed' | null;
+  /** A retry has been asked for: its fetch shows in the page rather than as a blank one. */
+  retrying: boolean;
+  /** A new one at each retry, so the screen mounts anew. */
+  generation: number;
+}
+
+export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundaryState> {
+  override state: ScreenBoundaryState = { failure: null, retrying: false, generation: 0 };
+  private readonly mountedAt = performance.now();
+  private retryLoad: (() => void) | null = null;
+
+  static getDerivedStateFromError(error: unknown): Partial<ScreenBoundaryState> {
+    return { failure: error instanceof ScreenCodeNotLoaded ? 'not-loaded' : 'failed', retrying: false };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.retryLoad = error instanceof ScreenCodeNotLoaded ? error.retry : null;
+    // A fetch that failed before this page was opened (an earlier visit) is tried again at once.
+    // It loads as a first showing does, with no failure on the page.
+    if (error instanceof ScreenCodeNotLoaded && error.failedAt < this.mountedAt) this.tryAgain(false);
+  }
+
+  private tryAgain(shown: boolean): void {
+    this.retryLoad?.();
+    this.retryLoad = null;
+    this.setState((s) => ({ failure: null, retrying: shown, generation: s.generation + 1 }));
+  }
+
+  private readonly retry = (): void => this.tryAgain(true);
+
+  override render(): ReactNode {
+    const { title, backButton = true, children } = this.props;
+    const { failure, retrying, generation } = this.state;
+    if (failure !== null) {
+      return (
+        <FailurePage
+          title={title}
+          backButton={backButton}
+          failure={failure}
+          busy={false}
+          onRetry={this.retry}
+        />
+      );
+    }
+    const loading = retrying ? (
+      <FailurePage title={title} backButton={backButton} failure="not-loaded" busy onRetry={this.retry} />
+    ) : null;
+    return (
+      <Suspense key={generation} fallback={loading}>
+        {children}
+      </Suspense>
+    );
+  }
+}
+
+function FailurePage({
+  title,
+  backButton,
+  failure,
+  busy,
+  onRetry,
+}: {
+  title: string;
+  backButton: boolean;
+  failure: 'not-loaded' | 'failed';
+  busy: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <ScreenPage
+      screen="screen-failure"
+      title={title}
+      backButton={backButton}
+      attributes={{ 'data-failure': failure, 'data-busy': String(busy) }}
+    >
+      <div className="vantrel-centred">
+        <p style={{ whiteSpace: 'pre-line' }}>
+          {failure === 'not-loaded' ? screenFailureTexts.notLoaded : screenFailureTexts.failed}
+        </p>
+        <IonButton onClick={onRetry} disabled={busy}>
+          {busy && <IonSpinner slot="start" aria-hidden="true" />}
+          {screenFailureTexts.retry}
+        </IonButton>
+      </div>
+    </ScreenPage>
+  );
+}
