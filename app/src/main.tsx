@@ -3,16 +3,14 @@ import { notificationService } from './core/reminders/notification_service';
 
 export async function main(): Promise<void> {
   // The platform binding is ready once this module runs: Capacitor's bridge is set up on import.
-  // The app's code loads while the reminders get ready; it runs only after they are.
-  const app = import('./app/render_app');
-  try {
-    await notificationService.init();
-  } catch {
-    // Reminders are optional: the app starts without them and later schedules are skipped.
-  }
+  // The reminders get ready beside the first screen; a reminder scheduled meanwhile waits for them.
+  notificationService.init().catch((error: unknown) => {
+    // Reminders are optional: the app works without them and their schedules are skipped.
+    console.warn('Reminders are not available', error);
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('Missing #root element');
-  (await app).renderApp(root);
+  (await import('./app/render_app')).renderApp(root);
   registerOfflineSupport();
 }
 

@@ -8,9 +8,12 @@ class RecordingScheduler implements NotificationScheduler {
   scheduled: ScheduledNotification[] = [];
   failInit: Error | undefined;
   failSchedule: Error | undefined;
+  /** While set, the set-up waits for it. */
+  gate: Promise<void> | undefined;
 
   async initialise(): Promise<void> {
     this.initialiseCalls++;
+    await this.gate;
     if (this.failInit) throw this.failInit;
   }
 
@@ -98,6 +101,45 @@ describe('NotificationService', () => {
     await expect(service.init()).rejects.toThrow('no scheduler');
     await service.scheduleEquipmentReminder(at('2026-12-26T14:35:00'), 'MNK-01', 'eq-mnk-01', 'A');
     expect(scheduler.scheduled).toEqual([]);
+  });
+
+  it.each([
+    ['succeeds', undefined, 1],
+    ['fails', new Error('no scheduler'), 0],
+  ])('holds a reminder made while the set-up is under way until it %s', async (_label, failure, expected) => {
+    const { scheduler, service } = serviceAt('2026-12-19T14:35:00');
+    let open = () => {};
+    scheduler.gate = new Promise<void>((resolve) => (open = resolve));
+    scheduler.failInit = failure;
+    const setUp = service.init().then(
+      () => 'ready',
+      (error: unknown) => error,
+    );
+    const scheduling = service.scheduleEquipmentReminder(
+      at('2026-12-26T14:35:00'),
+      'MNK-01',
+      'eq-mnk-01',
+      'A',
+    );
+    // A second start-up call joins the one under way.
+    const again = service.init().catch(() => undefined);
+    open();
+    await scheduling;
+    expect(await setUp).toBe(failure ?? 'ready');
+    await again;
+    expect(scheduler.initialiseCalls).toBe(1);
+    expect(scheduler.scheduled.map((n) => n.title)).toEqual(expected ? ['Đến hạn kiểm tra: MNK-01'] : []);
+  });
+
+  it('tries the set-up again after a failure and then schedules', async () => {
+    const { scheduler, service } = serviceAt('2026-12-19T14:35:00');
+    scheduler.failInit = new Error('no scheduler');
+    await expect(service.init()).rejects.toThrow('no scheduler');
+    scheduler.failInit = undefined;
+    await service.init();
+    await service.scheduleEquipmentReminder(at('2026-12-26T14:35:00'), 'MNK-01', 'eq-mnk-01', 'A');
+    expect(scheduler.initialiseCalls).toBe(2);
+    expect(scheduler.scheduled).toHaveLength(1);
   });
 
   it('initialises once when init is called twice', async () => {

@@ -19,22 +19,39 @@ export function reminderIdFor(equipmentId: string): number {
 }
 
 export class NotificationService {
-  private initialised = false;
+  /** The set-up under way or done; cleared when it fails, so a later `init` tries again. */
+  private setUp: Promise<void> | undefined;
 
   constructor(
     private readonly scheduler: NotificationScheduler,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async init(): Promise<void> {
-    if (this.initialised) return;
-    await this.scheduler.initialise({ defaultIcon: LAUNCHER_ICON });
-    this.initialised = true;
+  init(): Promise<void> {
+    if (!this.setUp) {
+      const started = (async () => this.scheduler.initialise({ defaultIcon: LAUNCHER_ICON }))();
+      this.setUp = started;
+      started.catch(() => {
+        if (this.setUp === started) this.setUp = undefined;
+      });
+    }
+    return this.setUp;
+  }
+
+  /** Whether reminders can be scheduled; waits for a set-up still under way. */
+  private async ready(): Promise<boolean> {
+    const setUp = this.setUp;
+    if (!setUp) return false;
+    return setUp.then(
+      () => true,
+      () => false,
+    );
   }
 
   /** One pending reminder per machine: scheduling again replaces it. */
   async scheduleEquipmentReminder(due: Date, code: string, id: string, name: string): Promise<void> {
-    if (!this.initialised) return;
+    // Reminders are optional: without a working scheduler the machine is still saved.
+    if (!(await this.ready())) return;
     if (due.getTime() <= this.now().getTime()) return;
     await this.scheduler.schedule({
       id: reminderIdFor(id),
