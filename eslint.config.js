@@ -17,6 +17,21 @@ const nativeImports = [
   },
 ];
 
+// Ionic parts only screens loaded later use; each has its own module in features/common/ionic/.
+const lazyIonicParts = [
+  'IonChip',
+  'IonFab',
+  'IonInput',
+  'IonProgressBar',
+  'IonSearchbar',
+  'IonSelect',
+  'IonSelectOption',
+  'IonSpinner',
+  'IonTextarea',
+  'useIonActionSheet',
+  'useIonAlert',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -78,7 +93,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'jotai', message: 'Screens use the feed hooks of core/feeds.' }],
+          paths: [
+            { name: 'jotai', message: 'Screens use the feed hooks of core/feeds.' },
+            {
+              // @ionic/react is one module: any of its components that a lazy screen uses ships at start-up.
+              name: '@ionic/react',
+              importNames: lazyIonicParts,
+              allowTypeImports: true,
+              message: 'Import it from features/common/ionic/, which keeps it out of the start-up code.',
+            },
+          ],
           patterns: [
             ...nativeImports,
             { group: ['jotai/*'], message: 'Screens use the feed hooks of core/feeds.' },

@@ -1,7 +1,7 @@
 // Exports all data as a backup file to share, and restores data from such a file.
 import './backup.css';
 
-import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
@@ -10,6 +10,7 @@ import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feed
 import { webAppBaseUrl } from '../../core/settings';
 import { documentPicker, type PickedDocument } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
+import { IonProgressBar } from '../common/ionic/progress_bar';
 import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';

@@ -1,9 +1,10 @@
 // The centred states of a screen's body: nothing to show yet, a failure, or loading.
 import './kit.css';
 
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 
 import { textColours } from './colours';
+import { IonSpinner } from './ionic/spinner';
 
 /** A large grey icon above a centred text; line breaks in the text are kept. */
 export function EmptyState({ icon, text }: { icon?: string; text: string }) {

@@ -1,11 +1,12 @@
 // A stored photo (an attachment's localPath) as a square thumbnail. The picture is decoded at full
 // size one at a time and kept only as a small image of the thumbnail's size, so a screen with many
 // photos never holds all of them decoded at once; every URL is revoked when no longer shown.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 
 import { imagePicker } from '../../platform';
+import { IonSpinner } from './ionic/spinner';
 
 // Thumbnails are made one after another: at most one full-size picture is decoded at a time.
 let queue: Promise<unknown> = Promise.resolve();

@@ -1,6 +1,6 @@
 import './equipment.css';
 
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
@@ -17,6 +17,9 @@ import { notificationService } from '../../core/reminders/notification_service';
 import { useBusyAction } from '../common/busy_action';
 import { Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
+import { IonInput } from '../common/ionic/input';
+import { IonSelect, IonSelectOption } from '../common/ionic/select';
+import { IonTextarea } from '../common/ionic/textarea';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';

@@ -1,6 +1,6 @@
 import './equipment.css';
 
-import { IonButton, IonFab, IonIcon, IonSearchbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { mdiRobotIndustrial } from '@mdi/js';
 import { add, printOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
@@ -13,6 +13,8 @@ import { isOverdue } from '../common/due_state';
 import { CentredText, EmptyState, Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
 import { mdiIcon } from '../common/icons';
+import { IonFab } from '../common/ionic/fab';
+import { IonSearchbar } from '../common/ionic/searchbar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';

@@ -1,5 +1,5 @@
 // One recorded inspection as it was stored, read once when the screen opens, and its PDF report.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, shareSocialOutline, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -11,6 +11,7 @@ import { ActionButton } from '../common/action_button';
 import { useBusyAction } from '../common/busy_action';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
+import { IonSpinner } from '../common/ionic/spinner';
 import { MeaningChip } from '../common/meaning_chip';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';

@@ -1,6 +1,6 @@
 // The form once opened: header, item cards, photos and completion. Every change rewrites the
 // whole draft row at once; the latest state is read from refs, so no change waits for a redraw.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -10,6 +10,7 @@ import type { ChecklistTemplate, Equipment, Inspection } from '../../core/databa
 import type { AnswerValue, ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
 import { notificationService } from '../../core/reminders/notification_service';
 import { useBusyAction } from '../common/busy_action';
+import { IonInput } from '../common/ionic/input';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';

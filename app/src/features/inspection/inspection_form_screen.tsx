@@ -1,9 +1,10 @@
 // The checklist of one machine. From the moment it opens the sheet exists as a draft, and every
 // change rewrites it, so leaving at any time loses nothing.
-import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import { IonSpinner } from '../common/ionic/spinner';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { useStillShown } from '../common/still_shown';

@@ -1,6 +1,6 @@
 // One checklist item of the form. Its fields take their starting text once: a redraw never
 // overwrites what the user is typing. Memoised, so a change redraws only the card it concerns.
-import { IonCard, IonCardContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { memo } from 'react';
 
@@ -11,6 +11,8 @@ import {
   type InspectionAnswer,
 } from '../../core/models/checklist_models';
 import { meaningColours } from '../common/colours';
+import { IonInput } from '../common/ionic/input';
+import { IonTextarea } from '../common/ionic/textarea';
 import { MeaningChip } from '../common/meaning_chip';
 import { numberFromText, textFromField } from './inspection_form_model';
 import { useStartingText } from './starting_text';

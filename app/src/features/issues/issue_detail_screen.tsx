@@ -1,5 +1,5 @@
 // One issue: its summary, the after-repair photos, and closing it with a repair note.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
@@ -17,6 +17,8 @@ import { imagePicker } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
+import { IonSpinner } from '../common/ionic/spinner';
+import { IonTextarea } from '../common/ionic/textarea';
 import { MeaningChip } from '../common/meaning_chip';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';

@@ -1,5 +1,5 @@
 // The issues tab: open issues newest first, or all of them with "Hiện đã đóng" on.
-import { IonChip, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';
 
@@ -11,6 +11,8 @@ import {
 } from '../../core/feeds/database_provider';
 import { meaningColours } from '../common/colours';
 import { dayMonthTimeText } from '../common/date_texts';
+import { IonChip } from '../common/ionic/chip';
+import { IonSpinner } from '../common/ionic/spinner';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';

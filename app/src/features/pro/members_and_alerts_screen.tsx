@@ -2,16 +2,7 @@
 // a revoke for every other member, and the settings of the automatic alerts, sent to the service.
 import './pro.css';
 
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { ellipsisVertical, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 
@@ -19,6 +10,8 @@ import { appDatabaseProvider, useFeed } from '../../core/feeds/database_provider
 import { CloudSyncService, type WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
 import { PlanService } from '../../core/workspace/plan_service';
 import { CentredText, Loading } from '../common/empty_state';
+import { useIonActionSheet } from '../common/ionic/action_sheet';
+import { IonInput } from '../common/ionic/input';
 import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';

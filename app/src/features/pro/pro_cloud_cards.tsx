@@ -1,9 +1,10 @@
 // The cards of the account screen: the workspace with its sync, the setup of a new connection, and
 // the account's security.
-import { IonButton, IonCard, IonCardContent, IonIcon, IonInput, IonText } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonText } from '@ionic/react';
 import { logInOutline, syncOutline } from 'ionicons/icons';
 
 import type { PlanState } from '../../core/workspace/plan_service';
+import { IonInput } from '../common/ionic/input';
 import { proIcons } from './icons';
 import { emailHint, lastSyncText, roleLabel, setupHeading } from './pro_texts';
 

@@ -2,7 +2,7 @@
 // report, the members screen for foremen, the password and the deletion of the account.
 import './pro.css';
 
-import { IonContent, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 
 import { CsvExportService } from '../../core/documents/csv/csv_export_service';
@@ -16,6 +16,7 @@ import { CloudSyncService } from '../../core/workspace/cloud_sync_service';
 import { PlanService, type PlanState } from '../../core/workspace/plan_service';
 import { useBusyAction } from '../common/busy_action';
 import { Loading } from '../common/empty_state';
+import { useIonAlert } from '../common/ionic/alert';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { useHostedPage } from '../common/page_lifetime';

@@ -1,13 +1,14 @@
 // Turns a QR label in front of the camera, or a code typed by hand, into the machine's detail page.
 import './qr_scanner_screen.css';
 
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { flash, flashOff } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import type { DetectedCode } from '../../platform';
 import { ActionButton } from '../common/action_button';
+import { IonInput } from '../common/ionic/input';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';

@@ -1,7 +1,7 @@
 // Creates a checklist template, or edits one: saving overwrites the row and raises its version.
 import './templates.css';
 
-import { IonButton, IonCard, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, saveOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
@@ -11,6 +11,8 @@ import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feed
 import { ChecklistItemDef, type ChecklistItemType } from '../../core/models/checklist_models';
 import { useBusyAction } from '../common/busy_action';
 import { Loading } from '../common/empty_state';
+import { IonInput } from '../common/ionic/input';
+import { IonSelect, IonSelectOption } from '../common/ionic/select';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { ScreenPage } from '../common/screen_page';

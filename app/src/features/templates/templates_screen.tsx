@@ -1,7 +1,7 @@
 // The checklist templates in use, with the way to the template form and to the backup screen.
 import './templates.css';
 
-import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mdiBackupRestore } from '@mdi/js';
 import { add, createOutline } from 'ionicons/icons';
 
@@ -10,6 +10,7 @@ import { planStateProvider, templatesStreamProvider, useFeed } from '../../core/
 import { ActionButton } from '../common/action_button';
 import { CentredText, EmptyState, Loading } from '../common/empty_state';
 import { mdiIcon } from '../common/icons';
+import { IonFab } from '../common/ionic/fab';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
