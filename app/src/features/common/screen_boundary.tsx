@@ -1,9 +1,10 @@
 // Keeps a screen that cannot be shown inside its own page: its title bar (and back arrow) stay, one
 // line says what went wrong, and the other tabs go on working. Errors still reach the console through
 // React's report of caught errors.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { Component, type ReactNode, Suspense } from 'react';
 
+import { IonSpinner } from './ionic/spinner';
 import { ScreenCodeNotLoaded } from './retrying_lazy';
 import { screenFailureTexts } from './screen_failure_texts';
 import { ScreenPage } from './screen_page';
