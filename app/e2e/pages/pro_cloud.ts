@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 
 import { AppShell } from './app_shell';
 
@@ -82,9 +82,32 @@ export class ProCloudPage {
     await expect(this.app.message(/^Đã tham gia xưởng/)).toBeVisible();
   }
 
-  /** Presses "Đồng bộ ngay" and gives the text of the message that the run ends with. */
+  /**
+   * Presses "Đồng bộ ngay" and gives the text of the message that the run ends with. The message bar
+   * shows only the newest message, so it is read once the run is over: a message given earlier and
+   * still on its way to the screen cannot be taken for the run's. The run's calls to the service wait
+   * until the screen shows it busy, so that its end (the button pressable again) is seen for sure.
+   */
   async syncNow(): Promise<string> {
-    return newMessageAfter(this.page, () => this.press('Đồng bộ ngay'));
+    const button = this.pressable('Đồng bộ ngay');
+    await expect(button).toBeEnabled();
+    let release!: () => void;
+    const started = new Promise<void>((done) => (release = done));
+    const hold = async (route: Route) => {
+      await started;
+      await route.fallback();
+    };
+    await this.page.route('**/api/**', hold);
+    try {
+      await markMessagesSeen(this.page);
+      await this.press('Đồng bộ ngay');
+      await expect(button).toBeDisabled();
+    } finally {
+      release();
+      await this.page.unroute('**/api/**', hold);
+    }
+    await expect(button).toBeEnabled({ timeout: 30_000 });
+    return freshMessage(this.page);
   }
 }
 
@@ -93,14 +116,28 @@ export async function messageText(message: Locator): Promise<string> {
   return message.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
 }
 
-/** Runs `act`, then waits for a message bar that was not on screen before it and gives its text. */
-export async function newMessageAfter(page: Page, act: () => Promise<void>): Promise<string> {
+/** Marks the message bars on screen, so that `freshMessage` tells a later one from them. */
+async function markMessagesSeen(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const bar of document.querySelectorAll('ion-toast[data-message-bar]'))
       bar.setAttribute('data-seen', '');
   });
-  await act();
+}
+
+/** Waits for the one message bar shown since `markMessagesSeen` and gives its text. */
+async function freshMessage(page: Page): Promise<string> {
   const fresh = page.locator('ion-toast[data-message-bar]:not([data-seen])');
   await expect(fresh).toHaveCount(1, { timeout: 30_000 });
   return messageText(fresh);
+}
+
+/**
+ * Runs `act`, then waits for a message bar that was not on screen before it and gives its text.
+ * Every message given before `act` must already be on screen (a first message waits for the bar's
+ * code), or it would be taken for the one that `act` leads to.
+ */
+export async function newMessageAfter(page: Page, act: () => Promise<void>): Promise<string> {
+  await markMessagesSeen(page);
+  await act();
+  return freshMessage(page);
 }
