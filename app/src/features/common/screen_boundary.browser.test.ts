@@ -14,6 +14,9 @@ import { screenFailureTexts } from './screen_failure_texts';
 
 setupIonicReact({ mode: 'md' });
 
+// The first page of a run also waits for the browser to load Ionic's code.
+const settled = { timeout: 5000 };
+
 /** A screen's code fetch that the test answers: each call is one fetch. */
 function controlledCode() {
   const fetches: { resolve: (c: ComponentType) => void; reject: (e: Error) => void }[] = [];
@@ -70,48 +73,48 @@ describe('a screen whose code cannot be fetched', () => {
   it('says so in its own page, and "Thử lại" fetches the code again and shows the screen', async () => {
     const { fetches, Screen } = controlledCode();
     const host = show(Screen);
-    await vi.waitFor(() => expect(fetches).toHaveLength(1));
+    await vi.waitFor(() => expect(fetches).toHaveLength(1), settled);
     fetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
 
-    await vi.waitFor(() => expect(failure(host)?.getAttribute('data-failure')).toBe('not-loaded'));
+    await vi.waitFor(() => expect(failure(host)?.getAttribute('data-failure')).toBe('not-loaded'), settled);
     const page = failure(host)!;
     expect(page.querySelector('ion-title')?.textContent).toBe('Màn thử');
     expect(page.querySelector('ion-content')?.textContent).toContain(screenFailureTexts.notLoaded);
 
     retryButton(host)!.click();
-    await vi.waitFor(() => expect(fetches).toHaveLength(2));
+    await vi.waitFor(() => expect(fetches).toHaveLength(2), settled);
     // While the new fetch runs, the page stays, its button disabled.
-    await vi.waitFor(() => expect(failure(host)?.getAttribute('data-busy')).toBe('true'));
+    await vi.waitFor(() => expect(failure(host)?.getAttribute('data-busy')).toBe('true'), settled);
     expect(retryButton(host)?.disabled).toBe(true);
 
     fetches[1]!.reject(new TypeError('Failed to fetch dynamically imported module'));
-    await vi.waitFor(() => expect(failure(host)?.getAttribute('data-busy')).toBe('false'));
+    await vi.waitFor(() => expect(failure(host)?.getAttribute('data-busy')).toBe('false'), settled);
     expect(retryButton(host)?.disabled).toBe(false);
 
     retryButton(host)!.click();
-    await vi.waitFor(() => expect(fetches).toHaveLength(3));
+    await vi.waitFor(() => expect(fetches).toHaveLength(3), settled);
     fetches[2]!.resolve(Loaded);
-    await vi.waitFor(() => expect(loaded(host)).not.toBeNull());
+    await vi.waitFor(() => expect(loaded(host)).not.toBeNull(), settled);
     expect(failure(host)).toBeNull();
   });
 
   it('is fetched again when its page is opened anew after a failure', async () => {
     const { fetches, Screen } = controlledCode();
     const first = show(Screen);
-    await vi.waitFor(() => expect(fetches).toHaveLength(1));
+    await vi.waitFor(() => expect(fetches).toHaveLength(1), settled);
     fetches[0]!.reject(new TypeError('offline'));
-    await vi.waitFor(() => expect(failure(first)).not.toBeNull());
+    await vi.waitFor(() => expect(failure(first)).not.toBeNull(), settled);
 
     const second = show(Screen);
-    await vi.waitFor(() => expect(fetches).toHaveLength(2));
+    await vi.waitFor(() => expect(fetches).toHaveLength(2), settled);
     // A first showing: no failure is claimed before this fetch has failed.
     expect(failure(second)).toBeNull();
     fetches[1]!.resolve(Loaded);
-    await vi.waitFor(() => expect(loaded(second)).not.toBeNull());
+    await vi.waitFor(() => expect(loaded(second)).not.toBeNull(), settled);
 
     // The page left in its failed state shares that fetch when it tries again.
     retryButton(first)!.click();
-    await vi.waitFor(() => expect(loaded(first)).not.toBeNull());
+    await vi.waitFor(() => expect(loaded(first)).not.toBeNull(), settled);
     expect(fetches).toHaveLength(2);
   });
 });
@@ -127,7 +130,7 @@ describe('a screen that fails while drawing', () => {
         return createElement(Loaded);
       }
       const host = show(Fragile);
-      await vi.waitFor(() => expect(failure(host)?.getAttribute('data-failure')).toBe('failed'));
+      await vi.waitFor(() => expect(failure(host)?.getAttribute('data-failure')).toBe('failed'), settled);
       const text = failure(host)!.querySelector('ion-content')?.textContent ?? '';
       expect(text).toContain(screenFailureTexts.failed);
       expect(text).not.toContain(screenFailureTexts.notLoaded);
@@ -135,7 +138,7 @@ describe('a screen that fails while drawing', () => {
 
       broken = false;
       retryButton(host)!.click();
-      await vi.waitFor(() => expect(loaded(host)).not.toBeNull());
+      await vi.waitFor(() => expect(loaded(host)).not.toBeNull(), settled);
     } finally {
       logged.mockRestore();
     }
