@@ -28,6 +28,7 @@ const lazyIonicParts = [
   'IonSelectOption',
   'IonSpinner',
   'IonTextarea',
+  'IonToast',
   'useIonActionSheet',
   'useIonAlert',
 ];

@@ -1,5 +1,5 @@
 // The bar itself, loaded with the first message so the toast's code stays out of start-up.
-import { IonToast } from '@ionic/react';
+import { IonToast } from './ionic/toast';
 
 interface MessageToastProps {
   text: string;
