@@ -129,13 +129,19 @@ async function loadOnce(browser: Browser, url: string, dir: string, store: strin
   // included), not the screens it loads afterwards while idle.
   const atNumbers = [...scripts];
   await page.waitForLoadState('networkidle');
-  const gzip = (paths: string[]) =>
-    paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(dir, path))).length, 0);
-  const jsGzip = gzip(atFirstPaint);
-  const jsToNumbersGzip = gzip(atNumbers);
   await context.close();
-  return { firstPaintMs, numbersMs, jsGzip, jsToNumbersGzip };
+  return { firstPaintMs, numbersMs, atFirstPaint, atNumbers };
 }
+
+const gzipped = new Map<string, number>();
+/** Gzip size of the scripts, each compressed alone as a server would send it. */
+const gzip = (dir: string, paths: Iterable<string>) =>
+  [...paths].reduce((sum, path) => {
+    const file = join(dir, path);
+    let size = gzipped.get(file);
+    if (size === undefined) gzipped.set(file, (size = gzipSync(readFileSync(file)).length));
+    return sum + size;
+  }, 0);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const range = (values: number[], digits = 0) =>
@@ -170,21 +176,29 @@ async function main() {
   try {
     // Alternating loads, so drift in the machine's load falls on both pages alike.
     const pairs: { app: number; numbers: number; bare: number }[] = [];
-    let appJs = 0;
-    let appJsToNumbers = 0;
-    let bareJs = 0;
+    const appJs: number[] = [];
+    const appJsToNumbers: number[] = [];
+    const bareJs: number[] = [];
+    // Scripts fetched before the first paint in every load: what the first paint cannot do without.
+    let alwaysBeforePaint: readonly string[] | null = null;
     for (let i = 0; i < runs; i++) {
       const b = await loadOnce(browser, bare.url, bareOut, store, false);
       const a = await loadOnce(browser, app.url, appOut, store, true);
       pairs.push({ app: a.firstPaintMs, numbers: a.numbersMs, bare: b.firstPaintMs });
-      appJs = a.jsGzip;
-      appJsToNumbers = a.jsToNumbersGzip;
-      bareJs = b.jsGzip;
+      appJs.push(gzip(appOut, a.atFirstPaint));
+      appJsToNumbers.push(gzip(appOut, a.atNumbers));
+      bareJs.push(gzip(bareOut, b.atFirstPaint));
+      const seen = new Set(a.atFirstPaint);
+      alwaysBeforePaint = (alwaysBeforePaint ?? a.atFirstPaint).filter((path) => seen.has(path));
     }
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+    const kbRange = (values: number[]) =>
+      `${kb(median(values))} (${kb(Math.min(...values))}–${kb(Math.max(...values))})`;
     console.log(
-      `first-load JS (gzip) up to the first paint: app ${kb(appJs)}, bare Ionic tabs ${kb(bareJs)} ` +
-        `(target ≤ 250 KB); up to the numbers shown, with the store's worker and code: ${kb(appJsToNumbers)}`,
+      `first-load JS (gzip): fetched before the first paint in every load: app ` +
+        `${kb(gzip(appOut, alwaysBeforePaint ?? []))}, bare Ionic tabs ${kb(median(bareJs))} (target ≤ 250 KB); ` +
+        `by the first paint, median of the loads (range): app ${kbRange(appJs)} — the store's worker and ` +
+        `code join it when they are asked for before the paint; up to the numbers shown: ${kbRange(appJsToNumbers)}`,
     );
     const bareMs = median(pairs.map((p) => p.bare));
     for (const [label, key] of [
