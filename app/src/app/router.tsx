@@ -30,52 +30,62 @@ import { NotFoundScreen } from '../features/not_found/not_found_screen';
 
 // Only the shell and the dashboard are in the first chunk; every other screen loads with its first
 // showing, and all of them load in the background once the dashboard is up.
-const screenModules = {
-  equipmentList: () => import('../features/equipment/equipment_list_screen'),
-  equipmentDetail: () => import('../features/equipment/equipment_detail_screen'),
-  equipmentForm: () => import('../features/equipment/equipment_form_screen'),
-  scanner: () => import('../features/scanner/qr_scanner_screen'),
-  inspectionForm: () => import('../features/inspection/inspection_form_screen'),
-  inspectionDetail: () => import('../features/inspection/inspection_detail_screen'),
-  issuesList: () => import('../features/issues/issues_list_screen'),
-  issueDetail: () => import('../features/issues/issue_detail_screen'),
-  templates: () => import('../features/templates/templates_screen'),
-  templateForm: () => import('../features/templates/template_form_screen'),
-  backup: () => import('../features/backup/backup_screen'),
-  proCloud: () => import('../features/pro/pro_cloud_screen'),
-  members: () => import('../features/pro/members_and_alerts_screen'),
+const screens = {
+  equipmentList: retryingLazy(
+    async () => (await import('../features/equipment/equipment_list_screen')).EquipmentListScreen,
+  ),
+  equipmentDetail: retryingLazy(
+    async () => (await import('../features/equipment/equipment_detail_screen')).EquipmentDetailScreen,
+  ),
+  equipmentForm: retryingLazy(
+    async () => (await import('../features/equipment/equipment_form_screen')).EquipmentFormScreen,
+  ),
+  scanner: retryingLazy(async () => (await import('../features/scanner/qr_scanner_screen')).QrScannerScreen),
+  inspectionForm: retryingLazy(
+    async () => (await import('../features/inspection/inspection_form_screen')).InspectionFormScreen,
+  ),
+  inspectionDetail: retryingLazy(
+    async () => (await import('../features/inspection/inspection_detail_screen')).InspectionDetailScreen,
+  ),
+  issuesList: retryingLazy(
+    async () => (await import('../features/issues/issues_list_screen')).IssuesListScreen,
+  ),
+  issueDetail: retryingLazy(
+    async () => (await import('../features/issues/issue_detail_screen')).IssueDetailScreen,
+  ),
+  templates: retryingLazy(
+    async () => (await import('../features/templates/templates_screen')).TemplatesScreen,
+  ),
+  templateForm: retryingLazy(
+    async () => (await import('../features/templates/template_form_screen')).TemplateFormScreen,
+  ),
+  backup: retryingLazy(async () => (await import('../features/backup/backup_screen')).BackupScreen),
+  proCloud: retryingLazy(async () => (await import('../features/pro/pro_cloud_screen')).ProCloudScreen),
+  members: retryingLazy(
+    async () => (await import('../features/pro/members_and_alerts_screen')).MembersAndAlertsScreen,
+  ),
 };
 
 /** Starts loading every lazily loaded screen; each module is fetched once. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all(Object.values(screenModules).map((load) => load()));
+  return Promise.all(Object.values(screens).map((screen) => screen.preload()));
 }
 
-const EquipmentListScreen = retryingLazy(
-  async () => (await screenModules.equipmentList()).EquipmentListScreen,
-);
-const EquipmentDetailScreen = retryingLazy(
-  async () => (await screenModules.equipmentDetail()).EquipmentDetailScreen,
-);
-const EquipmentFormScreen = retryingLazy(
-  async () => (await screenModules.equipmentForm()).EquipmentFormScreen,
-);
-const QrScannerScreen = retryingLazy(async () => (await screenModules.scanner()).QrScannerScreen);
-const InspectionFormScreen = retryingLazy(
-  async () => (await screenModules.inspectionForm()).InspectionFormScreen,
-);
-const InspectionDetailScreen = retryingLazy(
-  async () => (await screenModules.inspectionDetail()).InspectionDetailScreen,
-);
-const IssuesListScreen = retryingLazy(async () => (await screenModules.issuesList()).IssuesListScreen);
-const IssueDetailScreen = retryingLazy(async () => (await screenModules.issueDetail()).IssueDetailScreen);
-const TemplatesScreen = retryingLazy(async () => (await screenModules.templates()).TemplatesScreen);
-const TemplateFormScreen = retryingLazy(async () => (await screenModules.templateForm()).TemplateFormScreen);
-const BackupScreen = retryingLazy(async () => (await screenModules.backup()).BackupScreen);
-const ProCloudScreen = retryingLazy(async () => (await screenModules.proCloud()).ProCloudScreen);
-const MembersAndAlertsScreen = retryingLazy(
-  async () => (await screenModules.members()).MembersAndAlertsScreen,
-);
+const {
+  equipmentList: EquipmentListScreen,
+  equipmentDetail: EquipmentDetailScreen,
+  equipmentForm: EquipmentFormScreen,
+  scanner: QrScannerScreen,
+  inspectionForm: InspectionFormScreen,
+  inspectionDetail: InspectionDetailScreen,
+  issuesList: IssuesListScreen,
+  issueDetail: IssueDetailScreen,
+  templates: TemplatesScreen,
+  templateForm: TemplateFormScreen,
+  backup: BackupScreen,
+  proCloud: ProCloudScreen,
+  members: MembersAndAlertsScreen,
+} = screens;
 
 export interface TabDestination {
   index: number;
