@@ -64,6 +64,9 @@ export function VirtualList<T>({
     getItemKey: (index) => rowKey(items[index]!),
     overscan: 6,
     scrollMargin: offset,
+    // Until Ionic hands out the scroller, the window stands in for it: the first rows are drawn with
+    // the screen's first commit rather than one frame later.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   const rows = virtualizer.getVirtualItems();
