@@ -1,0 +1,149 @@
+// 10,000 machines: opening the equipment list, one search keystroke, and the dashboard's redraw after
+// one write, each as the time to the result drawn and laid out, in headless Chromium; beside a bare
+// virtualised list (@tanstack/react-virtual, plain rows) of the same rows, measured in the same run.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright';
+import { build } from 'vite';
+
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { ionicModuleSideEffects } from '../vite.config';
+import type { Timing } from './equipment_list/page';
+
+const appRoot = resolve(import.meta.dirname, '..');
+const rounds = Number(process.env.BENCH_RUNS ?? 7);
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
+    }),
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-list-'));
+  await build({
+    root: join(appRoot, 'bench', 'equipment_list'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: {
+      outDir: out,
+      target: 'es2022',
+      rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
+    },
+  });
+  const { server, url } = await serve(out);
+  // A regular profile, as the installed web edition has (OPFS on disk).
+  const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-list-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  const figures: Record<string, Timing[]> = {};
+  const add = (name: string, timing: Timing) => (figures[name] ??= []).push(timing);
+  let storeToFeed: number[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || process.env.BENCH_DEBUG)
+        console.error('page console:', message.text());
+    });
+    page.on('crash', () => console.error('page crashed'));
+    page.on('close', () => console.error('page closed'));
+    page.setDefaultTimeout(60_000);
+    for (let round = 0; round < rounds; round++) {
+      // Alternating, each on a freshly loaded page over the same stored 10,000 machines.
+      await page.goto(url);
+      if (process.env.BENCH_DEBUG) console.log('round', round);
+      await page.evaluate(() => window.listBench.startBare());
+      await page.waitForFunction(() => window.listBench.bareReady());
+      await settle(page);
+      add('bare open', await page.evaluate(() => window.listBench.bareOpen()));
+      add('bare keystroke', await page.evaluate(() => window.listBench.bareKeystroke('5')));
+      add('bare one-row redraw', await page.evaluate(() => window.listBench.bareWrite()));
+
+      await page.goto(url);
+      await page.evaluate(() => window.listBench.startApp());
+      await page.evaluate(() => window.listBench.appReady());
+      await settle(page);
+      add('app open', await page.evaluate(() => window.listBench.openList()));
+      await settle(page);
+      add('app keystroke', await page.evaluate(() => window.listBench.searchKeystroke('5')));
+      await page.evaluate(() => window.listBench.showDashboard());
+      await settle(page);
+      for (let i = 0; i < 3; i++) {
+        const write = await page.evaluate(() => window.listBench.dashboardAfterWrite());
+        add('app dashboard redraw', write);
+        storeToFeed.push(write.storeToFeed);
+        await settle(page);
+      }
+    }
+    const line = (label: string, app: string, bare: string) => {
+      const a = figures[app]!.map((t) => t.work);
+      const b = figures[bare]!.map((t) => t.work);
+      console.log(
+        `${label}: app ${median(a).toFixed(1)} ms (${range(a)}), bare virtualised list ${median(b).toFixed(1)} ms ` +
+          `(${range(b)}), ${(median(a) / median(b)).toFixed(2)}×; to the next frame app ` +
+          `${median(figures[app]!.map((t) => t.frame)).toFixed(1)} ms; target ≤ 16 ms`,
+      );
+    };
+    console.log(
+      `10,000 machines, headless Chromium, medians of ${rounds} alternating rounds (script to laid out):`,
+    );
+    line('opening the equipment list', 'app open', 'bare open');
+    line('one search keystroke', 'app keystroke', 'bare keystroke');
+    line(
+      "the dashboard's redraw after one write (from the feed's delivery)",
+      'app dashboard redraw',
+      'bare one-row redraw',
+    );
+    storeToFeed = storeToFeed.filter((n) => n > 0);
+    console.log(
+      `  the store's part before it: write to the machines feed's new list ${median(storeToFeed).toFixed(1)} ms ` +
+        `(${range(storeToFeed)})`,
+    );
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
