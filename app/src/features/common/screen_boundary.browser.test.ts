@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { type ComponentType, createElement } from 'react';
+import { type ComponentType, createElement, use, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -116,6 +116,35 @@ describe('a screen whose code cannot be fetched', () => {
     retryButton(first)!.click();
     await vi.waitFor(() => expect(loaded(first)).not.toBeNull(), settled);
     expect(fetches).toHaveLength(2);
+  });
+
+  it('a wait inside the screen once it is up is its own, not shown as a retry', async () => {
+    const { fetches, Screen } = controlledCode();
+    let wait: ((pending: Promise<void>) => void) | undefined;
+    function Waiting() {
+      const [pending, setPending] = useState<Promise<void> | null>(null);
+      useEffect(() => {
+        wait = setPending;
+      }, []);
+      if (pending) use(pending);
+      return createElement(Loaded);
+    }
+    const host = show(Screen);
+    await vi.waitFor(() => expect(fetches).toHaveLength(1), settled);
+    fetches[0]!.reject(new TypeError('offline'));
+    await vi.waitFor(() => expect(retryButton(host)).toBeDefined(), settled);
+    retryButton(host)!.click();
+    await vi.waitFor(() => expect(fetches).toHaveLength(2), settled);
+    fetches[1]!.resolve(Waiting);
+    await vi.waitFor(() => expect(wait).toBeDefined(), settled);
+
+    wait!(new Promise<void>(() => undefined));
+    // React hides the screen while it waits.
+    await vi.waitFor(
+      () => expect(host.querySelector<HTMLElement>('[data-loaded]')?.style.display).toBe('none'),
+      settled,
+    );
+    expect(failure(host)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // line says what went wrong, and the other tabs go on working. Errors still reach the console through
 // React's report of caught errors.
 import { IonButton } from '@ionic/react';
-import { Component, type ReactNode, Suspense } from 'react';
+import { Component, type ReactNode, Suspense, useEffect } from 'react';
 
 import { IonSpinner } from './ionic/spinner';
 import { ScreenCodeNotLoaded } from './retrying_lazy';
@@ -17,21 +17,23 @@ interface ScreenBoundaryProps {
   children: ReactNode;
 }
 
+type Failure = 'not-loaded' | 'failed';
+
 interface ScreenBoundaryState {
-  failure: 'not-loaded' | 'failed' | null;
-  /** A retry has been asked for: its fetch shows in the page rather than as a blank one. */
-  retrying: boolean;
+  failure: Failure | null;
+  /** The failure being tried again: the retry's fetch shows in the page rather than as a blank one. */
+  retrying: Failure | null;
   /** A new one at each retry, so the screen mounts anew. */
   generation: number;
 }
 
 export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundaryState> {
-  override state: ScreenBoundaryState = { failure: null, retrying: false, generation: 0 };
+  override state: ScreenBoundaryState = { failure: null, retrying: null, generation: 0 };
   private readonly mountedAt = performance.now();
   private retryLoad: (() => void) | null = null;
 
   static getDerivedStateFromError(error: unknown): Partial<ScreenBoundaryState> {
-    return { failure: error instanceof ScreenCodeNotLoaded ? 'not-loaded' : 'failed', retrying: false };
+    return { failure: error instanceof ScreenCodeNotLoaded ? 'not-loaded' : 'failed', retrying: null };
   }
 
   override componentDidCatch(error: unknown): void {
@@ -44,10 +46,18 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
   private tryAgain(shown: boolean): void {
     this.retryLoad?.();
     this.retryLoad = null;
-    this.setState((s) => ({ failure: null, retrying: shown, generation: s.generation + 1 }));
+    this.setState((s) => ({
+      failure: null,
+      retrying: shown ? s.failure : null,
+      generation: s.generation + 1,
+    }));
   }
 
   private readonly retry = (): void => this.tryAgain(true);
+
+  // Once the screen is up, a later wait inside it is the screen's own, not a retry's.
+  private readonly shown = (): void =>
+    this.setState((s) => (s.retrying === null ? null : { retrying: null }));
 
   override render(): ReactNode {
     const { title, backButton = true, children } = this.props;
@@ -63,15 +73,22 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, ScreenBoundar
         />
       );
     }
-    const loading = retrying ? (
-      <FailurePage title={title} backButton={backButton} failure="not-loaded" busy onRetry={this.retry} />
-    ) : null;
+    const loading = retrying && (
+      <FailurePage title={title} backButton={backButton} failure={retrying} busy onRetry={this.retry} />
+    );
     return (
       <Suspense key={generation} fallback={loading}>
+        <Shown onShown={this.shown} />
         {children}
       </Suspense>
     );
   }
+}
+
+/** Beside the screen in its Suspense: its effect runs once the screen is on the page. */
+function Shown({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return null;
 }
 
 function FailurePage({
@@ -83,7 +100,7 @@ function FailurePage({
 }: {
   title: string;
   backButton: boolean;
-  failure: 'not-loaded' | 'failed';
+  failure: Failure;
   busy: boolean;
   onRetry: () => void;
 }) {
