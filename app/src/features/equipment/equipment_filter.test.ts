@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { machineRow } from '../../test_support/rows';
-import { filterEquipments, searchQuery } from './equipment_filter';
+import { filterEquipments, prepareSearch, searchQuery } from './equipment_filter';
 
 // The demo workshop, in the feed's code order.
 const machines = [
@@ -53,5 +53,26 @@ describe('filterEquipments', () => {
 describe('searchQuery', () => {
   it('trims and lower-cases as Unicode does', () => {
     expect(searchQuery('  ĐÀ NẴNG ')).toBe('đà nẵng');
+  });
+
+  it('prepares the search a slice at a time while there is time, and goes on from where it stopped', () => {
+    const many = Array.from({ length: 600 }, (_, i) => machineRow(`M-${i}`, { name: `Máy ${i}` }));
+    expect(prepareSearch(many, 0, () => false)).toBe(256);
+    expect(prepareSearch(many, 256, () => false)).toBe(512);
+    expect(prepareSearch(many, 512, () => true)).toBe(600);
+    expect(prepareSearch(many, 0, () => true)).toBe(600);
+    expect(filterEquipments(many, 'MÁY 59').map((m) => m.code)).toEqual([
+      'M-59',
+      'M-590',
+      'M-591',
+      'M-592',
+      'M-593',
+      'M-594',
+      'M-595',
+      'M-596',
+      'M-597',
+      'M-598',
+      'M-599',
+    ]);
   });
 });

@@ -19,6 +19,20 @@ function loweredFields(machine: Equipment): readonly [string, string, string] {
   return fields;
 }
 
+/**
+ * Lower-cases rows ahead of the first keystroke while the phone is idle, a slice at a time; returns
+ * how far it got, to go on from there at the next idle moment.
+ */
+export function prepareSearch(machines: readonly Equipment[], from: number, hasTime: () => boolean): number {
+  let i = from;
+  while (i < machines.length) {
+    const end = Math.min(i + 256, machines.length);
+    for (; i < end; i++) loweredFields(machines[i]!);
+    if (!hasTime()) break;
+  }
+  return i;
+}
+
 /** The machines shown for the search text; the same list when the query is empty. */
 export function filterEquipments(machines: readonly Equipment[], text: string): readonly Equipment[] {
   const query = searchQuery(text);

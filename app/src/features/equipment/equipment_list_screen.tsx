@@ -3,7 +3,7 @@ import './equipment.css';
 import { IonButton, IonIcon } from '@ionic/react';
 import { mdiRobotIndustrial } from '@mdi/js';
 import { add, printOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
 import { equipmentsStreamProvider, planStateProvider, useFeed } from '../../core/feeds/database_provider';
@@ -19,7 +19,7 @@ import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
-import { filterEquipments } from './equipment_filter';
+import { filterEquipments, prepareSearch } from './equipment_filter';
 import { EquipmentRow } from './equipment_row';
 
 const machineIcon = mdiIcon(mdiRobotIndustrial);
@@ -36,6 +36,18 @@ export function EquipmentListScreen() {
   const [printing, runPrint] = useBusyAction();
 
   const machines = feed.status === 'data' ? feed.value : null;
+  useEffect(() => {
+    if (!machines) return;
+    // The first keystroke finds the rows' search text ready.
+    let from = 0;
+    let handle = 0;
+    const step = (deadline: IdleDeadline) => {
+      from = prepareSearch(machines, from, () => deadline.timeRemaining() > 1);
+      if (from < machines.length) handle = requestIdleCallback(step);
+    };
+    handle = requestIdleCallback(step);
+    return () => cancelIdleCallback(handle);
+  }, [machines]);
   const shown = useMemo(() => (machines ? filterEquipments(machines, search) : []), [machines, search]);
   const open = useCallback(
     (machine: Equipment) => navigation.push(paths.equipment(machine.id)),
