@@ -80,11 +80,12 @@ async function measure(act: () => void, done: () => boolean, from?: () => number
 }
 
 const rowsOf = (list: string) => document.querySelectorAll(`[data-list="${list}"] [data-row]`);
-const shownRow = (list: string) =>
-  (rowsOf(list)[0] as HTMLElement | undefined)?.checkVisibility({
-    opacityProperty: true,
-    visibilityProperty: true,
-  }) ?? false;
+// In the page and not held back by Ionic's page transition; read from classes, so that checking
+// forces no style or layout of its own.
+const shownRow = (list: string) => {
+  const row = rowsOf(list)[0];
+  return Boolean(row && !row.closest('.ion-page-invisible, .ion-page-hidden'));
+};
 const firstRowText = (list: string) => rowsOf(list)[0]?.textContent ?? '';
 
 // ---- The app ----
