@@ -1,7 +1,8 @@
 import { registerOfflineSupport } from './app/offline';
+import { renderApp } from './app/render_app';
 import { notificationService } from './core/reminders/notification_service';
 
-export async function main(): Promise<void> {
+export function main(): void {
   // The platform binding is ready once this module runs: Capacitor's bridge is set up on import.
   // The reminders get ready beside the first screen; a reminder scheduled meanwhile waits for them.
   notificationService.init().catch((error: unknown) => {
@@ -10,8 +11,9 @@ export async function main(): Promise<void> {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('Missing #root element');
-  (await import('./app/render_app')).renderApp(root);
+  // The shell and the first screen come in the page's own script, so nothing waits for a second fetch.
+  renderApp(root);
   registerOfflineSupport();
 }
 
-void main();
+main();
