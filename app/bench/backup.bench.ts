@@ -10,6 +10,7 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { median } from './figures';
 
 const ROUNDS = Number(process.env.BACKUP_BENCH_ROUNDS ?? 7);
 const COLD_ROUNDS = Number(process.env.BACKUP_BENCH_COLD_ROUNDS ?? 4);
@@ -25,11 +26,6 @@ const work = mkdtempSync(join(tmpdir(), 'vantrel-backup-bench-'));
 /** A long animation frame's length; the browser reports only frames over 50 ms. */
 function frame(ms: number): string {
   return ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms';
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 const server = await createServer({

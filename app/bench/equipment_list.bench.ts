@@ -1,10 +1,9 @@
 // 10,000 machines: opening the equipment list, one search keystroke, and the dashboard's redraw after
 // one write, each as the time to the result drawn and laid out, in headless Chromium; beside a bare
 // virtualised list (@tanstack/react-virtual, plain rows) of the same rows, measured in the same run.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright';
@@ -13,37 +12,11 @@ import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { ionicModuleSideEffects } from '../vite.config';
 import type { Timing } from './equipment_list/page';
+import { median, range } from './figures';
+import { serveFolder } from './static_site';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const rounds = Number(process.env.BENCH_RUNS ?? 7);
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-    }),
-  );
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
@@ -64,7 +37,8 @@ async function main() {
       rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
     },
   });
-  const { server, url } = await serve(out);
+  const { server, origin } = await serveFolder(out);
+  const url = `${origin}/`;
   // A regular profile, as the installed web edition has (OPFS on disk).
   const profile = mkdtempSync(join(tmpdir(), 'vantrel-bench-list-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -85,7 +59,6 @@ async function main() {
         console.error('page console:', message.text());
     });
     page.on('crash', () => console.error('page crashed'));
-    page.on('close', () => console.error('page closed'));
     page.setDefaultTimeout(60_000);
     for (let round = 0; round < rounds; round++) {
       // Alternating, each on a freshly loaded page over the same stored 10,000 machines.

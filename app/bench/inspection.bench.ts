@@ -12,18 +12,15 @@ import { chromium, type Page } from 'playwright';
 import { build, preview } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { median, quantile, range as rangeOf } from './figures';
 import type { KeystrokeFigures } from './inspection/page';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 3);
 const keys = Number(process.env.BENCH_KEYS ?? 40);
 const opens = Number(process.env.BENCH_OPENS ?? 15);
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const p95 = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))] as number;
-const range = (values: readonly number[]) =>
-  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+const p95 = (values: readonly number[]) => quantile(values, 0.95);
+const range = (values: readonly number[]) => rangeOf(values, 2);
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 type Api = NonNullable<Window['inspectionBench']>;

@@ -9,6 +9,7 @@ import { type Browser, chromium } from 'playwright';
 import { createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { median, range } from './figures';
 import type { BenchApi, BenchRun } from './pdf/page';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 9);
@@ -17,10 +18,6 @@ const reportRounds = Number(process.env.BENCH_REPORT_RUNS ?? 41);
 const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const warmUp = 3;
 const outputs = process.env.BENCH_PDF_OUT;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 async function openPage(browser: Browser, url: string) {
   const context = await browser.newContext();

@@ -6,10 +6,9 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { median } from './figures';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 10);
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 async function main() {
   const server = await createServer({

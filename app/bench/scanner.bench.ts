@@ -2,9 +2,8 @@
 // next to a bare zxing-wasm read of the same frames, and, in the built app, the time from a label
 // entering the camera's picture to the machine's detail page, with the page's frame times meanwhile.
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { type Browser, chromium } from 'playwright';
 import QRCode from 'qrcode';
@@ -13,21 +12,16 @@ import { build, createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { machine } from '../src/test_support/rows';
 import { createTestDatabase } from '../src/test_support/test_database';
+import { median, quantile, range } from './figures';
 import type { BareReply } from './scanner/bare_decoder.worker';
 import type { PathFigures } from './scanner/page';
+import { serveFolder } from './static_site';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const rounds = Number(process.env.BENCH_RUNS ?? 6);
 const framesPerRound = 24;
 // The link a label of machine eq-3f9a0c1d carries with the default web app address.
 const link = 'https://app.vantrel.vn/may/eq-3f9a0c1d';
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] as number;
-const quantile = (values: number[], q: number) =>
-  sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))] as number;
-const range = (values: number[], digits = 1) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 type BenchWindow = {
   runScannerBench(link: string, count: number, withLabel: boolean, which: 'ours' | 'bare'): Promise<unknown>;
@@ -102,40 +96,6 @@ async function decodeThroughput(browser: Browser) {
   } finally {
     await server.close();
   }
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createHttpServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let body: Buffer;
-    let file = join(dir, path);
-    try {
-      if (!file.startsWith(dir)) throw new Error('outside');
-      body = readFileSync(file);
-    } catch {
-      file = join(dir, 'index.html');
-      body = readFileSync(file);
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
 }
 
 async function storeFile(): Promise<number[]> {
@@ -331,7 +291,7 @@ async function replaceOnce(browser: Browser, url: string, store: number[], cpuRa
 async function labelToDetail(browser: Browser) {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-scanner-app-'));
   await build({ root: appRoot, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  const { server, url } = await serve(out);
+  const { server, origin: url } = await serveFolder(out);
   const store = await storeFile();
   try {
     for (const cpuRate of [1, 4]) {

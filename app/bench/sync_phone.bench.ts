@@ -11,6 +11,7 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { median, range as rangeOf } from './figures';
 import { workshopPushes } from './sync_phone/data';
 
 const ROUNDS = Number(process.env.SYNC_BENCH_ROUNDS ?? 7);
@@ -18,13 +19,7 @@ const appRoot = resolve(import.meta.dirname, '..');
 const repo = resolve(appRoot, '..');
 const work = mkdtempSync(join(tmpdir(), 'vantrel-sync-bench-'));
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-const range = (values: readonly number[]) =>
-  `[${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}]`;
+const range = (values: readonly number[]) => `[${rangeOf(values, 2)}]`;
 
 /** The service from its sources, in a process of its own; resolves with its address. */
 function startService(pageOrigin: string): Promise<{ base: string; child: ChildProcess }> {
