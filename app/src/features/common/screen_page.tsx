@@ -13,7 +13,8 @@ import { useOpenedByReplace } from './navigation';
 import { useHostedPage } from './page_lifetime';
 
 interface ScreenPageProps {
-  title: string;
+  /** No title bar when null (e.g. while the screen's data loads). */
+  title: string | null;
   /** Tab roots have none; other pages show one only when there is a page underneath. */
   backButton?: boolean;
   actions?: ReactNode;
@@ -36,13 +37,13 @@ export function ScreenPage({
 }: ScreenPageProps) {
   const openedByReplace = useOpenedByReplace();
   const hosted = useHostedPage();
-  const header = useRef<HTMLIonHeaderElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const named = { 'data-screen': screen, ...attributes };
   const namedKey = JSON.stringify(named);
 
   // A page opened over the tabs draws into the page element its lifetime owns; the names go there.
   useLayoutEffect(() => {
-    const page = hosted ? header.current?.parentElement : null;
+    const page = hosted ? content.current?.parentElement : null;
     if (!page) return;
     const entries = Object.entries(JSON.parse(namedKey) as Record<string, string>);
     for (const [name, value] of entries) page.setAttribute(name, value);
@@ -53,18 +54,20 @@ export function ScreenPage({
 
   const body = (
     <>
-      <IonHeader ref={header}>
-        <IonToolbar color="primary">
-          {backButton && !openedByReplace && (
-            <IonButtons slot="start">
-              <IonBackButton text="" />
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-          {actions && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+      {title !== null && (
+        <IonHeader>
+          <IonToolbar color="primary">
+            {backButton && !openedByReplace && (
+              <IonButtons slot="start">
+                <IonBackButton text="" />
+              </IonButtons>
+            )}
+            <IonTitle>{title}</IonTitle>
+            {actions && <IonButtons slot="end">{actions}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent ref={content}>
         {fixed}
         {children}
       </IonContent>

@@ -9,6 +9,7 @@ import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feed
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
 import { ActionButton } from '../common/action_button';
 import { useBusyAction } from '../common/busy_action';
+import { Centred } from '../common/centred';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
 import { IonSpinner } from '../common/ionic/spinner';
@@ -16,10 +17,10 @@ import { MeaningChip } from '../common/meaning_chip';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { PhotoStrip } from '../common/photo_view';
+import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
 import { loadInspectionDetail } from './inspection_detail_model';
 import { answerOf } from './inspection_form_model';
-import { Centred, ScreenFrame } from './screen_frame';
 
 export const pdfFailedMessage = 'Không tạo được phiếu PDF. Vui lòng thử lại.';
 
@@ -111,7 +112,7 @@ export function InspectionDetailScreen() {
   if (state.kind !== 'found') {
     const title = state.kind === 'loading' ? null : 'Phiếu kiểm tra';
     return (
-      <ScreenFrame
+      <ScreenPage
         screen="inspection-detail"
         title={title}
         attributes={{ 'data-id': id, 'data-state': state.kind }}
@@ -121,13 +122,13 @@ export function InspectionDetailScreen() {
           {state.kind === 'missing' && <p>Không tìm thấy phiếu kiểm tra.</p>}
           {state.kind === 'failed' && <p>Không đọc được phiếu kiểm tra. Vui lòng thử lại.</p>}
         </Centred>
-      </ScreenFrame>
+      </ScreenPage>
     );
   }
 
   const { inspection, items, answers, photos } = state;
   return (
-    <ScreenFrame
+    <ScreenPage
       screen="inspection-detail"
       title="Chi tiết phiếu kiểm tra"
       attributes={{ 'data-id': id, 'data-state': state.kind }}
@@ -178,6 +179,6 @@ export function InspectionDetailScreen() {
           />
         </div>
       )}
-    </ScreenFrame>
+    </ScreenPage>
   );
 }

@@ -4,14 +4,15 @@ import { IonButton, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import { Centred } from '../common/centred';
 import { IonSpinner } from '../common/ionic/spinner';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
+import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
 import { pageDraftBackup } from './draft_backup';
 import { InspectionFormBody } from './inspection_form_body';
 import { type FormOpening, openInspectionForm, TemplateItemsError } from './inspection_form_model';
-import { Centred, ScreenFrame } from './screen_frame';
 
 type FormState =
   | { readonly kind: 'loading' }
@@ -108,7 +109,7 @@ export function InspectionFormScreen() {
       break;
   }
   return (
-    <ScreenFrame
+    <ScreenPage
       screen="inspection-form"
       title={title}
       attributes={
@@ -116,6 +117,6 @@ export function InspectionFormScreen() {
       }
     >
       {body}
-    </ScreenFrame>
+    </ScreenPage>
   );
 }

@@ -15,6 +15,7 @@ import {
 } from '../../core/feeds/database_provider';
 import { imagePicker } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
+import { Centred } from '../common/centred';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
 import { IonSpinner } from '../common/ionic/spinner';
@@ -23,8 +24,8 @@ import { MeaningChip } from '../common/meaning_chip';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { PhotoStrip } from '../common/photo_view';
+import { ScreenPage } from '../common/screen_page';
 import { photoFailedMessage, storePhoto } from '../inspection/photo_capture';
-import { Centred, ScreenFrame } from '../inspection/screen_frame';
 import { closeIssueWithNote, issueTitle } from './issue_detail_model';
 import { errorText, isOpenIssue } from './issues_filter';
 
@@ -124,7 +125,7 @@ export function IssueDetailScreen() {
   };
   if (!issue) {
     return (
-      <ScreenFrame
+      <ScreenPage
         screen="issue-detail"
         title={state.status === 'loading' ? null : 'Bất thường'}
         attributes={attributes}
@@ -134,13 +135,13 @@ export function IssueDetailScreen() {
           {state.status === 'error' && <p>Lỗi: {errorText(state.error)}</p>}
           {state.status === 'data' && <p>Không tìm thấy bất thường.</p>}
         </Centred>
-      </ScreenFrame>
+      </ScreenPage>
     );
   }
 
   const open = isOpenIssue(issue);
   return (
-    <ScreenFrame screen="issue-detail" title={issueTitle(issue)} attributes={attributes}>
+    <ScreenPage screen="issue-detail" title={issueTitle(issue)} attributes={attributes}>
       <Summary issue={issue} />
       <IonCard style={{ boxShadow: 'none' }} data-photo-card="">
         <IonCardContent>
@@ -194,6 +195,6 @@ export function IssueDetailScreen() {
           </IonButton>
         </div>
       )}
-    </ScreenFrame>
+    </ScreenPage>
   );
 }

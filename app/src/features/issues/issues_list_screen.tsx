@@ -9,6 +9,7 @@ import {
   openIssuesStreamProvider,
   useFeed,
 } from '../../core/feeds/database_provider';
+import { Centred } from '../common/centred';
 import { meaningColours } from '../common/colours';
 import { dayMonthTimeText } from '../common/date_texts';
 import { IonChip } from '../common/ionic/chip';
@@ -17,7 +18,6 @@ import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
-import { Centred } from '../inspection/screen_frame';
 import { errorText, isOpenIssue, shownIssues } from './issues_filter';
 
 const IssueRow = memo(
