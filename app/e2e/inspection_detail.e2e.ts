@@ -51,9 +51,21 @@ test('a recorded sheet as stored, and one report for two quick presses', async (
 
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  // The report waits for its fonts until the busy state has been seen: a fast machine would
+  // otherwise finish before it is looked at.
+  let release!: () => void;
+  const fontsHeld = new Promise<void>((resolve) => (release = resolve));
+  let heldFonts = 0;
+  await page.route('**/*.ttf', async (route) => {
+    heldFonts++;
+    await fontsHeld;
+    await route.continue();
+  });
   await detail.shareButton().dblclick();
   await expect(detail.shareButton()).toHaveText(/Đang tạo PDF\.\.\./);
   await expect(detail.shareAction()).toBeDisabled();
+  await expect.poll(() => heldFonts).toBeGreaterThan(0);
+  release();
   await expect(detail.shareButton()).toHaveText(/Xuất phiếu PDF & Gửi Zalo 1 chạm/);
   await expect.poll(() => downloads).toEqual(['phieu_insp-draft.pdf']);
 });
