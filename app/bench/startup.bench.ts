@@ -1,60 +1,40 @@
 // Start-up with data: first-load JS (gzip), and under 4× CPU throttling the time to the dashboard's
 // first paint and to its numbers shown over a store of 1,000 machines, against a bare Ionic tabs page
 // built and measured in the same run (its first paint; it reads no data).
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright';
+import { type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { EquipmentsCompanion } from '../src/core/database/tables';
 import { createTestDatabase } from '../src/test_support/test_database';
 import { ionicModuleSideEffects } from '../vite.config';
+import { median, range } from './figures';
+import { serveFolder } from './static_site';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const MACHINES = 1000;
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
 // A page of the origin that runs no code, where the store file is put before the app starts.
 const BLANK = '/__blank';
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === BLANK) {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><title>blank</title>');
-      return;
-    }
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+// Requests for hashed assets that reached the server: none once a page's cache holds them.
+let assetRequests = 0;
+
+const serve = (dir: string) =>
+  serveFolder(dir, (path, res) => {
+    if (path.startsWith('/assets/')) assetRequests++;
+    if (path !== BLANK) return false;
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>blank</title>');
+    return true;
   });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-    }),
-  );
-}
 
 /** The store a workshop of 1,000 machines has, written by the app's own store code. */
 async function storeWithMachines(): Promise<string> {
@@ -100,12 +80,12 @@ const nextPaint = (page: Page) =>
       new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
   );
 
-/** One cold load over the store: first paint, numbers shown (the app only), first-load JS. */
-async function loadOnce(browser: Browser, url: string, dir: string, store: string, withNumbers: boolean) {
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 412, height: 860 },
-  });
+/**
+ * One load over the store in `context`: first paint, numbers shown (the app only), first-load JS.
+ * A fresh context is a first visit; a context that has loaded the page before has its files and
+ * compiled code cached, as on the phone of a user who opens the app every day.
+ */
+async function loadOnce(context: BrowserContext, url: string, store: string, withNumbers: boolean) {
   const page = await context.newPage();
   await installStore(page, url, store);
   const cdp = await context.newCDPSession(page);
@@ -129,7 +109,7 @@ async function loadOnce(browser: Browser, url: string, dir: string, store: strin
   // included), not the screens it loads afterwards while idle.
   const atNumbers = [...scripts];
   await page.waitForLoadState('networkidle');
-  await context.close();
+  await page.close();
   return { firstPaintMs, numbersMs, atFirstPaint, atNumbers };
 }
 
@@ -143,9 +123,51 @@ const gzip = (dir: string, paths: Iterable<string>) =>
     return sum + size;
   }, 0);
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const range = (values: number[], digits = 0) =>
-  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+type Load = Awaited<ReturnType<typeof loadOnce>>;
+
+/** Alternating loads, so drift in the machine's load falls on both pages alike. */
+async function alternate(count: number, bare: () => Promise<Load>, app: () => Promise<Load>) {
+  const pairs: { app: Load; bare: Load }[] = [];
+  for (let i = 0; i < count; i++) {
+    const b = await bare();
+    pairs.push({ bare: b, app: await app() });
+  }
+  return pairs;
+}
+
+function report(kind: string, loads: readonly { app: Load; bare: Load }[], appOut: string, bareOut: string) {
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+  const kbRange = (values: number[]) =>
+    `${kb(median(values))} (${kb(Math.min(...values))}–${kb(Math.max(...values))})`;
+  // Scripts fetched before the first paint in every load: what the first paint cannot do without.
+  const alwaysBeforePaint = loads
+    .map((l) => l.app.atFirstPaint)
+    .reduce((common, paths) => common.filter((path) => paths.includes(path)));
+  console.log(`${kind}:`);
+  console.log(
+    `  first-load JS (gzip): fetched before the first paint in every load: app ` +
+      `${kb(gzip(appOut, alwaysBeforePaint))}, bare Ionic tabs ` +
+      `${kb(median(loads.map((l) => gzip(bareOut, l.bare.atFirstPaint))))} (target ≤ 250 KB); ` +
+      `by the first paint, median of the loads (range): app ` +
+      `${kbRange(loads.map((l) => gzip(appOut, l.app.atFirstPaint)))} — the store's worker and code join ` +
+      `it when they are asked for before the paint; up to the numbers shown: ` +
+      kbRange(loads.map((l) => gzip(appOut, l.app.atNumbers))),
+  );
+  const bareMs = loads.map((l) => l.bare.firstPaintMs);
+  for (const [label, key] of [
+    ['first paint', 'firstPaintMs'],
+    [`numbers of ${MACHINES} machines shown`, 'numbersMs'],
+  ] as const) {
+    const appMs = loads.map((l) => l.app[key]);
+    const paired = loads.map((l) => l.app[key] / l.bare.firstPaintMs);
+    console.log(
+      `  ${label}, 4× CPU throttling, median of ${loads.length} alternating loads: app ` +
+        `${median(appMs).toFixed(0)} ms (${range(appMs, 0)}), bare first paint ${median(bareMs).toFixed(0)} ms ` +
+        `(${range(bareMs, 0)}); ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)}×, ` +
+        `median of paired ratios ${median(paired).toFixed(2)}× (${range(paired, 2)}); target ≤ 1.2×`,
+    );
+  }
+}
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-startup-'));
@@ -173,47 +195,37 @@ async function main() {
   const app = await serve(appOut);
   const bare = await serve(bareOut);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const appUrl = `${app.origin}/`;
+  const bareUrl = `${bare.origin}/`;
+  const newContext = () =>
+    browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
   try {
-    // Alternating loads, so drift in the machine's load falls on both pages alike.
-    const pairs: { app: number; numbers: number; bare: number }[] = [];
-    const appJs: number[] = [];
-    const appJsToNumbers: number[] = [];
-    const bareJs: number[] = [];
-    // Scripts fetched before the first paint in every load: what the first paint cannot do without.
-    let alwaysBeforePaint: readonly string[] | null = null;
-    for (let i = 0; i < runs; i++) {
-      const b = await loadOnce(browser, bare.url, bareOut, store, false);
-      const a = await loadOnce(browser, app.url, appOut, store, true);
-      pairs.push({ app: a.firstPaintMs, numbers: a.numbersMs, bare: b.firstPaintMs });
-      appJs.push(gzip(appOut, a.atFirstPaint));
-      appJsToNumbers.push(gzip(appOut, a.atNumbers));
-      bareJs.push(gzip(bareOut, b.atFirstPaint));
-      const seen = new Set(a.atFirstPaint);
-      alwaysBeforePaint = (alwaysBeforePaint ?? a.atFirstPaint).filter((path) => seen.has(path));
-    }
-    const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-    const kbRange = (values: number[]) =>
-      `${kb(median(values))} (${kb(Math.min(...values))}–${kb(Math.max(...values))})`;
-    console.log(
-      `first-load JS (gzip): fetched before the first paint in every load: app ` +
-        `${kb(gzip(appOut, alwaysBeforePaint ?? []))}, bare Ionic tabs ${kb(median(bareJs))} (target ≤ 250 KB); ` +
-        `by the first paint, median of the loads (range): app ${kbRange(appJs)} — the store's worker and ` +
-        `code join it when they are asked for before the paint; up to the numbers shown: ${kbRange(appJsToNumbers)}`,
+    const cold = async (url: string, withNumbers: boolean) => {
+      const context = await newContext();
+      try {
+        return await loadOnce(context, url, store, withNumbers);
+      } finally {
+        await context.close();
+      }
+    };
+    const coldPairs = await alternate(
+      runs,
+      () => cold(bareUrl, false),
+      () => cold(appUrl, true),
     );
-    const bareMs = median(pairs.map((p) => p.bare));
-    for (const [label, key] of [
-      ['first paint', 'app'],
-      [`numbers of ${MACHINES} machines shown`, 'numbers'],
-    ] as const) {
-      const appMs = median(pairs.map((p) => p[key]));
-      const paired = pairs.map((p) => p[key] / p.bare);
-      console.log(
-        `${label}, 4× CPU throttling, median of ${runs} alternating loads: app ${appMs.toFixed(0)} ms ` +
-          `(${range(pairs.map((p) => p[key]))}), bare first paint ${bareMs.toFixed(0)} ms ` +
-          `(${range(pairs.map((p) => p.bare))}); ratio of medians ${(appMs / bareMs).toFixed(2)}×, ` +
-          `median of paired ratios ${median(paired).toFixed(2)}× (${range(paired, 2)}); target ≤ 1.2×`,
-      );
-    }
+    report('first visit', coldPairs, appOut, bareOut);
+
+    // Daily starts: each page in its own context that keeps its cache; two loads first, after which
+    // the browser holds the files and their compiled code.
+    const warmApp = await newContext();
+    const warmBare = await newContext();
+    const warm = (context: BrowserContext, url: string, withNumbers: boolean) => () =>
+      loadOnce(context, url, store, withNumbers);
+    await alternate(2, warm(warmBare, bareUrl, false), warm(warmApp, appUrl, true));
+    const before = assetRequests;
+    const warmPairs = await alternate(runs, warm(warmBare, bareUrl, false), warm(warmApp, appUrl, true));
+    report('daily start (files and compiled code cached)', warmPairs, appOut, bareOut);
+    console.log(`  asset requests that reached the server in these loads: ${assetRequests - before}`);
   } finally {
     await browser.close();
     app.server.close();

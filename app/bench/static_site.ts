@@ -1,8 +1,9 @@
-// A built web edition served from a folder on 127.0.0.1, as a static host would: unknown paths get
-// index.html, so the app's own routes load it.
+// A built web edition served from a folder on 127.0.0.1 as the service serves it: unknown paths get
+// index.html, so the app's own routes load it; hashed assets are cached for good, the rest is
+// revalidated on every load.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join } from 'node:path';
+import { extname, join, sep } from 'node:path';
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -25,7 +26,12 @@ export function serveFolder(dir: string, extra?: ExtraRoute): Promise<{ server: 
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': file.startsWith(join(dir, 'assets') + sep)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
     res.end(readFileSync(file));
   });
   return new Promise((ok) =>
