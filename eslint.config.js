@@ -85,7 +85,16 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { patterns: nativeImports }],
+      // Safari has no idle callbacks; whenIdle stands in for them there.
+      'no-restricted-globals': [
+        'error',
+        { name: 'requestIdleCallback', message: 'Use whenIdle from features/common/idle.' },
+      ],
     },
+  },
+  {
+    files: ['app/src/features/common/idle.ts'],
+    rules: { 'no-restricted-globals': 'off' },
   },
   {
     // Screens reach data through the feed hooks of core/feeds, never the atoms' library itself.

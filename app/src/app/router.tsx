@@ -21,6 +21,7 @@ import { type ReactElement, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
 import { mdiIcon } from '../features/common/icons';
+import { whenIdle } from '../features/common/idle';
 import { NavigationBridge } from '../features/common/navigation';
 import { PageLifetime, TabPage } from '../features/common/page_lifetime';
 import { retryingLazy } from '../features/common/retrying_lazy';
@@ -243,8 +244,7 @@ export function AppRouter() {
   // does not wait for the network or the cache. A screen whose code fails to load says so when shown,
   // inside its own page.
   useEffect(() => {
-    const handle = requestIdleCallback(() => void preloadScreens().catch(() => undefined));
-    return () => cancelIdleCallback(handle);
+    return whenIdle(() => void preloadScreens().catch(() => undefined));
   }, []);
   return (
     <IonReactRouter>

@@ -13,6 +13,7 @@ import { isOverdue } from '../common/due_state';
 import { CentredText, EmptyState, Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
 import { mdiIcon } from '../common/icons';
+import { type IdleTime, whenIdle } from '../common/idle';
 import { IonFab } from '../common/ionic/fab';
 import { IonSearchbar } from '../common/ionic/searchbar';
 import { useNavigation } from '../common/navigation';
@@ -40,13 +41,13 @@ export function EquipmentListScreen() {
     if (!machines) return;
     // The first keystroke finds the rows' search text ready.
     let from = 0;
-    let handle = 0;
-    const step = (deadline: IdleDeadline) => {
-      from = prepareSearch(machines, from, () => deadline.timeRemaining() > 1);
-      if (from < machines.length) handle = requestIdleCallback(step);
+    let cancel = () => {};
+    const step = (time: IdleTime) => {
+      from = prepareSearch(machines, from, () => time.timeRemaining() > 1);
+      if (from < machines.length) cancel = whenIdle(step);
     };
-    handle = requestIdleCallback(step);
-    return () => cancelIdleCallback(handle);
+    cancel = whenIdle(step);
+    return () => cancel();
   }, [machines]);
   const shown = useMemo(() => (machines ? filterEquipments(machines, search) : []), [machines, search]);
   const open = useCallback(
