@@ -1,6 +1,5 @@
 import http from 'node:http';
 
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { engines, foreman, Phone, technician } from './support/harness.js';
@@ -8,20 +7,45 @@ import { type Instance, sharedSecretKey, startInstance } from './support/instanc
 import { type Cluster, startCluster } from './support/postgres.js';
 import { epoch, equipment, inspection, push, t0, template } from './support/records.js';
 
+/** Counts events; `after(n)` resolves once more than `n` have happened. */
+function counter() {
+  let count = 0;
+  let waiters: { above: number; resolve: () => void }[] = [];
+  return {
+    get count() {
+      return count;
+    },
+    add() {
+      count++;
+      const due = waiters.filter((w) => count > w.above);
+      waiters = waiters.filter((w) => count <= w.above);
+      for (const w of due) w.resolve();
+    },
+    after(above: number): Promise<void> {
+      if (count > above) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ above, resolve }));
+    },
+  };
+}
+
 /** Counts what a Bot API stand-in receives. */
-function fakeTelegram(): { server: http.Server; texts: string[]; base: () => string } {
+function fakeTelegram() {
   const texts: string[] = [];
+  const received = counter();
   const server = http.createServer((req, res) => {
     let data = '';
     req.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')));
     req.on('end', () => {
       texts.push((JSON.parse(data) as { text: string }).text);
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      received.add();
     });
   });
   return {
     server,
     texts,
+    /** Resolves once `n` messages have come in. */
+    received: (n: number) => received.after(n - 1),
     base: () => {
       const a = server.address();
       return `http://127.0.0.1:${String(typeof a === 'object' && a !== null ? a.port : 0)}`;
@@ -76,6 +100,8 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
     const acknowledged = new Set<string>();
     const seen = new Set<string>();
     let writing = true;
+    // Acknowledged pushes and the end of writing: the reader pulls again after each.
+    const progress = counter();
     let killed = false;
     let since = epoch;
     let lastServerTime = '';
@@ -86,6 +112,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
       phone.token = boss.phone.token;
       for (;;) {
         const finished = !writing;
+        const seenProgress = progress.count;
         const answer = await phone.authed('GET', `/api/sync/pull?since=${since}`);
         expect(answer.status).toBe(200);
         for (const row of (answer.json.inspections as Array<{ id: string }> | undefined) ?? [])
@@ -95,7 +122,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
         lastServerTime = serverTime;
         since = encodeURIComponent(serverTime);
         if (finished) return;
-        await new Promise((r) => setTimeout(r, 30));
+        await progress.after(seenProgress);
       }
     })();
 
@@ -114,6 +141,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
               const answer = await phone.authed('POST', '/api/sync/push', body);
               expect(answer.status).toBe(200);
               acknowledged.add(id);
+              progress.add();
               break;
             } catch (error) {
               if (target !== b || attempt > 5) throw error;
@@ -127,6 +155,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL', () => {
       }),
     );
     writing = false;
+    progress.add();
     await reader;
     expect(acknowledged.size).toBe(12 * 40);
     expect([...acknowledged].filter((id) => !seen.has(id))).toEqual([]);
@@ -177,20 +206,9 @@ describe.skipIf(!onPostgres)('alerts from two instances', () => {
         ).toBe(200);
       }),
     );
-    // Done when no alert is left pending in the shared outbox.
-    const client = new pg.Client({ connectionString: deployment.databaseUrl });
-    await client.connect();
-    try {
-      for (;;) {
-        const { rows } = await client.query<{ pending: string }>(
-          "SELECT count(*) AS pending FROM alert_outbox WHERE status = 'pending'",
-        );
-        if (Number(rows[0]!.pending) === 0) break;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    } finally {
-      await client.end();
-    }
+    // Done when the Bot API has had one message per inspection; a second one sent for any of them
+    // would come in among these and fail the check below.
+    await telegram.received(ids.length);
     const sentFor = telegram.texts.map((t) => /Phiếu: (insp-alert-\d+)/.exec(t)?.[1]);
     expect(sentFor.length).toBe(ids.length);
     expect(new Set(sentFor)).toEqual(new Set(ids));
