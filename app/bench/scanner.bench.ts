@@ -1,7 +1,7 @@
 // The scanner: frames decoded per second through its own path (bitmap on the page, decoding worker)
 // next to a bare zxing-wasm read of the same frames, and, in the built app, the time from a label
 // entering the camera's picture to the machine's detail page, with the page's frame times meanwhile.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -10,8 +10,8 @@ import QRCode from 'qrcode';
 import { build, createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { installStoreFile, storeFile } from '../e2e/pages/store_file';
 import { machine } from '../src/test_support/rows';
-import { createTestDatabase } from '../src/test_support/test_database';
 import { median, quantile, range } from './figures';
 import type { BareReply } from './scanner/bare_decoder.worker';
 import type { PathFigures } from './scanner/page';
@@ -98,14 +98,11 @@ async function decodeThroughput(browser: Browser) {
   }
 }
 
-async function storeFile(): Promise<number[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-scanner-store-'));
-  const path = join(dir, 'vantrel.sqlite');
-  const db = createTestDatabase(path);
-  await db.upsertEquipment(machine('eq-3f9a0c1d', 'MNK-01'));
-  await db.close();
-  return [...readFileSync(path)];
-}
+/** The store with the machine of the label. */
+const storeWithLabelMachine = () =>
+  storeFile(async (db) => {
+    await db.upsertEquipment(machine('eq-3f9a0c1d', 'MNK-01'));
+  });
 
 /** The camera: a 1280 × 720 canvas, a grey scene until `__showLabel()` puts the label in front of it. */
 function cameraScript(size: number, modules: number[]): string {
@@ -190,7 +187,7 @@ interface LatencyRun {
 async function latencyOnce(
   browser: Browser,
   url: string,
-  store: number[],
+  store: Buffer,
   cpuRate: number,
 ): Promise<LatencyRun> {
   const context = await browser.newContext({
@@ -199,13 +196,7 @@ async function latencyOnce(
   });
   const page = await context.newPage();
   try {
-    await page.goto(`${url}/icons/icon-192.png`);
-    await page.evaluate(async (content) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('vantrel.sqlite', { create: true })).createWritable();
-      await writable.write(new Uint8Array(content));
-      await writable.close();
-    }, store);
+    await installStoreFile(page, store, `${url}/icons/icon-192.png`);
     const { modules } = QRCode.create(link, { errorCorrectionLevel: 'L' });
     // Browser-side code goes as text: tsx would wrap named inner functions in a helper the page lacks.
     await page.addInitScript({ content: cameraScript(modules.size, [...modules.data]) });
@@ -253,20 +244,14 @@ async function latencyOnce(
  * The app's own part of the last step, with no camera: a replace from the dashboard to the same
  * machine's page, timed the same way.
  */
-async function replaceOnce(browser: Browser, url: string, store: number[], cpuRate: number): Promise<number> {
+async function replaceOnce(browser: Browser, url: string, store: Buffer, cpuRate: number): Promise<number> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 412, height: 860 },
   });
   const page = await context.newPage();
   try {
-    await page.goto(`${url}/icons/icon-192.png`);
-    await page.evaluate(async (content) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('vantrel.sqlite', { create: true })).createWritable();
-      await writable.write(new Uint8Array(content));
-      await writable.close();
-    }, store);
+    await installStoreFile(page, store, `${url}/icons/icon-192.png`);
     await page.goto(`${url}/`);
     await page.locator('[data-screen="dashboard"]').waitFor();
     // Screens load while the app is idle; give them the time they have before a scan.
@@ -292,7 +277,7 @@ async function labelToDetail(browser: Browser) {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-scanner-app-'));
   await build({ root: appRoot, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
   const { server, origin: url } = await serveFolder(out);
-  const store = await storeFile();
+  const store = await storeWithLabelMachine();
   try {
     for (const cpuRate of [1, 4]) {
       const runs: LatencyRun[] = [];

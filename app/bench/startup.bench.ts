@@ -11,8 +11,8 @@ import { type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { installStoreFile, storeFile } from '../e2e/pages/store_file';
 import { EquipmentsCompanion } from '../src/core/database/tables';
-import { createTestDatabase } from '../src/test_support/test_database';
 import { ionicModuleSideEffects } from '../vite.config';
 import { median, range } from './figures';
 import { serveFolder } from './static_site';
@@ -37,40 +37,23 @@ const serve = (dir: string) =>
   });
 
 /** The store a workshop of 1,000 machines has, written by the app's own store code. */
-async function storeWithMachines(): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), 'vantrel-bench-store-'));
-  const path = join(folder, 'vantrel.sqlite');
-  const db = createTestDatabase(path);
+function storeWithMachines(): Promise<Buffer> {
   const now = Date.now();
-  await db.equipments.insertMany(
-    Array.from({ length: MACHINES }, (_, i) =>
-      EquipmentsCompanion.insert({
-        id: `eq-${String(i).padStart(8, '0')}`,
-        code: `M-${String(i).padStart(4, '0')}`,
-        name: `Máy số ${i}`,
-        location: `Xưởng ${i % 7}`,
-        intervalDays: 7,
-        // One machine in ten overdue.
-        nextDueAt: new Date(now + (i % 10 === 0 ? -1 : 1) * 3600_000 * (1 + (i % 48))),
-      }),
-    ),
-  );
-  await db.close();
-  const base64 = readFileSync(path).toString('base64');
-  rmSync(folder, { recursive: true, force: true });
-  return base64;
-}
-
-async function installStore(page: Page, url: string, base64: string): Promise<void> {
-  await page.goto(new URL(BLANK, url).href);
-  await page.evaluate(async (data) => {
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('vantrel.sqlite', { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
-    await writable.write(bytes);
-    await writable.close();
-  }, base64);
+  return storeFile(async (db) => {
+    await db.equipments.insertMany(
+      Array.from({ length: MACHINES }, (_, i) =>
+        EquipmentsCompanion.insert({
+          id: `eq-${String(i).padStart(8, '0')}`,
+          code: `M-${String(i).padStart(4, '0')}`,
+          name: `Máy số ${i}`,
+          location: `Xưởng ${i % 7}`,
+          intervalDays: 7,
+          // One machine in ten overdue.
+          nextDueAt: new Date(now + (i % 10 === 0 ? -1 : 1) * 3600_000 * (1 + (i % 48))),
+        }),
+      ),
+    );
+  });
 }
 
 // The paint after a change is in the DOM: the next animation frame's timestamp.
@@ -85,9 +68,9 @@ const nextPaint = (page: Page) =>
  * A fresh context is a first visit; a context that has loaded the page before has its files and
  * compiled code cached, as on the phone of a user who opens the app every day.
  */
-async function loadOnce(context: BrowserContext, url: string, store: string, withNumbers: boolean) {
+async function loadOnce(context: BrowserContext, url: string, store: Buffer, withNumbers: boolean) {
   const page = await context.newPage();
-  await installStore(page, url, store);
+  await installStoreFile(page, store, new URL(BLANK, url).href);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts = new Set<string>();

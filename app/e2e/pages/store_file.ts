@@ -27,10 +27,16 @@ export async function storeFile(fill: (db: AppDatabase) => Promise<void>): Promi
   }
 }
 
-/** Installs the file in the page's origin. Must run before the app first opens its store. */
-export async function installStoreFile(page: Page, bytes: Buffer): Promise<void> {
-  // A static file of the origin: no app code runs there, so nothing holds the store open.
-  await page.goto('/manifest.webmanifest');
+/**
+ * Installs the file in the page's origin. Must run before the app first opens its store. `at` is a
+ * static file of the origin: no app code runs there, so nothing holds the store open.
+ */
+export async function installStoreFile(
+  page: Page,
+  bytes: Buffer,
+  at = '/manifest.webmanifest',
+): Promise<void> {
+  await page.goto(at);
   await page.evaluate(async (base64) => {
     const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const root = await navigator.storage.getDirectory();
