@@ -127,8 +127,17 @@ describe('web camera scanner', () => {
     expect(view.querySelector('video')).toBeNull();
     const count = reports.length;
     await session.stop();
-    // A report already under way when stop came would have arrived by now.
-    await new Promise((r) => setTimeout(r, frameIntervalMs * 2));
+    // A second camera on the same picture reads on: by its second report, a report the stopped
+    // session had under way would have arrived.
+    const label = await labelCanvas(link);
+    useCamera(async () => cameraFrom(label));
+    let witnessed = 0;
+    const witness = await webCameraScanner.start({
+      view: document.createElement('div'),
+      onDetect: () => witnessed++,
+    });
+    await vi.waitFor(() => expect(witnessed).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
+    await witness.stop();
     expect(reports.length).toBe(count);
   });
 
