@@ -2,7 +2,7 @@
 // description of the format; the worker writes it (worker/result_builder.ts), and the page reads
 // it only through ColumnarReader, both for plain rows (web.ts) and for the store's own table rows.
 
-import type { SqlValue } from './types';
+import type { SqlValue } from './sql_value';
 
 /** The kind of each value of ColumnarRows, in row order. */
 export const VALUE_NULL = 0;

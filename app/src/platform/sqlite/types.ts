@@ -1,10 +1,10 @@
 // The SQLite driver contract: one connection to one database file, one statement at a time.
 // The web edition runs it on a dedicated worker over OPFS; Node tests run it over better-sqlite3.
 
-/** A value bound to or read from a statement. Integers beyond 2^53 arrive as bigint. */
 import type { ColumnarRows } from './columnar';
+import type { SqlValue } from './sql_value';
 
-export type SqlValue = null | number | bigint | string | Uint8Array;
+export type { SqlValue } from './sql_value';
 
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
