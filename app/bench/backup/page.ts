@@ -2,12 +2,15 @@
 // worker on OPFS), and the bare path on the same worker script: JSON.parse of the file and one
 // prepared upsert per row, or a bare select and JSON.stringify.
 
-import { BackupService } from '../../src/core/backup/backup_service';
+import { createBackupService } from '../../src/core/backup/backup_service';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { LazyConnection, runOpenSequence } from '../../src/core/database/store_connection';
+import { files, share } from '../../src/platform';
 import type { SqlRow, SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
 import { workshop } from './data';
+
+const BackupService = createBackupService({ sharing: { files, share } });
 
 let seeded: AppDatabase | null = null;
 let bareSeeded: WorkerSqliteConnection | null = null;

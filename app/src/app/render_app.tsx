@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { createFeedContainer, FeedContainerProvider } from '../core/feeds/database_provider';
+import { type FeedContainer, FeedContainerProvider } from '../core/feeds/database_provider';
 import { VantrelApp } from './vantrel_app';
 
 /** Runs the root object inside the app-wide feed container. */
-export function renderApp(root: HTMLElement): void {
+export function renderApp(root: HTMLElement, container: FeedContainer): void {
   createRoot(root).render(
     <StrictMode>
-      <FeedContainerProvider container={createFeedContainer()}>
+      <FeedContainerProvider container={container}>
         <VantrelApp />
       </FeedContainerProvider>
     </StrictMode>,

@@ -1,7 +1,8 @@
 // A phone for Node tests of the cloud client: a real store, photo folders on disk, the real sealing
 // of the token and the real HTTP client, pointed at a service address.
 import type { AppDatabase } from '../core/database/app_database';
-import { type CloudSyncDependencies, createCloudSyncService } from '../core/workspace/cloud_sync_service';
+import { type CloudParts, createCloudSyncService } from '../core/workspace/cloud_sync_service';
+import { http } from '../platform';
 import { createMemoryCredentialStore, type MemoryCredentialStore } from '../platform/credentialStore/memory';
 import { createNodeFiles, type NodeFiles } from './node_files';
 import { createTestDatabase } from './test_database';
@@ -14,15 +15,13 @@ export interface CloudPhone {
   close(): Promise<void>;
 }
 
-export async function cloudPhone(
-  base: string,
-  dependencies: Partial<CloudSyncDependencies> = {},
-): Promise<CloudPhone> {
+export async function cloudPhone(base: string, dependencies: Partial<CloudParts> = {}): Promise<CloudPhone> {
   const db = createTestDatabase();
   const files = createNodeFiles();
   const credentials = createMemoryCredentialStore();
   await db.setMeta('cloud_api_url', base);
   const cloud = createCloudSyncService({
+    http,
     files,
     credentials,
     callTimeoutMs: 10_000,

@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { recordingSharing } from '../../test_support/recording_sharing';
 import { createTestDatabase } from '../../test_support/test_database';
 import type { AppDatabase } from '../database/app_database';
 import { allTables, EquipmentsCompanion, InspectionsCompanion } from '../database/tables';
-import { BackupService } from './backup_service';
+import { createBackupService } from './backup_service';
 import { runInSlices, SLICE_MS } from './sliced_work';
+
+const BackupService = createBackupService({ sharing: recordingSharing() });
 
 let db: AppDatabase;
 beforeEach(() => {

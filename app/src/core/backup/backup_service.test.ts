@@ -13,7 +13,9 @@ import {
   InspectionsCompanion,
   IssuesCompanion,
 } from '../database/tables';
-import { BackupExportError, backupFileStamp, BackupFormatError, BackupService } from './backup_service';
+import { BackupExportError, backupFileStamp, BackupFormatError, createBackupService } from './backup_service';
+
+const BackupService = createBackupService({ sharing: recordingSharing() });
 
 let db: AppDatabase;
 
@@ -273,7 +275,7 @@ describe('shareBackupJson', () => {
     await seed(db);
     const sharing = recordingSharing();
     sharing.written.set('vantrel_backup_20261219_2105.json', new Uint8Array(100_000));
-    await BackupService.shareBackupJson(db, sharing, EXPORTED_AT);
+    await createBackupService({ sharing }).shareBackupJson(db, EXPORTED_AT);
     expect(backupFileStamp(EXPORTED_AT)).toBe('20261219_2105');
     expect(new TextDecoder().decode(sharing.written.get('vantrel_backup_20261219_2105.json'))).toBe(
       EXPECTED_EXPORT,
@@ -300,7 +302,7 @@ describe('shareBackupJson', () => {
       }),
     );
     const sharing = recordingSharing();
-    await expect(BackupService.shareBackupJson(db, sharing)).rejects.toThrow(BackupExportError);
+    await expect(createBackupService({ sharing }).shareBackupJson(db)).rejects.toThrow(BackupExportError);
     expect(sharing.shared).toEqual([]);
     expect(sharing.written.size).toBe(0);
   });

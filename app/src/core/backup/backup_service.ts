@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 
 import type { ShareOutcome } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
-import { defaultSharing, shareTextFile, type SharingPlatform } from '../documents/shared_file';
+import { shareTextFile, type SharingPlatform } from '../documents/shared_file';
 import { backupJsonSteps, readBackupFileSteps } from './backup_file_format';
 import { runInSlices } from './sliced_work';
 
@@ -57,23 +57,6 @@ export function backupFileStamp(now: Date): string {
   return format(now, 'yyyyMMdd_HHmm');
 }
 
-async function shareBackupJson(
-  db: AppDatabase,
-  sharing: SharingPlatform = defaultSharing,
-  options: BackupOptions | Date = {},
-): Promise<ShareOutcome> {
-  const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
-  const text = await exportToJsonString(db, { now, onProgress });
-  const stamp = backupFileStamp(now);
-  return shareTextFile(
-    sharing,
-    `vantrel_backup_${stamp}.json`,
-    text,
-    'application/json',
-    `Bản sao lưu dữ liệu Vantrel (${stamp})`,
-  );
-}
-
 // Rows handed to the worker at a time: small enough that copying them is a short task on the page.
 const WRITE_CHUNK = 1_000;
 
@@ -118,4 +101,25 @@ async function importFromJsonString(
   };
 }
 
-export const BackupService = { exportToJsonString, shareBackupJson, importFromJsonString } as const;
+export interface BackupServiceDependencies {
+  readonly sharing: SharingPlatform;
+}
+
+export function createBackupService({ sharing }: BackupServiceDependencies) {
+  async function shareBackupJson(db: AppDatabase, options: BackupOptions | Date = {}): Promise<ShareOutcome> {
+    const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
+    const text = await exportToJsonString(db, { now, onProgress });
+    const stamp = backupFileStamp(now);
+    return shareTextFile(
+      sharing,
+      `vantrel_backup_${stamp}.json`,
+      text,
+      'application/json',
+      `Bản sao lưu dữ liệu Vantrel (${stamp})`,
+    );
+  }
+
+  return { exportToJsonString, shareBackupJson, importFromJsonString } as const;
+}
+
+export type BackupServiceApi = ReturnType<typeof createBackupService>;

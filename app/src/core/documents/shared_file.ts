@@ -1,14 +1,12 @@
 // Hands a generated text to the share sheet: written into the temporary directory, replacing a
 // file of the same name, then shared with its message.
 
-import { files, type FilesPlatform, share, type ShareOutcome, type SharePlatform } from '../../platform';
+import type { FilesPlatform, ShareOutcome, SharePlatform } from '../../platform';
 
 export interface SharingPlatform {
   readonly files: Pick<FilesPlatform, 'temporaryDirectory'>;
   readonly share: SharePlatform;
 }
-
-export const defaultSharing: SharingPlatform = { files, share };
 
 export async function shareTextFile(
   sharing: SharingPlatform,

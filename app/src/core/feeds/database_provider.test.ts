@@ -2,16 +2,19 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { createMemoryCredentialStore } from '../../platform/credentialStore/memory';
+import { recordingSharing } from '../../test_support/recording_sharing';
 import { machine } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
 import type { AppDatabase } from '../database/app_database';
 import { firstValue } from '../database/live_query';
 import { AttachmentsCompanion, InspectionsCompanion, type TableName } from '../database/tables';
+import { createCsvExportService } from '../documents/csv/csv_export_service';
 import { ChecklistItemDef, InspectionAnswer } from '../models/checklist_models';
-import { PlanService } from '../workspace/plan_service';
+import { createPlanService, PlanState } from '../workspace/plan_service';
 import {
   allIssuesStreamProvider,
   appDatabaseProvider,
+  appServicesProvider,
   attachmentsProvider,
   createFeedContainer,
   disposeFeedContainer,
@@ -288,14 +291,13 @@ describe('planStateProvider', () => {
     const before = await dataWhere(feeds, planStateProvider);
     expect(before.isConnectedToWorkspace).toBe(false);
 
-    await PlanService.saveWorkspaceSession(
+    await createPlanService({ credentials: createMemoryCredentialStore() }).saveWorkspaceSession(
       db,
       'ABC123',
       'technician',
       'tok',
       'ws-1',
       'Xưởng 1',
-      createMemoryCredentialStore(),
     );
     // A feed that followed app_meta would have its re-run done by now.
     await settled(db, 'app_meta');
@@ -310,6 +312,36 @@ describe('planStateProvider', () => {
     expect(after.isConnectedToWorkspace).toBe(true);
     expect(after.workspaceName).toBe('Xưởng 1');
     expect(after.isAdmin).toBe(false);
+  });
+});
+
+describe('services feed', () => {
+  it('is made once per container, hands out the services it was given, and feeds the plan through them', async () => {
+    const db = createTestDatabase();
+    const given = new PlanState({
+      workspaceId: 'ws-given',
+      workspaceName: 'Xưởng thử',
+      inviteCode: null,
+      role: 'technician',
+      apiBaseUrl: 'https://c.vn',
+      lastSyncAt: null,
+    });
+    const PlanService = {
+      ...createPlanService({ credentials: createMemoryCredentialStore() }),
+      load: () => Promise.resolve(given),
+    };
+    const feeds = createFeedContainer({ openDatabase: () => db, services: { PlanService } });
+    containers.push(feeds);
+
+    const services = readFeed(feeds, appServicesProvider);
+    expect(readFeed(feeds, appServicesProvider)).toBe(services);
+    expect(services.PlanService).toBe(PlanService);
+    expect(readFeed(container().feeds, appServicesProvider)).not.toBe(services);
+    expect(await dataWhere(feeds, planStateProvider)).toBe(given);
+    // The others are the phone's own, whose code arrives with their first call.
+    expect(await services.CsvExportService.buildInspectionsCsv(db)).toBe(
+      await createCsvExportService({ sharing: recordingSharing() }).buildInspectionsCsv(db),
+    );
   });
 });
 

@@ -11,7 +11,10 @@ import { type ReactNode, useCallback } from 'react';
 import { _openConnection, AppDatabase } from '../database/app_database';
 import type { LiveQuery } from '../database/live_query';
 import type { Attachment, ChecklistTemplate, Equipment, Inspection, Issue } from '../database/tables';
-import { PlanService, type PlanState } from '../workspace/plan_service';
+import type { PlanState } from '../workspace/plan_service';
+import { type AppServices, createAppServices } from './app_services';
+
+export type { AppServices } from './app_services';
 
 export type FeedContainer = ReturnType<typeof createStore>;
 
@@ -31,12 +34,16 @@ const LOADING: FeedState<never> = Object.freeze({ status: 'loading' });
 export interface FeedContainerOptions {
   /** Makes the store on the first read of `appDatabaseProvider`; tests hand in their own. */
   readonly openDatabase?: () => AppDatabase;
+  /** Replace some of the phone's services, e.g. with ones over a recording share sheet. */
+  readonly services?: Partial<AppServices>;
 }
 
 // Held in an object: jotai reads a bare function given to atom() as a computation, not a value.
 const openDatabaseAtom = atom<{ readonly open: () => AppDatabase }>({
   open: () => new AppDatabase(_openConnection()),
 });
+
+const makeServicesAtom = atom<{ readonly make: () => AppServices }>({ make: createAppServices });
 
 /** Work to run when the container is torn down, last registered first. */
 class Teardown {
@@ -74,6 +81,10 @@ export function createFeedContainer(options: FeedContainerOptions = {}): FeedCon
   if (options.openDatabase) {
     container.set(openDatabaseAtom, { open: options.openDatabase });
   }
+  const replaced = options.services;
+  if (replaced) {
+    container.set(makeServicesAtom, { make: () => ({ ...createAppServices(), ...replaced }) });
+  }
   return container;
 }
 
@@ -102,10 +113,20 @@ export const appDatabaseProvider: Feed<AppDatabase> = atom((get) => {
 });
 appDatabaseProvider.debugLabel = 'appDatabaseProvider';
 
+// ---- The services feed ----
+
+/** The phone's services (backup, documents, photos, reminders, workspace), made on the first read. */
+export const appServicesProvider: Feed<AppServices> = atom((get) => get(makeServicesAtom).make());
+appServicesProvider.debugLabel = 'appServicesProvider';
+
 // ---- Data feeds ----
 
 // Begins producing a feed's values for one store and returns how to stop.
-type Source<T> = (database: AppDatabase, emit: (state: FeedState<T>) => void) => () => void;
+type Source<T> = (
+  database: AppDatabase,
+  emit: (state: FeedState<T>) => void,
+  services: AppServices,
+) => () => void;
 
 interface SourceFeedOptions {
   /** A one-shot feed shows loading again while it reloads after invalidate; a live one keeps its data. */
@@ -132,6 +153,7 @@ function sourceFeed<T>(name: string, source: Source<T>, options: SourceFeedOptio
     (get, { setSelf }) => {
       get(generationAtom);
       const database = get(appDatabaseProvider);
+      const services = get(appServicesProvider);
       const run = get(runAtom);
       if (!run.registered) {
         get(teardownAtom).add(() => {
@@ -153,7 +175,7 @@ function sourceFeed<T>(name: string, source: Source<T>, options: SourceFeedOptio
         if (synchronous) queueMicrotask(deliver);
         else deliver();
       };
-      run.stop = source(database, emit);
+      run.stop = source(database, emit, services);
       synchronous = false;
       return token;
     },
@@ -191,11 +213,14 @@ function liveFeed<T>(name: string, query: (database: AppDatabase) => LiveQuery<T
   );
 }
 
-function oneShotFeed<T>(name: string, load: (database: AppDatabase) => Promise<T>): Feed<FeedState<T>> {
+function oneShotFeed<T>(
+  name: string,
+  load: (database: AppDatabase, services: AppServices) => Promise<T>,
+): Feed<FeedState<T>> {
   return sourceFeed<T>(
     name,
-    (database, emit) => {
-      load(database).then(
+    (database, emit, services) => {
+      load(database, services).then(
         (value) => emit({ status: 'data', value }),
         (error: unknown) => emit({ status: 'error', error }),
       );
@@ -215,7 +240,9 @@ export const templatesStreamProvider = liveFeed<ChecklistTemplate[]>('templatesS
 );
 
 /** The workspace connection snapshot, loaded once; it follows no writes and reloads only on invalidate. */
-export const planStateProvider = oneShotFeed<PlanState>('planStateProvider', (db) => PlanService.load(db));
+export const planStateProvider = oneShotFeed<PlanState>('planStateProvider', (db, services) =>
+  services.PlanService.load(db),
+);
 
 export const draftInspectionsStreamProvider = liveFeed<Inspection[]>('draftInspectionsStreamProvider', (db) =>
   db.watchDraftInspections(),

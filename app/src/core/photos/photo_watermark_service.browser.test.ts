@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { files } from '../../platform';
+import { files, imageWorker } from '../../platform';
 import { bannerHeight, stampWatermark, storedSize, watermarkFont } from './photo_watermark_image';
-import { PhotoWatermarkService, watermarkText } from './photo_watermark_service';
+import { createPhotoWatermarkService, watermarkText } from './photo_watermark_service';
+
+const PhotoWatermarkService = createPhotoWatermarkService({ files, imageWorker });
 
 type Rgb = readonly [number, number, number];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { NotificationScheduler, ScheduledNotification } from '../../platform';
-import { NotificationService, reminderIdFor } from './notification_service';
+import { createNotificationService, reminderIdFor } from './notification_service';
 
 class RecordingScheduler implements NotificationScheduler {
   initialiseCalls = 0;
@@ -27,7 +27,7 @@ const at = (text: string) => new Date(text);
 
 function serviceAt(now: string) {
   const scheduler = new RecordingScheduler();
-  return { scheduler, service: new NotificationService(scheduler, () => at(now)) };
+  return { scheduler, service: createNotificationService({ scheduler, now: () => at(now) }) };
 }
 
 describe('NotificationService', () => {

@@ -1,4 +1,4 @@
-import { type NotificationChannel, notifications, type NotificationScheduler } from '../../platform';
+import type { NotificationChannel, NotificationScheduler } from '../../platform';
 
 export const reminderChannel: NotificationChannel = {
   id: 'bao_tri_reminders',
@@ -18,42 +18,45 @@ export function reminderIdFor(equipmentId: string): number {
   return hash & 0x7fffffff;
 }
 
-export class NotificationService {
+export interface NotificationServiceDependencies {
+  readonly scheduler: NotificationScheduler;
+  readonly now?: () => Date;
+}
+
+export function createNotificationService({
+  scheduler,
+  now = () => new Date(),
+}: NotificationServiceDependencies) {
   /** The set-up under way or done; cleared when it fails, so a later `init` tries again. */
-  private setUp: Promise<void> | undefined;
+  let setUp: Promise<void> | undefined;
 
-  constructor(
-    private readonly scheduler: NotificationScheduler,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  init(): Promise<void> {
-    if (!this.setUp) {
-      const started = (async () => this.scheduler.initialise({ defaultIcon: LAUNCHER_ICON }))();
-      this.setUp = started;
+  function init(): Promise<void> {
+    if (!setUp) {
+      const started = (async () => scheduler.initialise({ defaultIcon: LAUNCHER_ICON }))();
+      setUp = started;
       started.catch(() => {
-        if (this.setUp === started) this.setUp = undefined;
+        if (setUp === started) setUp = undefined;
       });
     }
-    return this.setUp;
+    return setUp;
   }
 
   /** Whether reminders can be scheduled; waits for a set-up still under way. */
-  private async ready(): Promise<boolean> {
-    const setUp = this.setUp;
-    if (!setUp) return false;
-    return setUp.then(
+  async function ready(): Promise<boolean> {
+    const current = setUp;
+    if (!current) return false;
+    return current.then(
       () => true,
       () => false,
     );
   }
 
   /** One pending reminder per machine: scheduling again replaces it. */
-  async scheduleEquipmentReminder(due: Date, code: string, id: string, name: string): Promise<void> {
+  async function scheduleEquipmentReminder(due: Date, code: string, id: string, name: string): Promise<void> {
     // Reminders are optional: without a working scheduler the machine is still saved.
-    if (!(await this.ready())) return;
-    if (due.getTime() <= this.now().getTime()) return;
-    await this.scheduler.schedule({
+    if (!(await ready())) return;
+    if (due.getTime() <= now().getTime()) return;
+    await scheduler.schedule({
       id: reminderIdFor(id),
       title: `Đến hạn kiểm tra: ${code}`,
       body: `Thiết bị "${name}" đã đến lịch kiểm tra bảo trì định kỳ.`,
@@ -63,7 +66,8 @@ export class NotificationService {
       delivery: 'inexact-allow-while-idle',
     });
   }
+
+  return { init, scheduleEquipmentReminder } as const;
 }
 
-/** The app's one instance, over the phone's (or browser's) scheduler. */
-export const notificationService = new NotificationService(notifications);
+export type NotificationServiceApi = ReturnType<typeof createNotificationService>;

@@ -4,7 +4,7 @@ import { createMemoryCredentialStore } from '../../platform/credentialStore/memo
 import { createTestDatabase } from '../../test_support/test_database';
 import type { AppDatabase } from '../database/app_database';
 import { builtInCloudApiUrl } from '../settings';
-import { PlanService, PlanState } from './plan_service';
+import { createPlanService, PlanState } from './plan_service';
 import { readWorkspaceToken } from './workspace_token';
 
 // Local and UTC clocks differ by seven hours here, so a lost or added zone shows.
@@ -26,6 +26,8 @@ async function storeWith(rows: Record<string, string>): Promise<AppDatabase> {
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((db) => db.close()));
 });
+
+const PlanService = createPlanService({ credentials: createMemoryCredentialStore() });
 
 describe('PlanService.load', () => {
   it.each<[string, Record<string, string>, Partial<Record<keyof PlanState, unknown>>]>([
@@ -145,14 +147,13 @@ describe('PlanService.saveWorkspaceSession', () => {
       user_email: 'an@xuong.vn',
       cloud_api_url: 'https://c.vn',
     });
-    await PlanService.saveWorkspaceSession(
+    await createPlanService({ credentials }).saveWorkspaceSession(
       db,
       'K7Q2MX',
       'technician',
       'tok-secret-1',
       'ws-1',
       'Xưởng Cơ khí',
-      credentials,
     );
     const plan = await PlanService.load(db);
     expect(plan).toMatchObject({
@@ -188,8 +189,9 @@ describe('PlanService.saveWorkspaceSession', () => {
         return db.setMeta(key, value);
       },
     };
-    await PlanService.saveWorkspaceSession(recording, 'A', 'admin', 't1', 'ws-1', 'One', credentials);
-    await PlanService.saveWorkspaceSession(recording, 'B', 'technician', 't2', 'ws-2', 'Two', credentials);
+    const plans = createPlanService({ credentials });
+    await plans.saveWorkspaceSession(recording, 'A', 'admin', 't1', 'ws-1', 'One');
+    await plans.saveWorkspaceSession(recording, 'B', 'technician', 't2', 'ws-2', 'Two');
     expect(written.slice(0, 5)).toEqual([
       'workspace_id',
       'workspace_name',
@@ -211,15 +213,7 @@ describe('PlanService.saveWorkspaceSession', () => {
 
   it('an empty workspace id is saved but does not connect', async () => {
     const db = await storeWith({});
-    await PlanService.saveWorkspaceSession(
-      db,
-      'X',
-      'technician',
-      't',
-      '',
-      'N',
-      createMemoryCredentialStore(),
-    );
+    await PlanService.saveWorkspaceSession(db, 'X', 'technician', 't', '', 'N');
     const plan = await PlanService.load(db);
     expect(plan.workspaceId).toBe('');
     expect(plan.isConnectedToWorkspace).toBe(false);
@@ -230,9 +224,9 @@ describe('PlanService.saveWorkspaceSession', () => {
     const db = await storeWith({});
     const failure = new Error('keystore unavailable');
     const broken = { seal: () => Promise.reject(failure), open: () => Promise.resolve(null) };
-    await expect(PlanService.saveWorkspaceSession(db, 'X', 'admin', 't', 'ws-1', 'N', broken)).rejects.toBe(
-      failure,
-    );
+    await expect(
+      createPlanService({ credentials: broken }).saveWorkspaceSession(db, 'X', 'admin', 't', 'ws-1', 'N'),
+    ).rejects.toBe(failure);
     expect(await db.appMeta.count()).toBe(0);
   });
 });

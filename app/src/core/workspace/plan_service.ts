@@ -64,24 +64,32 @@ async function load(store: MetaReader): Promise<PlanState> {
   });
 }
 
-async function saveWorkspaceSession(
-  store: MetaStore,
-  inviteCode: string,
-  role: string,
-  token: string,
-  workspaceId: string,
-  workspaceName: string,
-  credentials?: CredentialStore,
-): Promise<void> {
-  // Sealed before anything is written, so a failing credential store leaves the rows untouched
-  // rather than a connection without its token.
-  const sealedToken = await sealWorkspaceToken(token, credentials);
-  // Separate upserts, not one transaction: each row stands on its own.
-  await store.setMeta('workspace_id', workspaceId);
-  await store.setMeta('workspace_name', workspaceName);
-  await store.setMeta('workspace_invite_code', inviteCode);
-  await store.setMeta(WORKSPACE_TOKEN_KEY, sealedToken);
-  await store.setMeta('workspace_role', role);
+export interface PlanServiceDependencies {
+  /** Holds the key that seals the access token. */
+  readonly credentials: CredentialStore;
 }
 
-export const PlanService = { load, saveWorkspaceSession } as const;
+export function createPlanService({ credentials }: PlanServiceDependencies) {
+  async function saveWorkspaceSession(
+    store: MetaStore,
+    inviteCode: string,
+    role: string,
+    token: string,
+    workspaceId: string,
+    workspaceName: string,
+  ): Promise<void> {
+    // Sealed before anything is written, so a failing credential store leaves the rows untouched
+    // rather than a connection without its token.
+    const sealedToken = await sealWorkspaceToken(token, credentials);
+    // Separate upserts, not one transaction: each row stands on its own.
+    await store.setMeta('workspace_id', workspaceId);
+    await store.setMeta('workspace_name', workspaceName);
+    await store.setMeta('workspace_invite_code', inviteCode);
+    await store.setMeta(WORKSPACE_TOKEN_KEY, sealedToken);
+    await store.setMeta('workspace_role', role);
+  }
+
+  return { load, saveWorkspaceSession } as const;
+}
+
+export type PlanServiceApi = ReturnType<typeof createPlanService>;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { http } from '../../platform';
 import { type CloudPhone, cloudPhone } from '../../test_support/cloud_phone';
 import { type RecordingProxy, startRecordingProxy } from '../../test_support/recording_proxy';
 import { attachment, machine, sheet, template } from '../../test_support/rows';
@@ -340,6 +341,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
   it('a pull that does not answer in time fails with the time-out text; the push stays and the next run completes', async () => {
     const { boss } = await crew();
     const cloud = createCloudSyncService({
+      http,
       files: boss.files,
       credentials: boss.credentials,
       transferTimeoutMs: 400,

@@ -8,10 +8,10 @@ import { type Attachment, AttachmentsCompanion, type Table } from '../database/t
 import { formatIsoDateTime } from '../dates/iso_date_time';
 import { attachmentsFolder } from '../photos/photo_watermark_service';
 import { callService, type CloudAnswer, type CloudRequest } from './cloud_client';
+import type { CloudSyncDependencies } from './cloud_dependencies';
 import { CloudSyncError } from './cloud_error';
-import type { CloudSyncDependencies } from './cloud_sync_service';
 import { decodeObject, member } from './json_answer';
-import { PlanService, type PlanState } from './plan_service';
+import { createPlanService, type PlanState } from './plan_service';
 import { downloadFileName, percentEncodeQuery } from './sync_addresses';
 import {
   attachmentRecord,
@@ -59,7 +59,7 @@ export interface SyncSession {
 }
 
 export async function openSyncSession(store: AppDatabase, deps: CloudSyncDependencies): Promise<SyncSession> {
-  const plan = await PlanService.load(store);
+  const plan = await createPlanService(deps).load(store);
   const token = await readWorkspaceToken(store, deps.credentials);
   if (token === null || token === '') throw new CloudSyncError('Chưa kết nối xưởng Cloud.');
   return {

@@ -1,15 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { sqliteDriver } from '../../platform';
+import { credentialStore, sqliteDriver } from '../../platform';
 import { AppDatabase } from '../database/app_database';
 import { LazyConnection } from '../database/store_connection';
-import { PlanService } from './plan_service';
+import { createPlanService } from './plan_service';
 import { readWorkspaceToken } from './workspace_token';
 
 // The real web store (wa-sqlite on OPFS in its worker) and the real credential store (a
 // non-extractable WebCrypto key in IndexedDB) of headless Chromium.
 const fileName = `token-test-${crypto.randomUUID().slice(0, 8)}.sqlite`;
 const token = 'tok_9f8e7d6c5b4a39281706f5e4d3c2b1a0';
+const PlanService = createPlanService({ credentials: credentialStore });
+
 // The database that the web credential store keeps its key in.
 const credentialDatabase = 'vantrel-credentials';
 

@@ -5,8 +5,12 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
-import { BackupService } from '../../core/backup/backup_service';
-import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import {
+  appDatabaseProvider,
+  appServicesProvider,
+  readFeed,
+  useFeedContainer,
+} from '../../core/feeds/database_provider';
 import { webAppBaseUrl } from '../../core/settings';
 import { documentPicker, type PickedDocument } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
@@ -43,7 +47,8 @@ export function BackupScreen() {
       setProgress({ work: 'export', fraction: 0 });
       try {
         const db = readFeed(container, appDatabaseProvider);
-        await BackupService.shareBackupJson(db, undefined, { onProgress: progressOf('export') });
+        const { BackupService } = readFeed(container, appServicesProvider);
+        await BackupService.shareBackupJson(db, { onProgress: progressOf('export') });
       } catch (error) {
         // The user learns that no file was made.
         if (shown()) showMessage(exportFailureText(error));
@@ -71,6 +76,7 @@ export function BackupScreen() {
       setProgress({ work: 'import', fraction: 0 });
       try {
         const db = readFeed(container, appDatabaseProvider);
+        const { BackupService } = readFeed(container, appServicesProvider);
         const result = await BackupService.importFromJsonString(db, text, {
           onProgress: progressOf('import'),
         });

@@ -15,6 +15,7 @@ import { memo, useCallback } from 'react';
 
 import type { Equipment, Inspection, Issue } from '../../core/database/tables';
 import {
+  appServicesProvider,
   equipmentByIdProvider,
   inspectionsForEquipmentProvider,
   issuesForEquipmentProvider,
@@ -91,11 +92,11 @@ function MachinePage({ machine }: { machine: Equipment }) {
   const issues = useLastData(useFeed(issuesForEquipmentProvider(machine.id)), none);
   const openIssues = issues.filter((issue) => issue.status === 'open');
   const [sharing, runShare] = useBusyAction();
+  const { PdfExportService } = useFeed(appServicesProvider);
   const chip = dueChip(machine, new Date());
 
   const shareLabel = () => {
     void runShare(async () => {
-      const { PdfExportService } = await import('../../core/documents/pdf/pdf_export_service');
       await PdfExportService.shareEquipmentQrPdf(machine);
     });
   };

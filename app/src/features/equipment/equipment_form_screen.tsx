@@ -7,13 +7,13 @@ import { useEffect, useState } from 'react';
 import { EquipmentsCompanion } from '../../core/database/tables';
 import {
   appDatabaseProvider,
+  appServicesProvider,
   dataOr,
   readFeed,
   templatesStreamProvider,
   useFeed,
   useFeedContainer,
 } from '../../core/feeds/database_provider';
-import { notificationService } from '../../core/reminders/notification_service';
 import { useBusyAction } from '../common/busy_action';
 import { Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
@@ -102,7 +102,8 @@ export function EquipmentFormScreen({ editing }: { editing: boolean }) {
           await database.upsertEquipment(new EquipmentsCompanion({ id, ...written }));
         }
         if (values.nextDueAt) {
-          await notificationService.scheduleEquipmentReminder(
+          const { NotificationService } = readFeed(container, appServicesProvider);
+          await NotificationService.scheduleEquipmentReminder(
             values.nextDueAt,
             values.code,
             machineId,

@@ -6,7 +6,12 @@ import { add, printOutline, qrCodeOutline, searchOutline } from 'ionicons/icons'
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
-import { equipmentsStreamProvider, planStateProvider, useFeed } from '../../core/feeds/database_provider';
+import {
+  appServicesProvider,
+  equipmentsStreamProvider,
+  planStateProvider,
+  useFeed,
+} from '../../core/feeds/database_provider';
 import { ActionButton } from '../common/action_button';
 import { useBusyAction } from '../common/busy_action';
 import { isOverdue } from '../common/due_state';
@@ -35,6 +40,7 @@ export function EquipmentListScreen() {
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
   const [printing, runPrint] = useBusyAction();
+  const { PdfExportService } = useFeed(appServicesProvider);
 
   const machines = feed.status === 'data' ? feed.value : null;
   useEffect(() => {
@@ -59,7 +65,6 @@ export function EquipmentListScreen() {
   const printAll = (all: readonly Equipment[]) => {
     // Labels of every machine of the feed, whatever the search shows.
     void runPrint(async () => {
-      const { PdfExportService } = await import('../../core/documents/pdf/pdf_export_service');
       await PdfExportService.shareBatchEquipmentQrPdf(all);
     });
   };

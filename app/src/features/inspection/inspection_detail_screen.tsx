@@ -4,8 +4,12 @@ import { checkmarkCircle, documentTextOutline, shareSocialOutline, warning } fro
 import { useEffect, useRef, useState } from 'react';
 
 import type { Attachment, Inspection } from '../../core/database/tables';
-import { PdfExportService } from '../../core/documents/pdf/pdf_export_service';
-import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import {
+  appDatabaseProvider,
+  appServicesProvider,
+  readFeed,
+  useFeedContainer,
+} from '../../core/feeds/database_provider';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
 import { ActionButton } from '../common/action_button';
 import { useBusyAction } from '../common/busy_action';
@@ -102,6 +106,7 @@ export function InspectionDetailScreen() {
     run(async (shown) => {
       if (state.kind !== 'found') return;
       try {
+        const { PdfExportService } = readFeed(container, appServicesProvider);
         await PdfExportService.shareInspectionPdf(state.inspection, state.items, state.answers, state.photos);
       } catch (error) {
         console.error(error);

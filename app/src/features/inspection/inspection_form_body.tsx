@@ -7,8 +7,8 @@ import { flushSync } from 'react-dom';
 
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ChecklistTemplate, Equipment, Inspection } from '../../core/database/tables';
+import { appServicesProvider, useFeed } from '../../core/feeds/database_provider';
 import type { AnswerValue, ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
-import { notificationService } from '../../core/reminders/notification_service';
 import { useBusyAction } from '../common/busy_action';
 import { IonInput } from '../common/ionic/input';
 import { useMessageBar } from '../common/message_bar';
@@ -50,6 +50,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const technicianRef = useRef(props.technician);
   const technicianInput = useStartingText<HTMLIonInputElement>(props.technician);
   const [submitting, run] = useBusyAction();
+  const { NotificationService } = useFeed(appServicesProvider);
   const showMessage = useMessageBar();
   const navigation = useNavigation();
   // Set once the sheet is completed, so that a retry after a later failure never completes it twice.
@@ -112,7 +113,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
           technician,
         });
         try {
-          await scheduleNextReminder(notificationService, equipment, new Date());
+          await scheduleNextReminder(NotificationService, equipment, new Date());
         } catch (error) {
           // The sheet is completed; a reminder that could not be set must not hold the user here.
           console.error(error);

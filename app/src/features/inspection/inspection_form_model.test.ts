@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import type { Inspection } from '../../core/database/tables';
 import { ChecklistItemDef, InspectionAnswer } from '../../core/models/checklist_models';
-import { NotificationService } from '../../core/reminders/notification_service';
+import { createNotificationService } from '../../core/reminders/notification_service';
 import type { NotificationScheduler, ScheduledNotification } from '../../platform';
 import { machine, sheet, template } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
@@ -298,7 +298,7 @@ describe('completion', () => {
         return Promise.resolve();
       },
     };
-    const reminders = new NotificationService(scheduler, () => now);
+    const reminders = createNotificationService({ scheduler, now: () => now });
     await reminders.init();
     await db.upsertEquipment(machine('eq-none', 'A'));
     await db.upsertEquipment(machine('eq-zero', 'B', { intervalDays: 0 }));

@@ -14,7 +14,7 @@ import {
   InspectionAnswer,
   type InspectionAnswerMap,
 } from '../../core/models/checklist_models';
-import type { NotificationService } from '../../core/reminders/notification_service';
+import type { NotificationServiceApi } from '../../core/reminders/notification_service';
 import { type DraftBackup, restoredRow } from './draft_backup';
 
 export const lastTechnicianKey = 'last_technician';
@@ -287,7 +287,7 @@ export async function completeInspection(completion: Completion): Promise<string
 
 /** Schedules the machine's next reminder after a completion; nothing for a machine without interval. */
 export async function scheduleNextReminder(
-  reminders: Pick<NotificationService, 'scheduleEquipmentReminder'>,
+  reminders: Pick<NotificationServiceApi, 'scheduleEquipmentReminder'>,
   equipment: Equipment,
   now: Date,
 ): Promise<void> {

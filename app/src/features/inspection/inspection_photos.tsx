@@ -4,7 +4,12 @@ import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 
 import type { AppDatabase } from '../../core/database/app_database';
-import { attachmentsProvider, dataOr, useFeed } from '../../core/feeds/database_provider';
+import {
+  appServicesProvider,
+  attachmentsProvider,
+  dataOr,
+  useFeed,
+} from '../../core/feeds/database_provider';
 import { imagePicker, type ImageSource } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
 import { useMessageBar } from '../common/message_bar';
@@ -21,6 +26,7 @@ interface InspectionPhotosProps {
 export function InspectionPhotos({ db, inspectionId, label }: InspectionPhotosProps) {
   const photos = dataOr(useFeed(attachmentsProvider({ ownerId: inspectionId, ownerType: 'inspection' })), []);
   const [capturing, run] = useBusyAction();
+  const { PhotoWatermarkService } = useFeed(appServicesProvider);
   const showMessage = useMessageBar();
 
   const capture = async (source: ImageSource): Promise<void> => {
@@ -37,7 +43,14 @@ export function InspectionPhotos({ db, inspectionId, label }: InspectionPhotosPr
     const pickedPath = picked;
     await run(async (stillShown) => {
       try {
-        await storePhoto({ db, label, pickedPath, ownerType: 'inspection', ownerId: inspectionId });
+        await storePhoto({
+          db,
+          PhotoWatermarkService,
+          label,
+          pickedPath,
+          ownerType: 'inspection',
+          ownerId: inspectionId,
+        });
       } catch (error) {
         console.error(error);
         if (stillShown()) showMessage(photoFailedMessage);

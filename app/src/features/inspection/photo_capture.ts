@@ -1,7 +1,7 @@
 // Storing a picked picture as a photo of an inspection or an issue: stamped and stored by the
 // watermark pipeline, then recorded under a fresh attachment id.
 import type { AppDatabase } from '../../core/database/app_database';
-import { PhotoWatermarkService } from '../../core/photos/photo_watermark_service';
+import type { PhotoWatermarkServiceApi } from '../../core/photos/photo_watermark_service';
 import { files } from '../../platform';
 
 export type PhotoOwnerType = 'inspection' | 'issue_after';
@@ -10,6 +10,7 @@ export const photoFailedMessage = 'Không lưu được ảnh. Vui lòng thử l
 
 export interface PhotoToStore {
   readonly db: AppDatabase;
+  readonly PhotoWatermarkService: PhotoWatermarkServiceApi;
   /** Stamped on the photo: the machine's code. */
   readonly label: string;
   /** The picked picture in the temporary directory. */
@@ -20,7 +21,7 @@ export interface PhotoToStore {
 
 /** Returns the new attachment's id. The picked copy is removed once the photo is stored. */
 export async function storePhoto(photo: PhotoToStore): Promise<string> {
-  const localPath = await PhotoWatermarkService.processAndSave(photo.label, photo.pickedPath);
+  const localPath = await photo.PhotoWatermarkService.processAndSave(photo.label, photo.pickedPath);
   const id = await photo.db.createAttachment({
     ownerType: photo.ownerType,
     ownerId: photo.ownerId,

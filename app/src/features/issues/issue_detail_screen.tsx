@@ -6,6 +6,7 @@ import { useState } from 'react';
 import type { Issue } from '../../core/database/tables';
 import {
   appDatabaseProvider,
+  appServicesProvider,
   attachmentsProvider,
   dataOr,
   issueByIdProvider,
@@ -111,7 +112,15 @@ export function IssueDetailScreen() {
         const store = db();
         const machine = await store.findEquipmentByIdOrCode(issue.equipmentId);
         const label = machine ? machine.code : issue.equipmentId;
-        await storePhoto({ db: store, label, pickedPath, ownerType: 'issue_after', ownerId: issue.id });
+        const { PhotoWatermarkService } = readFeed(container, appServicesProvider);
+        await storePhoto({
+          db: store,
+          PhotoWatermarkService,
+          label,
+          pickedPath,
+          ownerType: 'issue_after',
+          ownerId: issue.id,
+        });
       } catch (error) {
         console.error(error);
         if (stillShown()) showMessage(photoFailedMessage);

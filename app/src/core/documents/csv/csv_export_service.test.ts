@@ -5,7 +5,9 @@ import { recordingSharing } from '../../../test_support/recording_sharing';
 import { createTestDatabase } from '../../../test_support/test_database';
 import type { AppDatabase } from '../../database/app_database';
 import { InspectionsCompanion } from '../../database/tables';
-import { CsvExportService, csvFileName } from './csv_export_service';
+import { _escape, createCsvExportService, csvFileName } from './csv_export_service';
+
+const CsvExportService = createCsvExportService({ sharing: recordingSharing() });
 
 const HEADER =
   'Mã phiếu,Thiết bị,Mẫu checklist,Phiên bản,Kỹ thuật viên,Thời gian hoàn tất,Số bất thường,Trạng thái';
@@ -48,7 +50,7 @@ describe('_escape', () => {
     ['tab\there', 'tab\there'],
     [' padded ', ' padded '],
   ])('%j is written %j', (field, written) => {
-    expect(CsvExportService._escape(field)).toBe(written);
+    expect(_escape(field)).toBe(written);
   });
 });
 
@@ -104,7 +106,7 @@ describe('shareMonthlyExcelCsv', () => {
     const sharing = recordingSharing();
     const now = new Date(2026, 11, 19, 21, 5);
     sharing.written.set('bao_cao_bao_tri_202612.csv', new TextEncoder().encode('old content that is longer'));
-    await CsvExportService.shareMonthlyExcelCsv(db, sharing, now);
+    await createCsvExportService({ sharing }).shareMonthlyExcelCsv(db, now);
 
     expect(csvFileName(now)).toBe('bao_cao_bao_tri_202612.csv');
     const bytes = sharing.written.get('bao_cao_bao_tri_202612.csv');
@@ -123,6 +125,8 @@ describe('shareMonthlyExcelCsv', () => {
   it('passes a failing share sheet on to the caller', async () => {
     const sharing = recordingSharing();
     const failing = { ...sharing, share: { shareFile: () => Promise.reject(new Error('no sheet')) } };
-    await expect(CsvExportService.shareMonthlyExcelCsv(db, failing)).rejects.toThrow('no sheet');
+    await expect(createCsvExportService({ sharing: failing }).shareMonthlyExcelCsv(db)).rejects.toThrow(
+      'no sheet',
+    );
   });
 });

@@ -5,14 +5,14 @@ import { format } from 'date-fns';
 import type { ShareOutcome } from '../../../platform';
 import type { AppDatabase } from '../../database/app_database';
 import type { Inspection } from '../../database/tables';
-import { defaultSharing, shareTextFile, type SharingPlatform } from '../shared_file';
+import { shareTextFile, type SharingPlatform } from '../shared_file';
 
 const BOM = '\ufeff';
 const HEADER =
   'Mã phiếu,Thiết bị,Mẫu checklist,Phiên bản,Kỹ thuật viên,Thời gian hoàn tất,Số bất thường,Trạng thái';
 export const csvShareMessage = 'Báo cáo tổng hợp bảo trì (Excel/CSV) – Vantrel Pro';
 
-function _escape(field: string): string {
+export function _escape(field: string): string {
   const doubled = field.replaceAll('"', '""');
   return /[,\n"]/.test(doubled) ? `"${doubled}"` : doubled;
 }
@@ -48,13 +48,17 @@ async function buildInspectionsCsv(db: AppDatabase): Promise<string> {
   return inspectionsCsvText(await db.inspections.all({ where: { status: 'completed' } }));
 }
 
-async function shareMonthlyExcelCsv(
-  db: AppDatabase,
-  sharing: SharingPlatform = defaultSharing,
-  now: Date = new Date(),
-): Promise<ShareOutcome> {
-  const text = await buildInspectionsCsv(db);
-  return shareTextFile(sharing, csvFileName(now), text, 'text/csv', csvShareMessage);
+export interface CsvExportServiceDependencies {
+  readonly sharing: SharingPlatform;
 }
 
-export const CsvExportService = { buildInspectionsCsv, shareMonthlyExcelCsv, _escape, _dateFmt } as const;
+export function createCsvExportService({ sharing }: CsvExportServiceDependencies) {
+  async function shareMonthlyExcelCsv(db: AppDatabase, now: Date = new Date()): Promise<ShareOutcome> {
+    const text = await buildInspectionsCsv(db);
+    return shareTextFile(sharing, csvFileName(now), text, 'text/csv', csvShareMessage);
+  }
+
+  return { buildInspectionsCsv, shareMonthlyExcelCsv } as const;
+}
+
+export type CsvExportServiceApi = ReturnType<typeof createCsvExportService>;

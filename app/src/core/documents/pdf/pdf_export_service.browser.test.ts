@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { files } from '../../../platform';
+import { files, share } from '../../../platform';
 import { ChecklistItemDef, InspectionAnswer } from '../../models/checklist_models';
-import { PdfExportService, sanitizePdfFileName } from './pdf_export_service';
+import { createPdfExportService, sanitizePdfFileName } from './pdf_export_service';
 import { pdfFontsOf } from './pdf_faces';
 import { buildEquipmentLabelDocument } from './pdf_labels';
 import { renderPdf } from './pdf_renderer';
 import type { ReportInspection } from './pdf_report';
+
+const PdfExportService = createPdfExportService({ files, share });
 
 interface SharedFile {
   name: string;

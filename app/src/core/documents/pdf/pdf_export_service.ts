@@ -1,5 +1,5 @@
 // Builds the printable documents, writes each into the temporary directory and opens the share sheet.
-import { files, share } from '../../../platform';
+import type { FilesPlatform, SharePlatform } from '../../../platform';
 import type { Attachment } from '../../database/tables';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
 import { equipmentLink } from '../../models/equipment_link';
@@ -46,64 +46,30 @@ function isEmbeddableImage(bytes: Uint8Array): boolean {
   return jpeg || png;
 }
 
-/** The photos whose files exist, read one after another in the given order. */
-export async function loadReportPhotos(
-  photos: readonly Pick<Attachment, 'localPath'>[],
-): Promise<ReportPhoto[]> {
-  const loaded: ReportPhoto[] = [];
-  for (const photo of photos) {
-    const located = await files.locate(photo.localPath);
-    if (!located || !(await located.directory.exists(located.path))) continue;
-    const bytes = await located.directory.readBytes(located.path);
-    if (isEmbeddableImage(bytes)) loaded.push({ bytes });
-  }
-  return loaded;
-}
-
 async function fonts(): Promise<PdfFonts> {
   return pdfFontsOf(await loadPdfFaces());
 }
 
-export const PdfExportService = {
-  async shareEquipmentQrPdf(machine: LabelMachine): Promise<void> {
-    const pdfFonts = await fonts();
-    const definition = buildEquipmentLabelDocument(machine, pdfFonts, equipmentLink(machine.id));
-    await PdfExportService._saveAndSharePdf(
-      { definition, fonts: pdfFonts },
-      pdfFileNames.equipment(machine),
-      pdfShareTexts.equipment(machine),
-    );
-  },
+export interface PdfExportServiceDependencies {
+  readonly files: Pick<FilesPlatform, 'temporaryDirectory' | 'locate'>;
+  readonly share: SharePlatform;
+}
 
-  async shareBatchEquipmentQrPdf(machines: readonly LabelMachine[]): Promise<void> {
-    if (machines.length === 0) return;
-    const pdfFonts = await fonts();
-    const definition = buildLabelSheetDocument(machines, pdfFonts, (machine) => equipmentLink(machine.id));
-    await PdfExportService._saveAndSharePdf(
-      { definition, fonts: pdfFonts },
-      pdfFileNames.batch(machines.length),
-      pdfShareTexts.batch(machines.length),
-    );
-  },
-
-  async shareInspectionPdf(
-    inspection: ReportInspection,
-    items: readonly ChecklistItemDef[],
-    answers: InspectionAnswerMap,
-    photos: readonly Pick<Attachment, 'localPath'>[],
-  ): Promise<void> {
-    const pdfFonts = await fonts();
-    const loaded = await loadReportPhotos(photos);
-    const definition = buildInspectionReportDocument(inspection, items, answers, loaded, pdfFonts);
-    await PdfExportService._saveAndSharePdf(
-      { definition, fonts: pdfFonts },
-      pdfFileNames.inspection(inspection),
-      pdfShareTexts.inspection(inspection),
-    );
-  },
+export function createPdfExportService({ files, share }: PdfExportServiceDependencies) {
+  /** The photos whose files exist, read one after another in the given order. */
+  async function loadReportPhotos(photos: readonly Pick<Attachment, 'localPath'>[]): Promise<ReportPhoto[]> {
+    const loaded: ReportPhoto[] = [];
+    for (const photo of photos) {
+      const located = await files.locate(photo.localPath);
+      if (!located || !(await located.directory.exists(located.path))) continue;
+      const bytes = await located.directory.readBytes(located.path);
+      if (isEmbeddableImage(bytes)) loaded.push({ bytes });
+    }
+    return loaded;
+  }
 
   /** Writes the document into the temporary directory under its sanitised name, replacing an older file, then shares it. */
-  async _saveAndSharePdf(document: PdfDocument, fileName: string, shareText: string): Promise<void> {
+  async function _saveAndSharePdf(document: PdfDocument, fileName: string, shareText: string): Promise<void> {
     const temporary = await files.temporaryDirectory();
     const name = sanitizePdfFileName(fileName);
     const bytes = await renderPdf(document.definition, document.fonts);
@@ -113,5 +79,46 @@ export const PdfExportService = {
       mimeType: 'application/pdf',
       text: shareText,
     });
-  },
-};
+  }
+
+  async function shareEquipmentQrPdf(machine: LabelMachine): Promise<void> {
+    const pdfFonts = await fonts();
+    const definition = buildEquipmentLabelDocument(machine, pdfFonts, equipmentLink(machine.id));
+    await _saveAndSharePdf(
+      { definition, fonts: pdfFonts },
+      pdfFileNames.equipment(machine),
+      pdfShareTexts.equipment(machine),
+    );
+  }
+
+  async function shareBatchEquipmentQrPdf(machines: readonly LabelMachine[]): Promise<void> {
+    if (machines.length === 0) return;
+    const pdfFonts = await fonts();
+    const definition = buildLabelSheetDocument(machines, pdfFonts, (machine) => equipmentLink(machine.id));
+    await _saveAndSharePdf(
+      { definition, fonts: pdfFonts },
+      pdfFileNames.batch(machines.length),
+      pdfShareTexts.batch(machines.length),
+    );
+  }
+
+  async function shareInspectionPdf(
+    inspection: ReportInspection,
+    items: readonly ChecklistItemDef[],
+    answers: InspectionAnswerMap,
+    photos: readonly Pick<Attachment, 'localPath'>[],
+  ): Promise<void> {
+    const pdfFonts = await fonts();
+    const loaded = await loadReportPhotos(photos);
+    const definition = buildInspectionReportDocument(inspection, items, answers, loaded, pdfFonts);
+    await _saveAndSharePdf(
+      { definition, fonts: pdfFonts },
+      pdfFileNames.inspection(inspection),
+      pdfShareTexts.inspection(inspection),
+    );
+  }
+
+  return { shareEquipmentQrPdf, shareBatchEquipmentQrPdf, shareInspectionPdf } as const;
+}
+
+export type PdfExportServiceApi = ReturnType<typeof createPdfExportService>;
