@@ -4,104 +4,23 @@ import './pro.css';
 
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { ellipsisVertical, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 
-import { appDatabaseProvider, useFeed } from '../../core/feeds/database_provider';
-import { CloudSyncService, type WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
-import { PlanService } from '../../core/workspace/plan_service';
+import type { WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
 import { CentredText, Loading } from '../common/empty_state';
 import { useIonActionSheet } from '../common/ionic/action_sheet';
 import { IonInput } from '../common/ionic/input';
-import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
-import { useStillShown } from '../common/still_shown';
 import { proIcons } from './icons';
-import { failureText, memberRoleText, memberTitle, roleToggle } from './pro_texts';
-
-type Loaded =
-  | { readonly state: 'loading' }
-  | { readonly state: 'error'; readonly text: string }
-  | { readonly state: 'ready'; readonly members: readonly WorkspaceMemberItem[] };
+import { useMembersActions } from './members_actions';
+import { memberRoleText, memberTitle, roleToggle } from './pro_texts';
 
 export function MembersAndAlertsScreen() {
-  const db = useFeed(appDatabaseProvider);
-  const showMessage = useMessageBar();
-  const stillShown = useStillShown();
-  const [running, setRunning] = useState(0);
-  const busy = running > 0;
+  const { loaded, inviteCode, busy, _rotateCode, _toggleRole, _revoke, _saveAlerts } = useMembersActions();
   const [presentSheet] = useIonActionSheet();
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  const [inviteCode, setInviteCode] = useState('');
   const [botToken, setBotToken] = useState('');
   const [chatId, setChatId] = useState('');
   const [webhook, setWebhook] = useState('');
-
-  // Loading ← true is the initial state; every later load shows it again first.
-  const fetchAndShow = useCallback(async () => {
-    try {
-      const plan = await PlanService.load(db);
-      const members = await CloudSyncService.fetchMembers(db);
-      if (!stillShown()) return;
-      setInviteCode(plan.inviteCode ?? '');
-      setLoaded({ state: 'ready', members });
-    } catch (error) {
-      if (stillShown()) setLoaded({ state: 'error', text: failureText(error) });
-    }
-  }, [db, stillShown]);
-
-  useEffect(() => {
-    void (async () => {
-      await fetchAndShow();
-    })();
-  }, [fetchAndShow]);
-
-  const _load = () => {
-    setLoaded({ state: 'loading' });
-    return fetchAndShow();
-  };
-
-  /**
-   * Every action is busy while it runs and shows its failure as a message. The member menus stay
-   * usable meanwhile, so actions may overlap: the screen is busy while any of them runs.
-   */
-  const action = async (work: () => Promise<void>) => {
-    setRunning((n) => n + 1);
-    try {
-      await work();
-    } catch (error) {
-      if (stillShown()) showMessage(failureText(error));
-    } finally {
-      if (stillShown()) setRunning((n) => n - 1);
-    }
-  };
-
-  const _rotateCode = () =>
-    action(async () => {
-      const code = await CloudSyncService.rotateInviteCode(db);
-      if (!stillShown()) return;
-      setInviteCode(code);
-      showMessage(`Đã đổi mã mời xưởng mới: ${code}`);
-    });
-
-  const _toggleRole = (member: WorkspaceMemberItem) =>
-    action(async () => {
-      await CloudSyncService.updateMemberRole(db, member.id, roleToggle(member).newRole);
-      if (stillShown()) await _load();
-    });
-
-  const _revoke = (member: WorkspaceMemberItem) =>
-    action(async () => {
-      await CloudSyncService.revokeMember(db, member.id);
-      if (!stillShown()) return;
-      showMessage(`Đã thu hồi quyền của ${member.displayName}.`);
-      await _load();
-    });
-
-  const _saveAlerts = () =>
-    action(async () => {
-      await CloudSyncService.saveAlertConfig(db, webhook, botToken, chatId);
-      if (stillShown()) showMessage('Đã lưu cài đặt cảnh báo bất thường tự động.');
-    });
 
   const openMenu = (member: WorkspaceMemberItem) =>
     void presentSheet({
@@ -173,7 +92,11 @@ export function MembersAndAlertsScreen() {
                   onIonInput={(e) => setWebhook(e.detail.value ?? '')}
                 />
               </div>
-              <IonButton expand="block" disabled={busy} onClick={() => void _saveAlerts()}>
+              <IonButton
+                expand="block"
+                disabled={busy}
+                onClick={() => void _saveAlerts(webhook, botToken, chatId)}
+              >
                 <IonIcon slot="start" icon={proIcons.alertBell} aria-hidden="true" />
                 Lưu cài đặt cảnh báo
               </IonButton>

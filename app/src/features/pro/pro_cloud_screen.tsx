@@ -2,140 +2,23 @@
 // report, the members screen for foremen, the password and the deletion of the account.
 import './pro.css';
 
-import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
-
-import { CsvExportService } from '../../core/documents/csv/csv_export_service';
-import {
-  appDatabaseProvider,
-  planStateProvider,
-  useFeed,
-  useInvalidateFeed,
-} from '../../core/feeds/database_provider';
-import { CloudSyncService } from '../../core/workspace/cloud_sync_service';
-import { PlanService, type PlanState } from '../../core/workspace/plan_service';
-import { useBusyAction } from '../common/busy_action';
-import { Loading } from '../common/empty_state';
+import { planStateProvider, useFeed } from '../../core/feeds/database_provider';
+import { CentredText, Loading } from '../common/empty_state';
 import { useIonAlert } from '../common/ionic/alert';
-import { useMessageBar } from '../common/message_bar';
+import { useLastData } from '../common/last_data';
 import { useNavigation } from '../common/navigation';
-import { useHostedPage } from '../common/page_lifetime';
 import { ScreenPage } from '../common/screen_page';
-import { useStillShown } from '../common/still_shown';
-import { SecurityCard, SetupCard, type SetupFields, WorkspaceCard } from './pro_cloud_cards';
-import { displayNameOrDefault, failureText, syncDoneText } from './pro_texts';
-
-const emptyFields: SetupFields = {
-  email: '',
-  password: '',
-  displayName: '',
-  workspaceName: '',
-  inviteCode: '',
-};
-
-class InputMissing extends Error {}
+import { useAccountActions } from './account_actions';
+import { SecurityCard, SetupCard, WorkspaceCard } from './pro_cloud_cards';
+import { failureText } from './pro_texts';
 
 export function ProCloudScreen() {
-  const db = useFeed(appDatabaseProvider);
-  const invalidate = useInvalidateFeed();
-  const showMessage = useMessageBar();
+  const planFeed = useFeed(planStateProvider);
+  // While the feed reloads after an action, the last connection stays on screen.
+  const snapshot = useLastData(planFeed, null);
+  const actions = useAccountActions();
   const navigation = useNavigation();
-  const stillShown = useStillShown();
-  const [busy, runBusy] = useBusyAction();
   const [presentAlert] = useIonAlert();
-  const [snapshot, setSnapshot] = useState<PlanState | null>(null);
-  const [shownEmail, setShownEmail] = useState('');
-  const [fields, setFields] = useState<SetupFields>(emptyFields);
-
-  useEffect(() => {
-    void (async () => {
-      const plan = await PlanService.load(db);
-      const lastTechnician = (await db.getMeta('last_technician')) ?? '';
-      const email = (await db.getMeta('user_email')) ?? '';
-      if (!stillShown()) return;
-      setSnapshot(plan);
-      setShownEmail(email);
-      setFields((f) => ({
-        ...f,
-        displayName: f.displayName === '' ? lastTechnician : f.displayName,
-        email: f.email === '' ? email : f.email,
-      }));
-    })();
-  }, [db, stillShown]);
-
-  const onField = useCallback((name: keyof SetupFields, value: string) => {
-    setFields((f) => ({ ...f, [name]: value }));
-  }, []);
-
-  /** The frame of every action: busy while it runs, its failure shown as a message. */
-  const _runAction = useCallback(
-    (action: () => Promise<void>) =>
-      runBusy(async (shown) => {
-        try {
-          await action();
-        } catch (error) {
-          if (shown()) showMessage(failureText(error));
-        }
-      }),
-    [runBusy, showMessage],
-  );
-
-  const signedIn = (plan: PlanState, message: string) => {
-    invalidate(planStateProvider);
-    if (!stillShown()) return;
-    setSnapshot(plan);
-    setShownEmail(fields.email.trim().toLowerCase());
-    showMessage(message);
-  };
-
-  const required = (value: string, message: string) => {
-    if (value.trim() === '') throw new InputMissing(message);
-  };
-
-  const _loginWithEmail = () =>
-    _runAction(async () => {
-      if (fields.email.trim() === '' || fields.password.trim() === '') {
-        throw new InputMissing('Vui lòng nhập Email và Mật khẩu để đăng nhập.');
-      }
-      const plan = await CloudSyncService.loginWithEmail(db, fields.email, fields.password);
-      signedIn(plan, `Đăng nhập thành công vào "${plan.workspaceName ?? ''}".`);
-    });
-
-  const _createWorkspace = () =>
-    _runAction(async () => {
-      required(fields.workspaceName, 'Vui lòng nhập tên xưởng / nhà máy.');
-      const plan = await CloudSyncService.createWorkspace(
-        db,
-        displayNameOrDefault(fields.displayName, 'Quản đốc'),
-        fields.email,
-        fields.password,
-        fields.workspaceName,
-      );
-      signedIn(plan, `Đã tạo xưởng "${plan.workspaceName ?? ''}" · Mã mời: ${plan.inviteCode ?? ''}`);
-    });
-
-  const _joinWorkspace = () =>
-    _runAction(async () => {
-      required(fields.inviteCode, 'Vui lòng nhập mã mời xưởng (6 ký tự).');
-      const plan = await CloudSyncService.joinWorkspace(
-        db,
-        displayNameOrDefault(fields.displayName, 'Kỹ thuật viên'),
-        fields.email,
-        fields.inviteCode,
-        fields.password,
-      );
-      signedIn(plan, `Đã tham gia xưởng "${plan.workspaceName ?? ''}".`);
-    });
-
-  const _syncNow = () =>
-    _runAction(async () => {
-      const summary = await CloudSyncService.syncNow(db);
-      const plan = await PlanService.load(db);
-      invalidate(planStateProvider);
-      if (!stillShown()) return;
-      setSnapshot(plan);
-      showMessage(syncDoneText(summary));
-    });
 
   const _showChangePasswordDialog = () =>
     void presentAlert({
@@ -145,7 +28,7 @@ export function ProCloudScreen() {
         {
           name: 'email',
           type: 'email',
-          value: shownEmail,
+          value: actions.shownEmail,
           label: 'Email đăng nhập',
           placeholder: 'Email đăng nhập',
           attributes: { inputmode: 'email', 'aria-label': 'Email đăng nhập' },
@@ -168,18 +51,11 @@ export function ProCloudScreen() {
         {
           text: 'Lưu',
           handler: (values: { email?: string; oldPassword?: string; newPassword?: string }) => {
-            const email = values.email ?? '';
-            void _runAction(async () => {
-              await CloudSyncService.changePassword(
-                db,
-                email,
-                values.newPassword ?? '',
-                values.oldPassword ?? '',
-              );
-              if (!stillShown()) return;
-              setShownEmail(email.trim().toLowerCase());
-              showMessage('Đã cập nhật mật khẩu thành công.');
-            });
+            void actions._changePassword(
+              values.email ?? '',
+              values.newPassword ?? '',
+              values.oldPassword ?? '',
+            );
           },
         },
       ],
@@ -196,22 +72,27 @@ export function ProCloudScreen() {
         {
           text: 'Xóa vĩnh viễn',
           cssClass: 'pro-alert-delete',
-          handler: () => {
-            void _runAction(async () => {
-              await CloudSyncService.deleteAccountAndLocalData(db);
-              const plan = await PlanService.load(db);
-              invalidate(planStateProvider);
-              if (!stillShown()) return;
-              setSnapshot(plan);
-              setShownEmail('');
-              showMessage('Đã xóa tài khoản và dữ liệu thành công.');
-            });
-          },
+          handler: () => void actions._deleteAccount(),
         },
       ],
     });
 
-  if (snapshot === null) return <LoadingFace />;
+  if (snapshot === null && planFeed.status === 'error') {
+    return (
+      <ScreenPage screen="pro-cloud" title="Xưởng Pro & Tài khoản">
+        <CentredText text={failureText(planFeed.error)} state="error" />
+      </ScreenPage>
+    );
+  }
+  if (snapshot === null || !actions.accountRead) {
+    // Before the first load: a progress indicator in the middle, without a title bar.
+    return (
+      <ScreenPage screen="pro-cloud-loading" title={null}>
+        <Loading />
+      </ScreenPage>
+    );
+  }
+  const { busy } = actions;
   const connected = snapshot.isConnectedToWorkspace;
   return (
     <ScreenPage
@@ -223,11 +104,10 @@ export function ProCloudScreen() {
         <>
           <WorkspaceCard
             snapshot={snapshot}
-            shownEmail={shownEmail}
+            shownEmail={actions.shownEmail}
             busy={busy}
-            onSync={() => void _syncNow()}
-            // Started directly: no busy flag, and its failure is not shown here.
-            onExcel={() => void CsvExportService.shareMonthlyExcelCsv(db)}
+            onSync={() => void actions._syncNow()}
+            onExcel={actions._shareExcel}
             onMembers={() => navigation.push('/pro/thanh-vien')}
           />
           <SecurityCard
@@ -239,25 +119,14 @@ export function ProCloudScreen() {
       ) : (
         <SetupCard
           apiBaseUrl={snapshot.apiBaseUrl}
-          fields={fields}
-          onField={onField}
+          fields={actions.fields}
+          onField={actions.onField}
           busy={busy}
-          onLogin={() => void _loginWithEmail()}
-          onCreate={() => void _createWorkspace()}
-          onJoin={() => void _joinWorkspace()}
+          onLogin={() => void actions._loginWithEmail()}
+          onCreate={() => void actions._createWorkspace()}
+          onJoin={() => void actions._joinWorkspace()}
         />
       )}
     </ScreenPage>
   );
-}
-
-/** Before the first load: a progress indicator in the middle, without a title bar. */
-function LoadingFace() {
-  const hosted = useHostedPage();
-  const content = (
-    <IonContent>
-      <Loading />
-    </IonContent>
-  );
-  return hosted ? content : <IonPage data-screen="pro-cloud-loading">{content}</IonPage>;
 }
