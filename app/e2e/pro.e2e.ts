@@ -219,6 +219,11 @@ test('the members screen: invite code, member menus, role change, revoke and ale
     telegramChatId: '',
     alertWebhookUrl: '',
   });
+
+  // Back on the account screen, the workspace card shows the new code.
+  await members.app.backButton(members.screen).click();
+  await pro.expectFace('connected');
+  await expect(pro.line('invite')).toHaveText(`Mã mời kỹ thuật viên: ${newCode}`);
 });
 
 test("a phone that is not connected sees the service's refusal of the member list", async ({ page }) => {

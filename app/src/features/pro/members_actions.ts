@@ -3,7 +3,13 @@
 // usable while one runs, so actions may overlap and the screen is busy while any of them runs.
 import { useCallback, useEffect, useState } from 'react';
 
-import { appDatabaseProvider, appServicesProvider, useFeed } from '../../core/feeds/database_provider';
+import {
+  appDatabaseProvider,
+  appServicesProvider,
+  planStateProvider,
+  useFeed,
+  useInvalidateFeed,
+} from '../../core/feeds/database_provider';
 import type { WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
 import { useMessageBar } from '../common/message_bar';
 import { useStillShown } from '../common/still_shown';
@@ -17,6 +23,7 @@ export type MembersLoad =
 export function useMembersActions() {
   const db = useFeed(appDatabaseProvider);
   const { CloudSyncService, PlanService } = useFeed(appServicesProvider);
+  const invalidate = useInvalidateFeed();
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
   const [running, setRunning] = useState(0);
@@ -61,6 +68,8 @@ export function useMembersActions() {
   const _rotateCode = () =>
     action(async () => {
       const code = await CloudSyncService.rotateInviteCode(db);
+      // The account screen shows the code from the plan feed.
+      invalidate(planStateProvider);
       if (!stillShown()) return;
       setInviteCode(code);
       showMessage(`Đã đổi mã mời xưởng mới: ${code}`);
