@@ -16,6 +16,8 @@ export interface Column<
   readonly required: R;
   /** SQL default expression, or null for none (NULL for an optional column). */
   readonly defaultSql: string | null;
+  /** The same default as a field value: NOW for the current time, null for none. */
+  readonly defaultValue: string | number | typeof NOW | null;
   readonly primaryKey: boolean;
   readonly unique: boolean;
   /** Kept as first written when an upsert meets an existing row. */
@@ -23,6 +25,9 @@ export interface Column<
 }
 
 const NOW_SQL = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
+
+/** The default of a column that starts at the moment of insertion. */
+export const NOW: unique symbol = Symbol('now');
 
 function sqlLiteral(value: string | number): string {
   return typeof value === 'number' ? String(value) : `'${value.replaceAll("'", "''")}'`;
@@ -37,6 +42,7 @@ export function requiredColumn<K extends ColumnKind>(
     nullable: false,
     required: true,
     defaultSql: null,
+    defaultValue: null,
     primaryKey: options.primaryKey ?? false,
     unique: options.unique ?? false,
     keepOnUpsert: false,
@@ -52,6 +58,7 @@ export function defaulted<K extends ColumnKind>(
     nullable: false,
     required: false,
     defaultSql: sqlLiteral(value),
+    defaultValue: value,
     primaryKey: false,
     unique: false,
     keepOnUpsert: false,
@@ -64,6 +71,7 @@ export function optional<K extends ColumnKind>(kind: K): Column<K, true, false> 
     nullable: true,
     required: false,
     defaultSql: null,
+    defaultValue: null,
     primaryKey: false,
     unique: false,
     keepOnUpsert: false,
@@ -76,6 +84,7 @@ export function nowColumn(options: { keepOnUpsert?: boolean } = {}): Column<'dat
     nullable: false,
     required: false,
     defaultSql: NOW_SQL,
+    defaultValue: NOW,
     primaryKey: false,
     unique: false,
     keepOnUpsert: options.keepOnUpsert ?? false,

@@ -95,6 +95,11 @@ export function formatIsoDateTime(value: IsoDateTime): string {
   );
 }
 
+/** "2024-05-01T17:30:00.000": the instant as the phone's clock reads it, as the exchange formats write it. */
+export function localIsoText(date: Date): string {
+  return formatIsoDateTime({ instant: date, isUtc: false, microsecond: 0 });
+}
+
 export interface ClockFields {
   year: number;
   month: number;

@@ -1,5 +1,6 @@
 // JSON values that keep the kind of their numbers: an integer is a bigint, a real is a number.
-// JavaScript's own JSON.parse turns both into number and so cannot tell 7 from 7.0.
+// JavaScript's own JSON.parse turns both into number and so cannot tell 7 from 7.0; its objects
+// (JsonRecord) serve where that makes no difference, as in the service's answers, read natively.
 
 export type JsonValue = null | boolean | bigint | number | string | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
@@ -39,4 +40,17 @@ export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
 /** Builds an object from entries in the given order. */
 export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
   return new Map(entries);
+}
+
+/** An object as JSON.parse gives it: plain members, every number a double. */
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
+}
+
+/** The member `key` of an object of either form; undefined when it has no member of its own by that name. */
+export function jsonMember(object: JsonObject | JsonRecord, key: string): unknown {
+  if (object instanceof Map) return (object as JsonObject).get(key);
+  return Object.hasOwn(object, key) ? (object as JsonRecord)[key] : undefined;
 }

@@ -1,8 +1,11 @@
-// Reading the service's JSON answers. The answers are plain JSON (integers as numbers): no value
-// the phone reads needs more than a double, and numbers are truncated toward zero anyway.
+// Reading the service's JSON answers. The answers are plain JSON objects as JSON.parse reads them
+// (integers as numbers): no value the phone reads needs more than a double, numbers are truncated
+// toward zero anyway, and the engine's own parser is the fastest at a pull of thousands of rows.
+import { isJsonRecord, jsonMember, type JsonRecord } from '../json/json_value';
 import { CloudSyncError } from './cloud_error';
 
-export type JsonRecord = Readonly<Record<string, unknown>>;
+// The answers' callers read them by these names.
+export { isJsonRecord as isRecord, type JsonRecord, jsonMember as member } from '../json/json_value';
 
 const decoder = new TextDecoder('utf-8');
 
@@ -24,10 +27,6 @@ export function answerText(body: Uint8Array, contentType?: string): string {
   return decoder.decode(body);
 }
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The answer decoded as a JSON object; anything else fails with the decoder's own text. */
 export function decodeObject(text: string): JsonRecord {
   let value: unknown;
@@ -36,18 +35,13 @@ export function decodeObject(text: string): JsonRecord {
   } catch (error) {
     throw new CloudSyncError(error instanceof Error ? error.message : String(error), { cause: error });
   }
-  if (!isRecord(value)) throw new CloudSyncError('Câu trả lời của máy chủ không phải một đối tượng JSON');
+  if (!isJsonRecord(value)) throw new CloudSyncError('Câu trả lời của máy chủ không phải một đối tượng JSON');
   return value;
-}
-
-/** The value of `key` when the object has it as its own member; undefined otherwise. */
-export function member(object: JsonRecord, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
 /** The "error" text of a failed answer, else the call's fixed text; a non-JSON answer fails with the decoder's text. */
 export function failureOf(text: string, fixedText: string): CloudSyncError {
   const answer = decodeObject(text);
-  const error = member(answer, 'error');
+  const error = jsonMember(answer, 'error');
   return new CloudSyncError(typeof error === 'string' && error !== '' ? error : fixedText);
 }
