@@ -101,7 +101,7 @@ function fieldRead(
   embedded: boolean,
 ): FieldRead {
   const refuse = (): never => {
-    throw new Error(`${table}.${field}: no reading of a ${kind} with the fallback ${String(fallback)}`);
+    throw new Error(`${table}.${field} (${kind}) cannot fall back to ${String(fallback)}`);
   };
   if (kind === 'text') {
     if (embedded) {
@@ -132,7 +132,8 @@ function recordRead(reads: readonly FieldRead[]): RecordRead {
   };
 }
 
-function synced<C extends Columns>(
+/** The field table of a synced table: every column as its schema describes it, changed by `travel`. */
+export function syncedTable<C extends Columns>(
   companion: CompanionClass<C>,
   wireList: string,
   backupSection: string,
@@ -174,16 +175,16 @@ function synced<C extends Columns>(
   });
 }
 
-export const syncedEquipments = synced(EquipmentsCompanion, 'equipments', 'equipment', {
+export const syncedEquipments = syncedTable(EquipmentsCompanion, 'equipments', 'equipment', {
   // Files of the web edition may leave the code out: the id serves as one.
   code: { missingInBackup: ROW_ID },
 });
 
-export const syncedTemplates = synced(ChecklistTemplatesCompanion, 'templates', 'templates', {
+export const syncedTemplates = syncedTable(ChecklistTemplatesCompanion, 'templates', 'templates', {
   itemsJson: { missing: '[]', embeddedAs: 'items' },
 });
 
-export const syncedInspections = synced(InspectionsCompanion, 'inspections', 'inspections', {
+export const syncedInspections = syncedTable(InspectionsCompanion, 'inspections', 'inspections', {
   equipmentName: { missing: '' },
   templateId: { missing: '' },
   templateName: { missing: '' },
@@ -194,7 +195,7 @@ export const syncedInspections = synced(InspectionsCompanion, 'inspections', 'in
   updatedAt: { exported: false },
 });
 
-export const syncedIssues = synced(IssuesCompanion, 'issues', 'issues', {
+export const syncedIssues = syncedTable(IssuesCompanion, 'issues', 'issues', {
   itemLabel: { missing: '', missingInBackup: 'Bất thường' },
   description: { missing: '' },
   updatedAt: { exported: false },
