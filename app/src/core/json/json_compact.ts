@@ -55,7 +55,10 @@ export class JsonCompactor extends JsonScanner {
   }
 
   private compactObject(out: string[]): void {
-    if (this.openEmpty(0x7d)) {
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
       out.push('{}');
       return;
     }
@@ -63,7 +66,8 @@ export class JsonCompactor extends JsonScanner {
     let seen: Set<string> | null = null;
     let first = true;
     for (;;) {
-      const name = this.memberName();
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      const name = this.readString();
       if (seen) {
         if (seen.has(name)) throw REPEATED_NAME;
         seen.add(name);
@@ -74,27 +78,50 @@ export class JsonCompactor extends JsonScanner {
       }
       out.push((first ? '{' : ',') + quoteJsonString(name) + ':');
       first = false;
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":"');
+      this.pos++;
+      this.skipWhitespace();
       this.compactValue(out);
-      if (this.atEnd(0x7d)) {
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x7d) {
         out.push('}');
         return;
       }
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
+      this.skipWhitespace();
     }
   }
 
   private compactArray(out: string[]): void {
-    if (this.openEmpty(0x5d)) {
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
       out.push('[]');
       return;
     }
     out.push('[');
     for (;;) {
       this.compactValue(out);
-      if (this.atEnd(0x5d)) {
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x5d) {
         out.push(']');
         return;
       }
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "]"');
+      }
       out.push(',');
+      this.skipWhitespace();
     }
   }
 }

@@ -56,36 +56,113 @@ class Parser extends JsonCompactor {
 
   /** readObject, pausing after each element of the arrays among its members. */
   *readObjectSteps(): Generator<number, JsonValue, void> {
+    this.pos++;
     const members = new Map<string, JsonValue>();
-    if (this.openEmpty(0x7d /* } */)) return members;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x7d /* } */) {
+      this.pos++;
+      return members;
+    }
     for (;;) {
-      const name = this.memberName();
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      const name = this.readString();
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a /* : */) this.fail('Expected ":"');
+      this.pos++;
+      this.skipWhitespace();
       members.set(
         name,
         this.text.charCodeAt(this.pos) === 0x5b ? yield* this.readArraySteps() : this.readValue(),
       );
-      if (this.atEnd(0x7d)) return members;
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x7d) return members;
+      if (c !== 0x2c /* , */) {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
+      this.skipWhitespace();
     }
   }
 
   private *readArraySteps(): Generator<number, JsonValue, void> {
+    this.pos++;
     const elements: JsonValue[] = [];
-    if (this.openEmpty(0x5d /* ] */)) return elements;
-    const compact = this.compactMembers.size > 0;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x5d /* ] */) {
+      this.pos++;
+      return elements;
+    }
     for (;;) {
       elements.push(
-        compact && this.text.charCodeAt(this.pos) === 0x7b ? this.readObject(true) : this.readValue(),
+        this.compactMembers.size > 0 && this.text.charCodeAt(this.pos) === 0x7b
+          ? this.readElement()
+          : this.readValue(),
       );
       yield this.pos;
-      if (this.atEnd(0x5d)) return elements;
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x5d) return elements;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "]"');
+      }
+      this.skipWhitespace();
     }
+  }
+
+  /** An object whose members named in compactMembers, when objects or arrays, stay compact text. */
+  private readElement(): JsonValue {
+    this.pos++;
+    const members = new Map<string, JsonValue>();
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return members;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      const name = this.readString();
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('Expected ":"');
+      this.pos++;
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      const value =
+        (c === 0x7b || c === 0x5b) && this.compactMembers.has(name) ? this.readCompact() : this.readValue();
+      members.set(name, value);
+      this.skipWhitespace();
+      const next = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (next === 0x7d) return members;
+      if (next !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
+      this.skipWhitespace();
+    }
+  }
+
+  private readCompact(): JsonValue {
+    const start = this.pos;
+    const out: string[] = [];
+    try {
+      this.compactValue(out);
+    } catch (error) {
+      if (error !== REPEATED_NAME) throw error;
+      this.pos = start;
+      return new CompactJsonText(stringifyJson(this.readValue())) as unknown as JsonValue;
+    }
+    return new CompactJsonText(out.join('')) as unknown as JsonValue;
   }
 
   readValue(): JsonValue {
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
       case 0x7b /* { */:
-        return this.readObject(false);
+        return this.readObject();
       case 0x5b /* [ */:
         return this.readArray();
       case 0x22 /* " */:
@@ -103,42 +180,53 @@ class Parser extends JsonCompactor {
     }
   }
 
-  /** With `compact`, members named in compactMembers, when objects or arrays, stay compact text. */
-  private readObject(compact: boolean): JsonValue {
+  private readObject(): JsonValue {
+    this.pos++;
     const members = new Map<string, JsonValue>();
-    if (this.openEmpty(0x7d)) return members;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x7d /* } */) {
+      this.pos++;
+      return members;
+    }
     for (;;) {
-      const name = this.memberName();
+      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('Expected a member name');
+      const name = this.readString();
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a /* : */) this.fail('Expected ":"');
+      this.pos++;
+      this.skipWhitespace();
+      members.set(name, this.readValue());
+      this.skipWhitespace();
       const c = this.text.charCodeAt(this.pos);
-      members.set(
-        name,
-        compact && (c === 0x7b || c === 0x5b) && this.compactMembers.has(name)
-          ? this.readCompact()
-          : this.readValue(),
-      );
-      if (this.atEnd(0x7d)) return members;
+      this.pos++;
+      if (c === 0x7d) return members;
+      if (c !== 0x2c /* , */) {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
+      this.skipWhitespace();
     }
   }
 
   private readArray(): JsonValue {
+    this.pos++;
     const elements: JsonValue[] = [];
-    if (this.openEmpty(0x5d)) return elements;
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === 0x5d /* ] */) {
+      this.pos++;
+      return elements;
+    }
     for (;;) {
       elements.push(this.readValue());
-      if (this.atEnd(0x5d)) return elements;
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x5d) return elements;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail('Expected "," or "]"');
+      }
+      this.skipWhitespace();
     }
-  }
-
-  private readCompact(): JsonValue {
-    const start = this.pos;
-    const out: string[] = [];
-    try {
-      this.compactValue(out);
-    } catch (error) {
-      if (error !== REPEATED_NAME) throw error;
-      this.pos = start;
-      return new CompactJsonText(stringifyJson(this.readValue())) as unknown as JsonValue;
-    }
-    return new CompactJsonText(out.join('')) as unknown as JsonValue;
   }
 }

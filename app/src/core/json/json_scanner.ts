@@ -38,40 +38,6 @@ export class JsonScanner {
     this.pos = pos;
   }
 
-  /** At an opening brace or bracket: steps past it and any white space; true when `close` follows. */
-  protected openEmpty(close: number): boolean {
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) !== close) return false;
-    this.pos++;
-    return true;
-  }
-
-  /** A member's name and its colon, and the white space up to its value. */
-  protected memberName(): string {
-    if (this.text.charCodeAt(this.pos) !== 0x22 /* " */) this.fail('Expected a member name');
-    const name = this.readString();
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) !== 0x3a /* : */) this.fail('Expected ":"');
-    this.pos++;
-    this.skipWhitespace();
-    return name;
-  }
-
-  /** After a member or an element: true at the closing `close` (stepped past), false after a comma. */
-  protected atEnd(close: number): boolean {
-    this.skipWhitespace();
-    const c = this.text.charCodeAt(this.pos);
-    this.pos++;
-    if (c === close) return true;
-    if (c !== 0x2c /* , */) {
-      this.pos--;
-      this.fail(close === 0x7d ? 'Expected "," or "}"' : 'Expected "," or "]"');
-    }
-    this.skipWhitespace();
-    return false;
-  }
-
   protected readLiteral<T extends JsonValue>(word: string, value: T): T {
     if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected character');
     this.pos += word.length;
