@@ -156,27 +156,25 @@ export function syncedTable<C extends Columns>(
       importFallback: own.missingInBackup ?? pullFallback,
     };
   });
-  const reads = (pick: 'pull' | 'import') =>
-    fields
-      .filter((f) => (pick === 'pull' ? f.pulled : f.imported))
-      .map((f) =>
-        pick === 'pull'
-          ? fieldRead(table.name, f.field, f.column, f.kind, f.pullFallback, false)
-          : fieldRead(table.name, f.field, f.member ?? f.field, f.kind, f.importFallback, f.embedded),
-      );
+  const pullReads = fields
+    .filter((f) => f.pulled)
+    .map((f) => fieldRead(table.name, f.field, f.column, f.kind, f.pullFallback, false));
+  const importReads = fields
+    .filter((f) => f.imported)
+    .map((f) => fieldRead(table.name, f.field, f.member ?? f.field, f.kind, f.importFallback, f.embedded));
   return Object.freeze({
     table,
     wireList,
     backupSection,
     fields: Object.freeze(fields),
-    readPulled: recordRead(reads('pull')),
-    readImported: recordRead(reads('import')),
+    readPulled: recordRead(pullReads),
+    readImported: recordRead(importReads),
     insert: (row: RowFields) => companion.insert(row as InsertValues<C>),
   });
 }
 
 export const syncedEquipments = syncedTable(EquipmentsCompanion, 'equipments', 'equipment', {
-  // Files of the web edition may leave the code out: the id serves as one.
+  // An element without a code takes its id for one.
   code: { missingInBackup: ROW_ID },
 });
 
@@ -189,7 +187,7 @@ export const syncedInspections = syncedTable(InspectionsCompanion, 'inspections'
   templateId: { missing: '' },
   templateName: { missing: '' },
   templateVersion: { missing: 1 },
-  // A sheet that comes from elsewhere was finished there.
+  // A sheet that comes in without a status counts as completed.
   status: { missing: 'completed' },
   answersJson: { embeddedAs: 'answers' },
   updatedAt: { exported: false },
