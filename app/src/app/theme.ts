@@ -1,6 +1,8 @@
 // The app's only theme: light, around the brand colour, whatever the phone's dark setting says.
 import './theme.css';
 
+import { palette } from '../features/common/palette';
+
 interface Rgb {
   r: number;
   g: number;
@@ -36,16 +38,6 @@ function ionicColor(name: string, hex: string, contrast: string): Record<string,
     [`--ion-color-${name}-tint`]: toHex(mix(base, white, 0.1)),
   };
 }
-
-const palette = {
-  brand: '#0E3A4C',
-  secondary: '#1E6B7B',
-  background: '#F4F7F9',
-  outline: '#CFD8DC',
-  danger: '#DC2626',
-  warning: '#D97706',
-  success: '#15803D',
-} as const;
 
 const shape = {
   cardRadius: 14,

@@ -1,7 +1,5 @@
-// The colours that carry meaning on screens, from the one theme.
-import { AppTheme } from '../../app/theme';
-
-const { palette } = AppTheme.light;
+// The colours that carry meaning on screens, from the theme's palette.
+import { palette } from './palette';
 
 export const meaningColours = {
   brand: palette.brand,
@@ -77,4 +75,4 @@ export function readableOn(colour: string, background: string, minimum = 4.5): s
 }
 
 /** The screen background behind texts that sit outside cards and lists. */
-export const screenBackground = '#F4F7F9';
+export const screenBackground = palette.background;
