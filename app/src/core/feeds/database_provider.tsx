@@ -292,6 +292,19 @@ export const attachmentsProvider = atomFamily(
   (a, b) => a.ownerId === b.ownerId && a.ownerType === b.ownerType,
 );
 
+// ---- Rows an edit form opens with ----
+
+// One-shot, not live: a form's inputs do not change under the user. The form reads them again when
+// it opens (invalidate); none when no row has that id.
+
+export const equipmentToEditProvider = atomFamily((id: string) =>
+  oneShotFeed<Equipment | null>(`equipmentToEditProvider(${id})`, (db) => db.findEquipmentByIdOrCode(id)),
+);
+
+export const templateToEditProvider = atomFamily((id: string) =>
+  oneShotFeed<ChecklistTemplate | null>(`templateToEditProvider(${id})`, (db) => db.getTemplateById(id)),
+);
+
 // ---- Watch, read, invalidate ----
 
 /** Watch: the feed's current value; the component redraws whenever it changes. */

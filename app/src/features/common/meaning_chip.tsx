@@ -7,9 +7,16 @@ import type { ReactNode } from 'react';
 
 import { overWhite, readableOn } from './colours';
 
-export function MeaningChip({ colour, children }: { colour: string; children: ReactNode }) {
+interface MeaningChipProps {
+  colour: string;
+  children: ReactNode;
+  /** Names the chip for page models in tests, on an element around it. */
+  attributes?: Record<`data-${string}`, string>;
+}
+
+export function MeaningChip({ colour, children, attributes }: MeaningChipProps) {
   const background = overWhite(colour, 0.12);
-  return (
+  const chip = (
     <span
       className="vantrel-chip"
       style={{ color: readableOn(colour, background), background, fontWeight: 600 }}
@@ -18,4 +25,5 @@ export function MeaningChip({ colour, children }: { colour: string; children: Re
       {children}
     </span>
   );
+  return attributes ? <span {...attributes}>{chip}</span> : chip;
 }

@@ -1,5 +1,6 @@
 // The equipment form's checks and the machine it writes, apart from the screen.
-import type { ChecklistTemplate } from '../../core/database/tables';
+import type { ChecklistTemplate, Equipment } from '../../core/database/tables';
+import { equipmentFormTexts as texts } from './equipment_texts';
 
 export interface EquipmentFormFields {
   readonly code: string;
@@ -10,6 +11,27 @@ export interface EquipmentFormFields {
   readonly templateId: string | null;
 }
 
+export const NEW_MACHINE_FIELDS: EquipmentFormFields = {
+  code: '',
+  name: '',
+  location: '',
+  interval: '7',
+  notes: '',
+  templateId: null,
+};
+
+/** The form's fields as an edited machine fills them. */
+export function fieldsOf(machine: Equipment): EquipmentFormFields {
+  return {
+    code: machine.code,
+    name: machine.name,
+    location: machine.location,
+    notes: machine.notes,
+    templateId: machine.defaultTemplateId,
+    interval: machine.intervalDays === null ? '' : String(machine.intervalDays),
+  };
+}
+
 export interface FieldErrors {
   readonly code?: string;
   readonly name?: string;
@@ -17,8 +39,8 @@ export interface FieldErrors {
 
 export function checkFields(fields: Pick<EquipmentFormFields, 'code' | 'name'>): FieldErrors {
   return {
-    ...(fields.code.trim() === '' && { code: 'Vui lòng nhập mã thiết bị' }),
-    ...(fields.name.trim() === '' && { name: 'Vui lòng nhập tên thiết bị' }),
+    ...(fields.code.trim() === '' && { code: texts.code.missing }),
+    ...(fields.name.trim() === '' && { name: texts.name.missing }),
   };
 }
 
@@ -56,8 +78,6 @@ export function machineValues(fields: EquipmentFormFields, now: Date) {
     nextDueAt: nextDueTime(intervalDays, now),
   };
 }
-
-export const NO_TEMPLATE_TEXT = '— Chọn sau khi kiểm tra —';
 
 /** The drop-down's entry shown: the selected template when the feed has it, else the first entry. */
 export function shownTemplateId(

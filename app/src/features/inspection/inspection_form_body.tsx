@@ -7,29 +7,15 @@ import { flushSync } from 'react-dom';
 
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ChecklistTemplate, Equipment, Inspection } from '../../core/database/tables';
-import { appServicesProvider, useFeed } from '../../core/feeds/database_provider';
 import type { AnswerValue, ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
-import { useBusyAction } from '../common/busy_action';
 import { IonInput } from '../common/ionic/input';
-import { useMessageBar } from '../common/message_bar';
-import { useNavigation } from '../common/navigation';
-import { paths } from '../common/paths';
+import { useCompleteInspection } from './complete_inspection';
 import type { DraftBackup } from './draft_backup';
-import {
-  answerOf,
-  completeInspection,
-  completionProblem,
-  draftRow,
-  issuesCreatedMessage,
-  scheduleNextReminder,
-  withNote,
-  withValue,
-} from './inspection_form_model';
+import { answerOf, draftRow, withNote, withValue } from './inspection_form_model';
 import { InspectionPhotos } from './inspection_photos';
+import { inspectionFormTexts as texts } from './inspection_texts';
 import { ItemCard } from './item_card';
 import { useStartingText } from './starting_text';
-
-export const completionFailedMessage = 'Không hoàn tất được phiếu kiểm tra. Vui lòng thử lại.';
 
 export interface InspectionFormBodyProps {
   db: AppDatabase;
@@ -49,12 +35,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const answersRef = useRef(props.answers);
   const technicianRef = useRef(props.technician);
   const technicianInput = useStartingText<HTMLIonInputElement>(props.technician);
-  const [submitting, run] = useBusyAction();
-  const { NotificationService } = useFeed(appServicesProvider);
-  const showMessage = useMessageBar();
-  const navigation = useNavigation();
-  // Set once the sheet is completed, so that a retry after a later failure never completes it twice.
-  const completedRef = useRef<string[] | null>(null);
+  const [submitting, complete] = useCompleteInspection({ db, backup, equipment, inspection, items });
 
   const saveDraft = useCallback(() => {
     const now = new Date();
@@ -94,53 +75,17 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
     [saveDraft],
   );
 
-  const submit = async (): Promise<void> => {
-    if (submitting) return;
-    const problem = completionProblem(items, answersRef.current);
-    if (problem !== null) {
-      showMessage(problem);
-      return;
-    }
-    await run(async (stillShown) => {
-      try {
-        const technician = technicianRef.current;
-        completedRef.current ??= await completeInspection({
-          db,
-          equipment,
-          inspection,
-          items,
-          answers: answersRef.current,
-          technician,
-        });
-        try {
-          await scheduleNextReminder(NotificationService, equipment, new Date());
-        } catch (error) {
-          // The sheet is completed; a reminder that could not be set must not hold the user here.
-          console.error(error);
-        }
-        if (!stillShown()) return;
-        backup?.forget(inspection.id);
-        const message = issuesCreatedMessage(completedRef.current.length);
-        if (message !== null) showMessage(message);
-        navigation.replace(paths.inspection(inspection.id));
-      } catch (error) {
-        console.error(error);
-        if (stillShown()) showMessage(completionFailedMessage);
-      }
-    });
-  };
-
   return (
     <div data-form-ready="" style={{ paddingBottom: 24 }}>
       <IonCard style={{ boxShadow: 'none' }}>
         <IonCardContent>
           <div style={{ fontWeight: 700, fontSize: 17, color: '#1f2933' }}>{equipment.name}</div>
           <div style={{ color: '#5f6b73', marginTop: 2 }}>
-            Mẫu: {template.name} (v{template.version}) · Tự lưu nháp
+            {texts.header(template.name, template.version)}
           </div>
           <IonInput
             style={{ marginTop: 12 }}
-            label="Tên kỹ thuật viên kiểm tra"
+            label={texts.technician}
             labelPlacement="floating"
             fill="outline"
             ref={technicianInput}
@@ -163,11 +108,16 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
           onNote={onNote}
         />
       ))}
-      <InspectionPhotos db={db} inspectionId={inspection.id} label={equipment.code} />
+      <InspectionPhotos inspectionId={inspection.id} label={equipment.code} />
       <div className="ion-padding-horizontal">
-        <IonButton expand="block" disabled={submitting} onClick={() => void submit()} data-action="complete">
+        <IonButton
+          expand="block"
+          disabled={submitting}
+          onClick={() => void complete(answersRef.current, technicianRef.current)}
+          data-action="complete"
+        >
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-          {submitting ? 'Đang hoàn tất...' : 'Hoàn tất phiếu kiểm tra'}
+          {submitting ? texts.completing : texts.complete}
         </IonButton>
       </div>
     </div>

@@ -4,8 +4,7 @@ import { IonButton, useIonRouter } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
-import { Centred } from '../common/centred';
-import { IonSpinner } from '../common/ionic/spinner';
+import { Centred, CentredText, Loading } from '../common/empty_state';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
@@ -13,6 +12,7 @@ import { useStillShown } from '../common/still_shown';
 import { pageDraftBackup } from './draft_backup';
 import { InspectionFormBody } from './inspection_form_body';
 import { type FormOpening, openInspectionForm, TemplateItemsError } from './inspection_form_model';
+import { inspectionFormTexts as texts } from './inspection_texts';
 
 type FormState =
   | { readonly kind: 'loading' }
@@ -20,10 +20,7 @@ type FormState =
   | { readonly kind: 'failed'; readonly code: string | null; readonly message: string };
 
 function failureText(error: unknown): string {
-  if (error instanceof TemplateItemsError) {
-    return `Không đọc được các hạng mục của mẫu checklist "${error.templateName}". Vui lòng sửa mẫu hoặc chọn mẫu khác.`;
-  }
-  return 'Không mở được phiếu kiểm tra. Vui lòng thử lại.';
+  return error instanceof TemplateItemsError ? texts.itemsUnreadable(error.templateName) : texts.openFailed;
 }
 
 export function InspectionFormScreen() {
@@ -58,42 +55,34 @@ export function InspectionFormScreen() {
   let body: ReactNode;
   switch (state.kind) {
     case 'loading':
-      body = (
-        <Centred>
-          <IonSpinner name="crescent" aria-label="Đang tải" />
-        </Centred>
-      );
+      body = <Loading />;
       break;
     case 'no-machine':
-      title = 'Kiểm tra thiết bị';
-      body = (
-        <Centred>
-          <p>Không tìm thấy thiết bị.</p>
-        </Centred>
-      );
+      title = texts.machineTitle;
+      body = <CentredText state="missing" text={texts.noMachine} />;
       break;
     case 'failed':
-      title = state.code !== null ? `Kiểm tra ${state.code}` : 'Kiểm tra thiết bị';
+      title = state.code !== null ? texts.title(state.code) : texts.machineTitle;
       body = (
-        <Centred>
+        <Centred state="failed">
           <p>{state.message}</p>
           <IonButton onClick={() => (router.canGoBack() ? navigation.back() : navigation.replace('/'))}>
-            Quay lại
+            {texts.back}
           </IonButton>
         </Centred>
       );
       break;
     case 'no-template':
-      title = `Kiểm tra ${state.equipment.code}`;
+      title = texts.title(state.equipment.code);
       body = (
-        <Centred>
-          <p>Chưa có mẫu checklist nào. Vui lòng tạo mẫu checklist trước.</p>
-          <IonButton onClick={() => navigation.push(paths.newTemplate)}>Tạo mẫu checklist</IonButton>
+        <Centred state="no-template">
+          <p>{texts.noTemplate}</p>
+          <IonButton onClick={() => navigation.push(paths.newTemplate)}>{texts.createTemplate}</IonButton>
         </Centred>
       );
       break;
     case 'ready':
-      title = `Kiểm tra ${state.equipment.code}`;
+      title = texts.title(state.equipment.code);
       body = (
         <InspectionFormBody
           db={readFeed(container, appDatabaseProvider)}

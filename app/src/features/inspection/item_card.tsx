@@ -15,6 +15,7 @@ import { IonInput } from '../common/ionic/input';
 import { IonTextarea } from '../common/ionic/textarea';
 import { MeaningChip } from '../common/meaning_chip';
 import { numberFromText, textFromField } from './inspection_form_model';
+import { inspectionFormTexts as texts } from './inspection_texts';
 import { useStartingText } from './starting_text';
 
 const choiceStyle = {
@@ -39,8 +40,8 @@ export interface ItemCardProps {
 
 function BooleanChoice({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
   const choices = [
-    { value: true, label: 'Đạt', icon: checkmark, colour: meaningColours.normal },
-    { value: false, label: 'Không đạt', icon: close, colour: meaningColours.abnormal },
+    { value: true, label: texts.passed, icon: checkmark, colour: meaningColours.normal },
+    { value: false, label: texts.failed, icon: close, colour: meaningColours.abnormal },
   ] as const;
   return (
     <div role="group" aria-label={item.label} style={{ display: 'flex', gap: 8, margin: '8px 0' }}>
@@ -75,7 +76,7 @@ function startingText(answer: InspectionAnswer): string {
 function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
   const startingRef = useStartingText<HTMLIonInputElement>(startingText(answer));
   if (item.type === 'number') {
-    const label = item.unit !== undefined ? `Nhập số đo (${item.unit})` : 'Nhập số đo';
+    const label = texts.measured(item.unit);
     return (
       <IonInput
         label={label}
@@ -96,7 +97,7 @@ function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
   }
   return (
     <IonInput
-      label="Ghi nhận tình trạng"
+      label={texts.observation}
       labelPlacement="floating"
       fill="outline"
       ref={startingRef}
@@ -121,10 +122,10 @@ export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }
           <span style={{ fontWeight: 600, color: '#1f2933', flex: 1 }} data-item-label="">
             {item.label}
           </span>
-          {answer.abnormal && <MeaningChip colour={meaningColours.abnormal}>Vượt ngưỡng</MeaningChip>}
+          {answer.abnormal && <MeaningChip colour={meaningColours.abnormal}>{texts.outOfRange}</MeaningChip>}
         </div>
         {threshold !== '' && (
-          <div style={{ fontSize: 12, color: '#5f6b73', marginTop: 2 }}>Ngưỡng chuẩn: {threshold}</div>
+          <div style={{ fontSize: 12, color: '#5f6b73', marginTop: 2 }}>{texts.threshold(threshold)}</div>
         )}
         <div style={{ marginTop: 8 }}>
           {item.type === 'boolean' ? (
@@ -135,7 +136,7 @@ export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }
         </div>
         <IonTextarea
           style={{ marginTop: 8 }}
-          label={answer.abnormal ? 'Ghi chú bất thường (bắt buộc) *' : 'Ghi chú thêm (tùy chọn)'}
+          label={texts.note(answer.abnormal)}
           labelPlacement="floating"
           fill="outline"
           autoGrow

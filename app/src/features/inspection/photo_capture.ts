@@ -1,12 +1,21 @@
 // Storing a picked picture as a photo of an inspection or an issue: stamped and stored by the
 // watermark pipeline, then recorded under a fresh attachment id.
 import type { AppDatabase } from '../../core/database/app_database';
+import {
+  appDatabaseProvider,
+  appServicesProvider,
+  readFeed,
+  useFeedContainer,
+} from '../../core/feeds/database_provider';
 import type { PhotoWatermarkServiceApi } from '../../core/photos/photo_watermark_service';
-import { files } from '../../platform';
+import { files, imagePicker, type ImageSource } from '../../platform';
+import { useMessageBar } from '../common/message_bar';
+import { useScreenAction } from '../common/screen_action';
+import { inspectionPhotoTexts } from './inspection_texts';
 
 export type PhotoOwnerType = 'inspection' | 'issue_after';
 
-export const photoFailedMessage = 'Không lưu được ảnh. Vui lòng thử lại.';
+export const photoFailedMessage = inspectionPhotoTexts.failed;
 
 export interface PhotoToStore {
   readonly db: AppDatabase;
@@ -40,4 +49,39 @@ async function removePicked(pickedPath: string): Promise<void> {
     // The photo is stored; a leftover in the temporary directory harms nothing.
     console.error(error);
   }
+}
+
+/**
+ * The capture buttons' action: pick a picture from `source`, then store it as a photo of `owner`.
+ * Only the storing counts as busy (the picker may stay open); a failure of either ends in the
+ * message bar, and a cancelled pick does nothing.
+ */
+export function useCapturePhoto(
+  owner: { readonly ownerType: PhotoOwnerType; readonly ownerId: string },
+  /** The machine's code to stamp, found when the photo is stored. */
+  label: (db: AppDatabase) => Promise<string>,
+): [capturing: boolean, capture: (source: ImageSource) => Promise<void>] {
+  const container = useFeedContainer();
+  const showMessage = useMessageBar();
+  const [capturing, store] = useScreenAction(
+    async (_shown, pickedPath: string) => {
+      const db = readFeed(container, appDatabaseProvider);
+      const { PhotoWatermarkService } = readFeed(container, appServicesProvider);
+      await storePhoto({ db, PhotoWatermarkService, label: await label(db), pickedPath, ...owner });
+    },
+    () => photoFailedMessage,
+  );
+  const capture = async (source: ImageSource): Promise<void> => {
+    if (capturing) return;
+    let picked: string | null;
+    try {
+      picked = await imagePicker.pickImage(source);
+    } catch (error) {
+      console.error(error);
+      showMessage(photoFailedMessage);
+      return;
+    }
+    if (picked !== null) await store(picked);
+  };
+  return [capturing, capture];
 }

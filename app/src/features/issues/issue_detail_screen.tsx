@@ -4,41 +4,33 @@ import { cameraOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
 import type { Issue } from '../../core/database/tables';
-import {
-  appDatabaseProvider,
-  appServicesProvider,
-  attachmentsProvider,
-  dataOr,
-  issueByIdProvider,
-  readFeed,
-  useFeed,
-  useFeedContainer,
-} from '../../core/feeds/database_provider';
-import { imagePicker } from '../../platform';
-import { useBusyAction } from '../common/busy_action';
-import { Centred } from '../common/centred';
+import { attachmentsProvider, dataOr, issueByIdProvider, useFeed } from '../../core/feeds/database_provider';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
-import { IonSpinner } from '../common/ionic/spinner';
-import { IonTextarea } from '../common/ionic/textarea';
+import { FeedScreen } from '../common/feed_screen';
+import { FormField } from '../common/form_field';
 import { MeaningChip } from '../common/meaning_chip';
-import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { PhotoStrip } from '../common/photo_view';
 import { ScreenPage } from '../common/screen_page';
-import { photoFailedMessage, storePhoto } from '../inspection/photo_capture';
-import { closeIssueWithNote, issueTitle } from './issue_detail_model';
-import { errorText, isOpenIssue } from './issues_filter';
+import { useCapturePhoto } from '../inspection/photo_capture';
+import { useCloseIssue } from './close_issue';
+import { issueTitle } from './issue_detail_model';
+import { issueDetailTexts as texts, issueStatusTexts } from './issue_texts';
+import { isOpenIssue } from './issues_filter';
 
-export const closeFailedMessage = 'Không đóng được bất thường. Vui lòng thử lại.';
-
-function StatusChip({ open }: { open: boolean }) {
+export function IssueDetailScreen() {
+  const id = useRouteParam('id');
   return (
-    <span data-status-chip="">
-      <MeaningChip colour={open ? meaningColours.open : meaningColours.closed}>
-        {open ? 'Đang mở' : 'Đã đóng'}
-      </MeaningChip>
-    </span>
+    <FeedScreen
+      screen="issue-detail"
+      attributes={{ 'data-id': id }}
+      state={useFeed(issueByIdProvider(id))}
+      failed={{ title: texts.failedTitle, text: texts.failed }}
+      missing={{ title: texts.missingTitle, text: texts.missing }}
+    >
+      {(issue) => <IssuePage issue={issue} />}
+    </FeedScreen>
   );
 }
 
@@ -49,15 +41,20 @@ function Summary({ issue }: { issue: Issue }) {
       <IonCardContent>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ fontWeight: 700, fontSize: 17, color: '#1f2933', flex: 1 }}>{issue.itemLabel}</span>
-          <StatusChip open={open} />
+          <MeaningChip
+            colour={open ? meaningColours.open : meaningColours.closed}
+            attributes={{ 'data-status-chip': '' }}
+          >
+            {open ? issueStatusTexts.open : issueStatusTexts.closed}
+          </MeaningChip>
         </div>
         <div style={{ marginTop: 6, color: '#1f2933' }}>{issue.description}</div>
-        <div style={{ fontSize: 13, marginTop: 6 }}>Phát hiện lúc: {dateTimeText(issue.openedAt)}</div>
+        <div style={{ fontSize: 13, marginTop: 6 }}>{texts.openedAt(dateTimeText(issue.openedAt))}</div>
         {!open && issue.closedAt !== null && (
           <>
-            <div style={{ fontSize: 13, marginTop: 2 }}>Đóng lúc: {dateTimeText(issue.closedAt)}</div>
+            <div style={{ fontSize: 13, marginTop: 2 }}>{texts.closedAt(dateTimeText(issue.closedAt))}</div>
             <div style={{ fontWeight: 600, marginTop: 6, color: '#1f2933' }} data-resolution="">
-              Kết quả khắc phục: {issue.resolutionNote}
+              {texts.resolution(issue.resolutionNote)}
             </div>
           </>
         )}
@@ -66,106 +63,38 @@ function Summary({ issue }: { issue: Issue }) {
   );
 }
 
-export function IssueDetailScreen() {
-  const id = useRouteParam('id');
-  const container = useFeedContainer();
-  const state = useFeed(issueByIdProvider(id));
-  const photos = dataOr(useFeed(attachmentsProvider({ ownerId: id, ownerType: 'issue_after' })), []);
+function IssuePage({ issue }: { issue: Issue }) {
+  const photos = dataOr(useFeed(attachmentsProvider({ ownerId: issue.id, ownerType: 'issue_after' })), []);
   const [note, setNote] = useState('');
-  const [busy, run] = useBusyAction();
-  const showMessage = useMessageBar();
-
-  const issue = state.status === 'data' ? state.value : null;
-  const db = () => readFeed(container, appDatabaseProvider);
-
-  const close = async (): Promise<void> => {
-    if (!issue || busy) return;
-    if (note.trim() === '') {
-      showMessage('Vui lòng nhập ghi chú xử lý trước khi đóng bất thường.');
-      return;
-    }
-    await run(async (stillShown) => {
-      try {
-        await closeIssueWithNote(db(), issue.id, note);
-        if (stillShown()) showMessage('Đã đóng bất thường thành công.');
-      } catch (error) {
-        console.error(error);
-        if (stillShown()) showMessage(closeFailedMessage);
-      }
-    });
-  };
-
-  const addAfterPhoto = async (): Promise<void> => {
-    if (!issue || busy) return;
-    let picked: string | null;
-    try {
-      picked = await imagePicker.pickImage('camera');
-    } catch (error) {
-      console.error(error);
-      showMessage(photoFailedMessage);
-      return;
-    }
-    if (picked === null) return;
-    const pickedPath = picked;
-    await run(async (stillShown) => {
-      try {
-        const store = db();
-        const machine = await store.findEquipmentByIdOrCode(issue.equipmentId);
-        const label = machine ? machine.code : issue.equipmentId;
-        const { PhotoWatermarkService } = readFeed(container, appServicesProvider);
-        await storePhoto({
-          db: store,
-          PhotoWatermarkService,
-          label,
-          pickedPath,
-          ownerType: 'issue_after',
-          ownerId: issue.id,
-        });
-      } catch (error) {
-        console.error(error);
-        if (stillShown()) showMessage(photoFailedMessage);
-      }
-    });
-  };
-
-  const attributes = {
-    'data-id': id,
-    'data-state': issue ? (isOpenIssue(issue) ? 'open' : 'closed') : state.status,
-  };
-  if (!issue) {
-    return (
-      <ScreenPage
-        screen="issue-detail"
-        title={state.status === 'loading' ? null : 'Bất thường'}
-        attributes={attributes}
-      >
-        <Centred>
-          {state.status === 'loading' && <IonSpinner name="crescent" aria-label="Đang tải" />}
-          {state.status === 'error' && <p>Lỗi: {errorText(state.error)}</p>}
-          {state.status === 'data' && <p>Không tìm thấy bất thường.</p>}
-        </Centred>
-      </ScreenPage>
-    );
-  }
-
+  const [closing, close] = useCloseIssue();
+  const [capturing, capture] = useCapturePhoto(
+    { ownerType: 'issue_after', ownerId: issue.id },
+    async (db) => (await db.findEquipmentByIdOrCode(issue.equipmentId))?.code ?? issue.equipmentId,
+  );
+  const busy = closing || capturing;
   const open = isOpenIssue(issue);
+
   return (
-    <ScreenPage screen="issue-detail" title={issueTitle(issue)} attributes={attributes}>
+    <ScreenPage
+      screen="issue-detail"
+      title={issueTitle(issue)}
+      attributes={{ 'data-id': issue.id, 'data-state': open ? 'open' : 'closed' }}
+    >
       <Summary issue={issue} />
       <IonCard style={{ boxShadow: 'none' }} data-photo-card="">
         <IonCardContent>
           <div style={{ fontWeight: 600, color: '#1f2933' }} data-photo-heading="">
-            Ảnh sau sửa chữa ({photos.length})
+            {texts.photos(photos.length)}
           </div>
           {open && (
             <IonButton
               fill="outline"
               disabled={busy}
-              onClick={() => void addAfterPhoto()}
+              onClick={() => void capture('camera')}
               style={{ margin: '8px 0' }}
             >
               <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-              Chụp ảnh sau sửa (có Watermark)
+              {texts.takePhoto}
             </IonButton>
           )}
           {photos.length > 0 && (
@@ -174,7 +103,7 @@ export function IssueDetailScreen() {
                 paths={photos.map((photo) => photo.localPath)}
                 size={100}
                 radius={8}
-                alt={(index) => `Ảnh sau sửa chữa ${index + 1}`}
+                alt={(index) => texts.photo(index + 1)}
               />
             </div>
           )}
@@ -182,25 +111,16 @@ export function IssueDetailScreen() {
       </IonCard>
       {open && (
         <div className="ion-padding-horizontal" style={{ paddingBottom: 24 }}>
-          <IonTextarea
-            label="Ghi chú khắc phục / thay thế vật tư *"
-            labelPlacement="floating"
-            fill="outline"
-            rows={3}
-            placeholder="VD: Đã siết lại khớp nối & thay phớt dầu mới"
-            value={note}
-            data-field="resolution-note"
-            onIonInput={(event) => setNote(event.detail.value ?? '')}
-          />
+          <FormField name="resolution-note" {...texts.note} rows={3} value={note} onChange={setNote} />
           <IonButton
             expand="block"
             disabled={busy}
-            onClick={() => void close()}
+            onClick={() => void close(issue, note)}
             style={{ marginTop: 12 }}
             data-action="close-issue"
           >
             <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-            Xác nhận đã sửa & Đóng bất thường
+            {texts.close}
           </IonButton>
         </div>
       )}

@@ -14,7 +14,3 @@ export function shownIssues(
 ): FeedState<Issue[]> {
   return showClosed ? all : open;
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -9,16 +9,17 @@ import {
   openIssuesStreamProvider,
   useFeed,
 } from '../../core/feeds/database_provider';
-import { Centred } from '../common/centred';
 import { meaningColours } from '../common/colours';
 import { dayMonthTimeText } from '../common/date_texts';
+import { Centred, CentredText, Loading } from '../common/empty_state';
+import { errorText } from '../common/error_text';
 import { IonChip } from '../common/ionic/chip';
-import { IonSpinner } from '../common/ionic/spinner';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
-import { errorText, isOpenIssue, shownIssues } from './issues_filter';
+import { issueListTexts as texts, issueStatusTexts } from './issue_texts';
+import { isOpenIssue, shownIssues } from './issues_filter';
 
 const IssueRow = memo(
   function IssueRow({ issue, onOpen }: { issue: Issue; onOpen: (id: string) => void }) {
@@ -36,7 +37,7 @@ const IssueRow = memo(
           icon={open ? warning : checkmarkCircle}
           style={{ color: open ? meaningColours.open : meaningColours.closed }}
           role="img"
-          aria-label={open ? 'Đang mở' : 'Đã đóng'}
+          aria-label={open ? issueStatusTexts.open : issueStatusTexts.closed}
         />
         <IonLabel>
           <h2 style={{ fontWeight: 600 }}>{issue.itemLabel}</h2>
@@ -61,7 +62,7 @@ export function IssuesListScreen() {
   return (
     <ScreenPage
       screen="issues-list"
-      title="Bất thường"
+      title={texts.title}
       backButton={false}
       attributes={{ 'data-show-closed': String(showClosed) }}
       actions={
@@ -84,28 +85,20 @@ export function IssuesListScreen() {
           }}
         >
           {showClosed && <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#ffffff' }} />}
-          <IonLabel>Hiện đã đóng</IonLabel>
+          <IonLabel>{texts.showClosed}</IonLabel>
         </IonChip>
       }
     >
-      {shown.status === 'loading' && (
-        <Centred>
-          <IonSpinner name="crescent" aria-label="Đang tải" />
-        </Centred>
-      )}
-      {shown.status === 'error' && (
-        <Centred>
-          <p>Lỗi tải bất thường: {errorText(shown.error)}</p>
-        </Centred>
-      )}
+      {shown.status === 'loading' && <Loading />}
+      {shown.status === 'error' && <CentredText state="error" text={texts.failed(errorText(shown.error))} />}
       {shown.status === 'data' && shown.value.length === 0 && (
-        <Centred>
+        <Centred state="empty">
           <IonIcon
             icon={checkmarkCircle}
             style={{ color: meaningColours.normal, fontSize: 56 }}
             aria-hidden="true"
           />
-          <p>Hiện chưa có bất thường nào đang mở.</p>
+          <p>{texts.empty}</p>
         </Centred>
       )}
       {shown.status === 'data' && shown.value.length > 0 && (

@@ -1,0 +1,66 @@
+// One field of a form: its label above, its hint inside, and under it the error of the last save
+// attempt while the field still fails its check (a field that now holds a valid value shows none).
+import type { ComponentProps, ReactNode } from 'react';
+
+import { IonInput } from './ionic/input';
+import { IonTextarea } from './ionic/textarea';
+
+/** The look every field of a form shares, drop-downs included. */
+export const fieldLook = { labelPlacement: 'stacked', fill: 'outline' } as const;
+
+type InputProps = ComponentProps<typeof IonInput>;
+
+interface FormFieldProps {
+  /** Names the field for tests and page models. */
+  name: string;
+  label: string;
+  hint?: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The message shown under the field; none when it is valid. */
+  error?: string | null;
+  /** Several lines: a text area of this many rows. */
+  rows?: number;
+  inputmode?: InputProps['inputmode'];
+  autocapitalize?: InputProps['autocapitalize'];
+  className?: string;
+  children?: ReactNode;
+}
+
+export function FormField({ name, label, hint, value, onChange, error, rows, ...rest }: FormFieldProps) {
+  const invalid = error !== undefined && error !== null;
+  const common = {
+    ...fieldLook,
+    'data-field': name,
+    label,
+    placeholder: hint,
+    value,
+    errorText: invalid ? error : undefined,
+    // Ionic shows the error text only on a field marked invalid and touched.
+    className:
+      [rest.className, invalid ? 'ion-invalid ion-touched' : null].filter(Boolean).join(' ') || undefined,
+  };
+  if (rows !== undefined) {
+    return <IonTextarea {...common} rows={rows} onIonInput={(event) => onChange(event.detail.value ?? '')} />;
+  }
+  return (
+    <IonInput
+      {...common}
+      inputmode={rest.inputmode}
+      autocapitalize={rest.autocapitalize}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    >
+      {rest.children}
+    </IonInput>
+  );
+}
+
+/**
+ * The errors a form shows: those of its last save attempt that its fields still have now. An error
+ * goes as soon as its field holds a valid value; a field that passed the last attempt shows none
+ * before the next one.
+ */
+export function shownErrors<E extends object>(attempt: E | null, now: E): Partial<E> {
+  if (attempt === null) return {};
+  return Object.fromEntries(Object.entries(now).filter(([field]) => field in attempt)) as Partial<E>;
+}
