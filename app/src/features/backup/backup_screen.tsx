@@ -19,6 +19,7 @@ import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
 import {
+  backupTexts,
   type BackupWork,
   exportFailureText,
   failureText,
@@ -91,7 +92,7 @@ export function BackupScreen() {
   };
 
   return (
-    <ScreenPage screen="backup" title="Sao lưu & Dữ liệu" attributes={{ 'data-busy': String(busy) }}>
+    <ScreenPage screen="backup" title={backupTexts.title} attributes={{ 'data-busy': String(busy) }}>
       <div className="backup-body">
         {progress && (
           <div className="backup-progress" role="status" aria-live="polite">
@@ -103,22 +104,19 @@ export function BackupScreen() {
           </div>
         )}
         <IonCard className="backup-card" data-card="export">
-          <h2>Xuất bản sao lưu JSON</h2>
-          <p>
-            Xuất toàn bộ thiết bị, mẫu checklist, phiếu kiểm tra và bất thường ra file .json để gửi lưu trữ
-            lên Zalo hoặc Google Drive.
-          </p>
+          <h2>{backupTexts.exportHeading}</h2>
+          <p>{backupTexts.exportText}</p>
           <IonButton expand="block" disabled={busy} onClick={() => void _exportBackup()}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-            Xuất file sao lưu & Chia sẻ
+            {backupTexts.exportButton}
           </IonButton>
         </IonCard>
         <IonCard className="backup-card" data-card="import">
-          <h2>Nhập dữ liệu (Tương thích Web Vantrel)</h2>
-          <p>Chọn file .json đã xuất từ app Android hoặc từ bản web {webAppHost} để khôi phục dữ liệu.</p>
+          <h2>{backupTexts.importHeading}</h2>
+          <p>{backupTexts.importText(webAppHost)}</p>
           <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _importBackup()}>
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-            Chọn file .json để nhập
+            {backupTexts.importButton}
           </IonButton>
         </IonCard>
       </div>

@@ -1,5 +1,18 @@
-// The backup screen's texts that carry values.
+// What the backup screen says, with the texts that carry values.
+
 import type { BackupImportResult } from '../../core/backup/backup_service';
+
+export const backupTexts = {
+  title: 'Sao lưu & Dữ liệu',
+  exportHeading: 'Xuất bản sao lưu JSON',
+  exportText:
+    'Xuất toàn bộ thiết bị, mẫu checklist, phiếu kiểm tra và bất thường ra file .json để gửi lưu trữ lên Zalo hoặc Google Drive.',
+  exportButton: 'Xuất file sao lưu & Chia sẻ',
+  importHeading: 'Nhập dữ liệu (Tương thích Web Vantrel)',
+  importText: (webAppHost: string) =>
+    `Chọn file .json đã xuất từ app Android hoặc từ bản web ${webAppHost} để khôi phục dữ liệu.`,
+  importButton: 'Chọn file .json để nhập',
+} as const;
 
 export function importedText(result: BackupImportResult): string {
   return `Đã nhập: ${result.equipmentCount} thiết bị, ${result.templateCount} mẫu, ${result.inspectionCount} phiếu, ${result.issueCount} bất thường.`;

@@ -1,18 +1,9 @@
 import './dashboard.css';
 
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { mdiAutoFix, mdiNoteEditOutline, mdiRobotIndustrial } from '@mdi/js';
-import {
-  chevronForward,
-  cloudOutline,
-  qrCodeOutline,
-  saveOutline,
-  timeOutline,
-  warningOutline,
-} from 'ionicons/icons';
-import { memo } from 'react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonList } from '@ionic/react';
+import { mdiAutoFix, mdiRobotIndustrial } from '@mdi/js';
+import { cloudOutline, qrCodeOutline, saveOutline, timeOutline, warningOutline } from 'ionicons/icons';
 
-import type { Equipment, Inspection } from '../../core/database/tables';
 import {
   appDatabaseProvider,
   dataOr,
@@ -24,15 +15,17 @@ import {
   useFeedContainer,
 } from '../../core/feeds/database_provider';
 import { ActionButton } from '../common/action_button';
-import { meaningColours, readableOn, screenBackground, textColours, tinted } from '../common/colours';
+import { meaningColours, readableOn, screenBackground } from '../common/colours';
 import { mdiIcon } from '../common/icons';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
+import { useScreenAction } from '../common/screen_action';
 import { ScreenPage } from '../common/screen_page';
+import { draftIcon, DraftRow, OverdueRow, SummaryCard } from './dashboard_rows';
 import { dashboardSummary } from './dashboard_summary';
+import { dashboardTexts as texts } from './dashboard_texts';
 
 const none: readonly never[] = [];
-const draftIcon = mdiIcon(mdiNoteEditOutline);
 const machineIcon = mdiIcon(mdiRobotIndustrial);
 const wandIcon = mdiIcon(mdiAutoFix);
 
@@ -45,31 +38,27 @@ export function DashboardScreen() {
   const container = useFeedContainer();
   const summary = dashboardSummary(machines, openIssues, drafts, new Date());
 
-  const seedDemo = () => {
-    // No busy state and no message: the new rows arrive through the feeds, and a failure goes to
-    // the app's handling of unreported errors.
-    void readFeed(container, appDatabaseProvider).seedDemoDataIfEmpty();
-  };
+  // No busy look and no message on success: the new rows arrive through the feeds.
+  const [, seedDemo] = useScreenAction(
+    () => readFeed(container, appDatabaseProvider).seedDemoDataIfEmpty(),
+    () => texts.seedFailed,
+  );
 
   return (
     <ScreenPage
       screen="dashboard"
-      title="Vantrel"
+      title={texts.title}
       backButton={false}
       actions={
         <>
+          <ActionButton title={texts.pro} icon={cloudOutline} onClick={() => navigation.push(paths.pro)} />
           <ActionButton
-            title="Xưởng Pro & Đồng bộ Cloud"
-            icon={cloudOutline}
-            onClick={() => navigation.push(paths.pro)}
-          />
-          <ActionButton
-            title="Sao lưu & Khôi phục"
+            title={texts.backup}
             icon={saveOutline}
             onClick={() => navigation.push(paths.backup)}
           />
           <ActionButton
-            title="Quét mã QR"
+            title={texts.scan}
             icon={qrCodeOutline}
             onClick={() => navigation.push(paths.scanner)}
           />
@@ -80,28 +69,28 @@ export function DashboardScreen() {
         <div className="dashboard-cards">
           <SummaryCard
             name="overdue"
-            title="Quá hạn kiểm tra"
+            title={texts.overdue}
             value={summary.overdueCount}
             colour={summary.overdueCount > 0 ? meaningColours.overdue : meaningColours.normal}
             icon={timeOutline}
           />
           <SummaryCard
             name="open-issues"
-            title="Bất thường mở"
+            title={texts.openIssues}
             value={summary.openIssueCount}
             colour={summary.openIssueCount > 0 ? meaningColours.open : meaningColours.normal}
             icon={warningOutline}
           />
           <SummaryCard
             name="machines"
-            title="Tổng thiết bị"
+            title={texts.machines}
             value={summary.machineCount}
             colour={meaningColours.brand}
             icon={machineIcon}
           />
           <SummaryCard
             name="drafts"
-            title="Phiếu đang nháp"
+            title={texts.drafts}
             value={summary.draftCount}
             colour={meaningColours.secondary}
             icon={draftIcon}
@@ -110,12 +99,12 @@ export function DashboardScreen() {
 
         <IonButton expand="block" className="dashboard-scan" onClick={() => navigation.push(paths.scanner)}>
           <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-          Quét QR thiết bị để kiểm tra ngay
+          {texts.scanNow}
         </IonButton>
 
         {summary.draftCount > 0 && (
           <section data-section="drafts">
-            <h2 className="dashboard-heading">Phiếu nháp đang dở ({summary.draftCount})</h2>
+            <h2 className="dashboard-heading">{texts.draftsHeading(summary.draftCount)}</h2>
             <IonList inset className="dashboard-list vantrel-list">
               {summary.draftsShown.map((draft) => (
                 <DraftRow
@@ -134,7 +123,7 @@ export function DashboardScreen() {
               className="dashboard-heading"
               style={{ color: readableOn(meaningColours.overdue, screenBackground) }}
             >
-              Thiết bị cần kiểm tra ngay ({summary.overdueCount})
+              {texts.overdueHeading(summary.overdueCount)}
             </h2>
             <IonList inset className="dashboard-list vantrel-list">
               {summary.overdueShown.map((machine) => (
@@ -152,14 +141,11 @@ export function DashboardScreen() {
         {machines.length === 0 && machinesFeed.status !== 'loading' && (
           <IonCard data-section="quick-start">
             <IonCardContent>
-              <h2 className="dashboard-quick-title">Bắt đầu nhanh trong 1 phút</h2>
-              <p>
-                Tạo sẵn 3 thiết bị và 2 mẫu checklist phổ biến tại xưởng (Máy nén khí, Băng tải) để trải
-                nghiệm ngay không cần mạng.
-              </p>
-              <IonButton fill="outline" onClick={seedDemo}>
+              <h2 className="dashboard-quick-title">{texts.quickStartTitle}</h2>
+              <p>{texts.quickStart}</p>
+              <IonButton fill="outline" onClick={() => void seedDemo()}>
                 <IonIcon slot="start" icon={wandIcon} aria-hidden="true" />
-                Tạo dữ liệu mẫu xưởng
+                {texts.seed}
               </IonButton>
             </IonCardContent>
           </IonCard>
@@ -168,83 +154,3 @@ export function DashboardScreen() {
     </ScreenPage>
   );
 }
-
-interface SummaryCardProps {
-  name: string;
-  title: string;
-  value: number;
-  colour: string;
-  icon: string;
-}
-
-function SummaryCard({ name, title, value, colour, icon }: SummaryCardProps) {
-  return (
-    <IonCard className="dashboard-card" data-card={name} data-colour={colour}>
-      <IonCardContent>
-        <IonIcon icon={icon} aria-hidden="true" style={{ color: colour, fontSize: 24 }} />
-        <div className="dashboard-card-value" style={{ color: colour }}>
-          {value}
-        </div>
-        <div className="dashboard-card-title" style={{ color: textColours.muted }}>
-          {title}
-        </div>
-      </IonCardContent>
-    </IonCard>
-  );
-}
-
-const DraftRow = memo(function DraftRow({
-  draft,
-  onOpen,
-}: {
-  draft: Inspection;
-  onOpen: (draft: Inspection) => void;
-}) {
-  return (
-    <IonItem button detail detailIcon={chevronForward} onClick={() => onOpen(draft)} data-row={draft.id}>
-      <IonIcon slot="start" icon={draftIcon} aria-hidden="true" style={{ color: meaningColours.secondary }} />
-      <IonLabel>
-        <div className="row-title">{draft.equipmentName}</div>
-        <p>Tiếp tục điền: {draft.templateName}</p>
-      </IonLabel>
-    </IonItem>
-  );
-});
-
-const OverdueRow = memo(function OverdueRow({
-  machine,
-  onOpen,
-  onInspect,
-}: {
-  machine: Equipment;
-  onOpen: (machine: Equipment) => void;
-  onInspect: (machine: Equipment) => void;
-}) {
-  // The row opens the machine; its button starts the inspection. Two sibling buttons, never one
-  // inside the other.
-  return (
-    <IonItem data-row={machine.id}>
-      <button type="button" className="dashboard-row-main" onClick={() => onOpen(machine)}>
-        <IonIcon
-          icon={timeOutline}
-          aria-hidden="true"
-          style={{ color: meaningColours.overdue, fontSize: 24 }}
-        />
-        <span className="dashboard-row-texts">
-          <span className="row-title">
-            {machine.code} · {machine.name}
-          </span>
-          {machine.location !== '' && <span className="row-line">{machine.location}</span>}
-        </span>
-      </button>
-      <IonButton
-        slot="end"
-        className="tonal"
-        style={{ '--background': tinted(meaningColours.brand, 0.12), '--color': meaningColours.brand }}
-        onClick={() => onInspect(machine)}
-      >
-        Kiểm tra
-      </IonButton>
-    </IonItem>
-  );
-});

@@ -15,7 +15,6 @@ import { memo, useCallback } from 'react';
 
 import type { Equipment, Inspection, Issue } from '../../core/database/tables';
 import {
-  appServicesProvider,
   equipmentByIdProvider,
   inspectionsForEquipmentProvider,
   issuesForEquipmentProvider,
@@ -24,10 +23,8 @@ import {
 } from '../../core/feeds/database_provider';
 import { equipmentLink } from '../../core/models/equipment_link';
 import { ActionButton } from '../common/action_button';
-import { useBusyAction } from '../common/busy_action';
 import { meaningColours, readableOn, screenBackground, textColours } from '../common/colours';
-import { CentredText, Loading } from '../common/empty_state';
-import { errorText } from '../common/error_text';
+import { FeedScreen } from '../common/feed_screen';
 import { mdiIcon } from '../common/icons';
 import { useLastData } from '../common/last_data';
 import { MeaningChip } from '../common/meaning_chip';
@@ -36,7 +33,8 @@ import { paths } from '../common/paths';
 import { QrView } from '../common/qr_view';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
-import { dueChip, type HistoryKind, historyRow } from './equipment_detail_texts';
+import { dueChip, equipmentDetailTexts as texts, type HistoryKind, historyRow } from './equipment_texts';
+import { useShareLabel } from './share_labels';
 
 const none: readonly never[] = [];
 const checklistIcon = mdiIcon(mdiClipboardCheckOutline);
@@ -49,39 +47,18 @@ const historyIcons: Record<HistoryKind, { icon: string; colour: string }> = {
 
 export function EquipmentDetailScreen() {
   const id = useRouteParam('id');
-  const machine = useFeed(equipmentByIdProvider(id));
-  const attributes = { 'data-id': id };
-
-  if (machine.status === 'loading') {
-    return (
-      <ScreenPage screen="equipment-detail" title="" attributes={{ ...attributes, 'data-state': 'loading' }}>
-        <Loading />
-      </ScreenPage>
-    );
-  }
-  if (machine.status === 'error') {
-    return (
-      <ScreenPage
-        screen="equipment-detail"
-        title="Thiết bị"
-        attributes={{ ...attributes, 'data-state': 'error' }}
-      >
-        <CentredText state="error" text={`Lỗi: ${errorText(machine.error)}`} />
-      </ScreenPage>
-    );
-  }
-  if (machine.value === null) {
-    return (
-      <ScreenPage
-        screen="equipment-detail"
-        title="Không tìm thấy thiết bị"
-        attributes={{ ...attributes, 'data-state': 'missing' }}
-      >
-        <CentredText state="missing" text="Thiết bị không tồn tại hoặc đã bị xóa." />
-      </ScreenPage>
-    );
-  }
-  return <MachinePage machine={machine.value} />;
+  return (
+    <FeedScreen
+      screen="equipment-detail"
+      attributes={{ 'data-id': id }}
+      state={useFeed(equipmentByIdProvider(id))}
+      loadingTitle=""
+      failed={{ title: texts.failedTitle, text: texts.failed }}
+      missing={{ title: texts.missingTitle, text: texts.missing }}
+    >
+      {(machine) => <MachinePage machine={machine} />}
+    </FeedScreen>
+  );
 }
 
 function MachinePage({ machine }: { machine: Equipment }) {
@@ -91,15 +68,10 @@ function MachinePage({ machine }: { machine: Equipment }) {
   const inspections = useLastData(useFeed(inspectionsForEquipmentProvider(machine.id)), none);
   const issues = useLastData(useFeed(issuesForEquipmentProvider(machine.id)), none);
   const openIssues = issues.filter((issue) => issue.status === 'open');
-  const [sharing, runShare] = useBusyAction();
-  const { PdfExportService } = useFeed(appServicesProvider);
+  const [sharing, share] = useShareLabel();
   const chip = dueChip(machine, new Date());
 
-  const shareLabel = () => {
-    void runShare(async () => {
-      await PdfExportService.shareEquipmentQrPdf(machine);
-    });
-  };
+  const shareLabel = () => void share(machine);
   const openInspection = useCallback(
     (inspection: Inspection) =>
       navigation.push(
@@ -119,13 +91,13 @@ function MachinePage({ machine }: { machine: Equipment }) {
         <>
           {isAdmin && (
             <ActionButton
-              title="Sửa thiết bị"
+              title={texts.edit}
               icon={createOutline}
               onClick={() => navigation.push(paths.editEquipment(machine.id))}
             />
           )}
           <ActionButton
-            title="In / Gửi tem QR PDF"
+            title={texts.printLabel}
             icon={printOutline}
             disabled={sharing}
             onClick={shareLabel}
@@ -137,7 +109,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
         <IonCard className="detail-header" data-section="header">
           <IonCardContent className="detail-header-content">
             <div className="detail-qr">
-              <QrView text={equipmentLink(machine.id)} label={`Mã QR của ${machine.code}`} />
+              <QrView text={equipmentLink(machine.id)} label={texts.qrOf(machine.code)} />
             </div>
             <div className="detail-header-texts">
               <div className="detail-name">{machine.name}</div>
@@ -147,13 +119,12 @@ function MachinePage({ machine }: { machine: Equipment }) {
                 </div>
               )}
               {chip && (
-                <span data-chip={chip.kind}>
-                  <MeaningChip
-                    colour={chip.kind === 'overdue' ? meaningColours.overdue : meaningColours.normal}
-                  >
-                    {chip.text}
-                  </MeaningChip>
-                </span>
+                <MeaningChip
+                  colour={chip.kind === 'overdue' ? meaningColours.overdue : meaningColours.normal}
+                  attributes={{ 'data-chip': chip.kind }}
+                >
+                  {chip.text}
+                </MeaningChip>
               )}
             </div>
           </IonCardContent>
@@ -162,11 +133,11 @@ function MachinePage({ machine }: { machine: Equipment }) {
         <div className="detail-buttons">
           <IonButton onClick={() => navigation.push(paths.inspectionForm(machine.id))}>
             <IonIcon slot="start" icon={checklistIcon} aria-hidden="true" />
-            Kiểm tra ngay
+            {texts.inspectNow}
           </IonButton>
           <IonButton fill="outline" disabled={sharing} onClick={shareLabel}>
             <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-            Tem QR
+            {texts.label}
           </IonButton>
         </div>
 
@@ -176,7 +147,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
               className="detail-heading"
               style={{ color: readableOn(meaningColours.overdue, screenBackground) }}
             >
-              Bất thường đang mở ({openIssues.length})
+              {texts.openIssues(openIssues.length)}
             </h2>
             <IonList inset className="vantrel-list">
               {openIssues.map((issue) => (
@@ -187,10 +158,10 @@ function MachinePage({ machine }: { machine: Equipment }) {
         )}
 
         <section data-section="history">
-          <h2 className="detail-heading">Lịch sử phiếu kiểm tra ({inspections.length})</h2>
+          <h2 className="detail-heading">{texts.history(inspections.length)}</h2>
           {inspections.length === 0 ? (
             <IonCard>
-              <IonCardContent>Chưa có phiếu kiểm tra nào cho thiết bị này.</IonCardContent>
+              <IonCardContent>{texts.noHistory}</IonCardContent>
             </IonCard>
           ) : (
             <div className="vantrel-list detail-history">

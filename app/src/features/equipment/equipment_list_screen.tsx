@@ -6,14 +6,8 @@ import { add, printOutline, qrCodeOutline, searchOutline } from 'ionicons/icons'
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
-import {
-  appServicesProvider,
-  equipmentsStreamProvider,
-  planStateProvider,
-  useFeed,
-} from '../../core/feeds/database_provider';
+import { equipmentsStreamProvider, planStateProvider, useFeed } from '../../core/feeds/database_provider';
 import { ActionButton } from '../common/action_button';
-import { useBusyAction } from '../common/busy_action';
 import { isOverdue } from '../common/due_state';
 import { CentredText, EmptyState, Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
@@ -27,6 +21,8 @@ import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
 import { filterEquipments, prepareSearch } from './equipment_filter';
 import { EquipmentRow } from './equipment_row';
+import { equipmentListTexts as texts } from './equipment_texts';
+import { useShareAllLabels } from './share_labels';
 
 const machineIcon = mdiIcon(mdiRobotIndustrial);
 // The floating button stays clear of the last row.
@@ -39,8 +35,7 @@ export function EquipmentListScreen() {
   const isAdmin = plan.status !== 'data' || plan.value.isAdmin;
   const navigation = useNavigation();
   const [search, setSearch] = useState('');
-  const [printing, runPrint] = useBusyAction();
-  const { PdfExportService } = useFeed(appServicesProvider);
+  const [printing, printAll] = useShareAllLabels();
 
   const machines = feed.status === 'data' ? feed.value : null;
   useEffect(() => {
@@ -62,29 +57,27 @@ export function EquipmentListScreen() {
   );
   const now = new Date();
 
-  const printAll = (all: readonly Equipment[]) => {
-    // Labels of every machine of the feed, whatever the search shows.
-    void runPrint(async () => {
-      await PdfExportService.shareBatchEquipmentQrPdf(all);
-    });
-  };
-
   return (
     <ScreenPage
       screen="equipment-list"
-      title="Thiết bị"
+      title={texts.title}
       backButton={false}
       actions={
         <>
           {machines && machines.length > 0 && (
             <ActionButton
-              title="In toàn bộ tem QR (A4)"
+              title={texts.printAll}
               icon={printOutline}
               disabled={printing}
-              onClick={() => printAll(machines)}
+              // Labels of every machine of the feed, whatever the search shows.
+              onClick={() => void printAll(machines)}
             />
           )}
-          <ActionButton title="Quét QR" icon={qrCodeOutline} onClick={() => navigation.push(paths.scanner)} />
+          <ActionButton
+            title={texts.scan}
+            icon={qrCodeOutline}
+            onClick={() => navigation.push(paths.scanner)}
+          />
         </>
       }
       fixed={
@@ -93,30 +86,23 @@ export function EquipmentListScreen() {
             {/* An extended floating button: icon and text. */}
             <IonButton className="extended-fab" onClick={() => navigation.push(paths.newEquipment)}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Thêm máy
+              {texts.add}
             </IonButton>
           </IonFab>
         )
       }
     >
       {feed.status === 'loading' && <Loading />}
-      {feed.status === 'error' && (
-        <CentredText state="error" text={`Lỗi tải thiết bị: ${errorText(feed.error)}`} />
-      )}
-      {machines && machines.length === 0 && (
-        <EmptyState
-          icon={machineIcon}
-          text={'Chưa có thiết bị nào.\nBấm "Thêm máy" hoặc vào Tổng quan để tạo dữ liệu mẫu.'}
-        />
-      )}
+      {feed.status === 'error' && <CentredText state="error" text={texts.failed(errorText(feed.error))} />}
+      {machines && machines.length === 0 && <EmptyState icon={machineIcon} text={texts.empty} />}
       {machines && machines.length > 0 && (
         <>
           <IonSearchbar
             className="equipment-search"
             value={search}
             searchIcon={searchOutline}
-            placeholder="Tìm theo mã máy, tên hoặc khu vực..."
-            aria-label="Tìm theo mã máy, tên hoặc khu vực..."
+            placeholder={texts.search}
+            aria-label={texts.search}
             onIonInput={(event) => setSearch(event.detail.value ?? '')}
           />
           <div className="vantrel-list">

@@ -4,6 +4,7 @@ import { memo } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
 import { meaningColours, tinted } from '../common/colours';
+import { equipmentListTexts } from './equipment_texts';
 
 interface EquipmentRowProps {
   machine: Equipment;
@@ -38,7 +39,7 @@ export const EquipmentRow = memo(function EquipmentRow({ machine, overdue, onOpe
         {machine.location !== '' && <div className="row-line">{machine.location}</div>}
         {overdue && (
           <div className="row-line equipment-overdue" style={{ color: meaningColours.overdue }}>
-            Quá hạn kiểm tra định kỳ
+            {equipmentListTexts.overdue}
           </div>
         )}
       </IonLabel>

@@ -1,4 +1,8 @@
-// What the equipment screens say: the list, the detail and the form.
+// What the equipment screens say: the list, the detail and the form, with the texts that carry values
+// (a machine's due date, each inspection in its history).
+import type { Equipment, Inspection } from '../../core/database/tables';
+import { dateText, dateTimeText } from '../common/date_texts';
+import { isOverdue } from '../common/due_state';
 
 export const equipmentFormTexts = {
   newTitle: 'Thêm thiết bị mới',
@@ -21,6 +25,18 @@ export const equipmentFormTexts = {
   saveFailed: (error: string) => `Không thể lưu thiết bị (kiểm tra trùng mã): ${error}`,
 } as const;
 
+export const equipmentListTexts = {
+  title: 'Thiết bị',
+  printAll: 'In toàn bộ tem QR (A4)',
+  scan: 'Quét QR',
+  add: 'Thêm máy',
+  failed: (error: string) => `Lỗi tải thiết bị: ${error}`,
+  empty: 'Chưa có thiết bị nào.\nBấm "Thêm máy" hoặc vào Tổng quan để tạo dữ liệu mẫu.',
+  search: 'Tìm theo mã máy, tên hoặc khu vực...',
+  overdue: 'Quá hạn kiểm tra định kỳ',
+  printFailed: 'Không tạo được tem QR PDF. Vui lòng thử lại.',
+} as const;
+
 export const equipmentDetailTexts = {
   failedTitle: 'Thiết bị',
   failed: (error: string) => `Lỗi: ${error}`,
@@ -36,3 +52,34 @@ export const equipmentDetailTexts = {
   noHistory: 'Chưa có phiếu kiểm tra nào cho thiết bị này.',
   labelFailed: 'Không tạo được tem QR PDF. Vui lòng thử lại.',
 } as const;
+
+export type DueChip = { readonly kind: 'overdue' | 'due'; readonly text: string } | null;
+
+export function dueChip(machine: Pick<Equipment, 'nextDueAt'>, now: Date): DueChip {
+  const due = machine.nextDueAt;
+  if (due === null) return null;
+  return isOverdue(machine, now)
+    ? { kind: 'overdue', text: `Quá hạn: ${dateTimeText(due)}` }
+    : { kind: 'due', text: `Hạn tới: ${dateText(due)}` };
+}
+
+export type HistoryKind = 'draft' | 'abnormal' | 'normal';
+
+export interface HistoryRow {
+  readonly kind: HistoryKind;
+  readonly title: string;
+  readonly line: string;
+}
+
+export function historyRow(inspection: Inspection): HistoryRow {
+  const kind: HistoryKind =
+    inspection.status === 'draft' ? 'draft' : inspection.abnormalCount >= 1 ? 'abnormal' : 'normal';
+  const title =
+    kind === 'draft'
+      ? `Phiếu nháp · ${inspection.templateName}`
+      : `${inspection.templateName} (v${inspection.templateVersion})`;
+  let line = dateTimeText(inspection.completedAt ?? inspection.startedAt);
+  if (inspection.technician !== '') line += ` · ${inspection.technician}`;
+  if (inspection.abnormalCount >= 1) line += ` · ${inspection.abnormalCount} bất thường`;
+  return { kind, title, line };
+}

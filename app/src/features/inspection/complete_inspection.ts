@@ -4,8 +4,8 @@ import { useRef } from 'react';
 
 import type { AppDatabase } from '../../core/database/app_database';
 import type { Equipment, Inspection } from '../../core/database/tables';
-import type { ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
 import { appServicesProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import type { ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';

@@ -8,14 +8,15 @@ import { useCallback, useRef, useState } from 'react';
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import type { DetectedCode } from '../../platform';
 import { ActionButton } from '../common/action_button';
+import { errorText } from '../common/error_text';
 import { IonInput } from '../common/ionic/input';
 import { useMessageBar } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
-import { cameraNoticeText, torchFailedText, torchNoticeText } from './camera_notice';
 import { QrLinkParser } from './qr_link_parser';
+import { cameraNoticeText, scannerTexts as texts, torchFailedText, torchNoticeText } from './scanner_texts';
 import { useCameraScanner } from './use_camera_scanner';
 
 /** After a code that names no machine, the camera takes codes again after this long. */
@@ -58,12 +59,14 @@ export function QrScannerScreen() {
       try {
         machine = await readFeed(container, appDatabaseProvider).findEquipmentByIdOrCode(key);
       } catch (error) {
+        console.error(error);
         endPause();
-        throw error;
+        if (stillShown()) showMessage(texts.lookupFailed(errorText(error)));
+        return;
       }
       if (!stillShown()) return;
       if (!machine) {
-        showMessage(`Không tìm thấy thiết bị cho mã: ${key}`);
+        showMessage(texts.noMachine(key));
         await delay(resumeAfterMissMs);
         endPause();
         return;
@@ -107,11 +110,11 @@ export function QrScannerScreen() {
   return (
     <ScreenPage
       screen="qr-scanner"
-      title="Quét QR thiết bị"
+      title={texts.title}
       attributes={{ 'data-busy': String(busy), 'data-camera': camera.state.kind }}
       actions={
         <ActionButton
-          title={torchOn ? 'Tắt đèn pin' : 'Bật đèn pin'}
+          title={torchOn ? texts.torchOff : texts.torchOn}
           icon={torchOn ? flash : flashOff}
           disabled={!torchUsable}
           onClick={() => void toggleTorch()}
@@ -126,9 +129,7 @@ export function QrScannerScreen() {
           </p>
         )}
         <div className="qr-scanner-panel">
-          <p className="qr-scanner-help">
-            Hướng camera vào tem QR trên máy (bật đèn pin góc trên nếu xưởng tối).
-          </p>
+          <p className="qr-scanner-help">{texts.help}</p>
           {torchNotice && (
             <p className="qr-scanner-help" role="status">
               {torchNotice}
@@ -138,8 +139,8 @@ export function QrScannerScreen() {
             <IonInput
               className="qr-scanner-code"
               fill="outline"
-              aria-label="Tem mờ? Nhập mã máy (VD: MNK-01)"
-              placeholder="Tem mờ? Nhập mã máy (VD: MNK-01)"
+              aria-label={texts.code}
+              placeholder={texts.code}
               autocapitalize="characters"
               enterkeyhint="done"
               value={manualCode}
@@ -150,7 +151,7 @@ export function QrScannerScreen() {
               }}
             />
             <IonButton disabled={busy} onClick={() => void _resolveAndOpen(manualCode)}>
-              Mở
+              {texts.open}
             </IonButton>
           </div>
         </div>

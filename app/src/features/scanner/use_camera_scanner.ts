@@ -4,7 +4,7 @@ import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { cameraScanner, CameraUnavailableError, type DetectedCode, type ScanSession } from '../../platform';
-import type { CameraState } from './camera_notice';
+import type { CameraState } from './scanner_texts';
 
 function subscribeVisibility(onChange: () => void): () => void {
   document.addEventListener('visibilitychange', onChange);

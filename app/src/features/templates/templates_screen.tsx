@@ -9,12 +9,14 @@ import type { ChecklistTemplate } from '../../core/database/tables';
 import { planStateProvider, templatesStreamProvider, useFeed } from '../../core/feeds/database_provider';
 import { ActionButton } from '../common/action_button';
 import { CentredText, EmptyState, Loading } from '../common/empty_state';
+import { errorText } from '../common/error_text';
 import { mdiIcon } from '../common/icons';
 import { IonFab } from '../common/ionic/fab';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { templateSubtitle } from './template_summary';
+import { templatesTexts as texts } from './template_texts';
 
 const backupIcon = mdiIcon(mdiBackupRestore);
 
@@ -28,40 +30,28 @@ export function TemplatesScreen() {
   return (
     <ScreenPage
       screen="templates"
-      title="Mẫu checklist"
+      title={texts.title}
       backButton={false}
       attributes={{ 'data-can-manage': String(canManage) }}
       actions={
-        <ActionButton
-          title="Sao lưu & Khôi phục dữ liệu"
-          icon={backupIcon}
-          onClick={() => navigation.push(paths.backup)}
-        />
+        <ActionButton title={texts.backup} icon={backupIcon} onClick={() => navigation.push(paths.backup)} />
       }
       fixed={
         canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="templates-fab">
             <IonButton shape="round" onClick={() => navigation.push(paths.newTemplate)}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Tạo mẫu
+              {texts.create}
             </IonButton>
           </IonFab>
         )
       }
     >
-      {templates.status !== 'data' || templates.value.length === 0 ? (
-        <div className="templates-state">
-          {templates.status === 'loading' && <Loading />}
-          {templates.status === 'error' && (
-            <CentredText state="error" text={`Lỗi tải mẫu checklist: ${errorText(templates.error)}`} />
-          )}
-          {templates.status === 'data' && templates.value.length === 0 && (
-            <EmptyState
-              text={'Chưa có mẫu checklist nào.\nBấm "Tạo mẫu" để thêm mẫu kiểm tra có ngưỡng cảnh báo.'}
-            />
-          )}
-        </div>
-      ) : null}
+      {templates.status === 'loading' && <Loading />}
+      {templates.status === 'error' && (
+        <CentredText state="error" text={texts.failed(errorText(templates.error))} />
+      )}
+      {templates.status === 'data' && templates.value.length === 0 && <EmptyState text={texts.empty} />}
       {templates.status === 'data' && templates.value.length > 0 && (
         <IonList className="templates-list" lines="none">
           {templates.value.map((template) => (
@@ -98,8 +88,4 @@ function TemplateCard({
       </IonItem>
     </IonCard>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { machineRow, sheetRow } from '../../test_support/rows';
-import { dueChip, historyRow } from './equipment_detail_texts';
+import { dueChip, historyRow } from './equipment_texts';
 
 const now = new Date(2026, 4, 10, 9, 30, 0);
 

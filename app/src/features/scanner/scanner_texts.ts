@@ -1,4 +1,5 @@
-// What the scanner says about its camera in one short line, when there is something to say.
+// What the scanner says: its screen's texts, and its camera's state in one short line when there is
+// something to say.
 import type { CameraUnavailableReason } from '../../platform';
 
 export type CameraState =
@@ -31,3 +32,14 @@ export function torchNoticeText(state: CameraState): string | undefined {
 }
 
 export const torchFailedText = 'Không bật/tắt được đèn pin.';
+
+export const scannerTexts = {
+  title: 'Quét QR thiết bị',
+  torchOn: 'Bật đèn pin',
+  torchOff: 'Tắt đèn pin',
+  help: 'Hướng camera vào tem QR trên máy (bật đèn pin góc trên nếu xưởng tối).',
+  code: 'Tem mờ? Nhập mã máy (VD: MNK-01)',
+  open: 'Mở',
+  noMachine: (key: string) => `Không tìm thấy thiết bị cho mã: ${key}`,
+  lookupFailed: (error: string) => `Không tra được mã thiết bị: ${error}`,
+} as const;

@@ -1,0 +1,25 @@
+// Sharing machines' QR labels as PDF; a failure ends in the message bar.
+import type { Equipment } from '../../core/database/tables';
+import { appServicesProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
+import { useScreenAction } from '../common/screen_action';
+import { equipmentDetailTexts, equipmentListTexts } from './equipment_texts';
+
+/** One machine's label. */
+export function useShareLabel() {
+  const container = useFeedContainer();
+  return useScreenAction(
+    (_shown, machine: Equipment) =>
+      readFeed(container, appServicesProvider).PdfExportService.shareEquipmentQrPdf(machine),
+    () => equipmentDetailTexts.labelFailed,
+  );
+}
+
+/** The labels of all the given machines, on A4 sheets. */
+export function useShareAllLabels() {
+  const container = useFeedContainer();
+  return useScreenAction(
+    (_shown, machines: readonly Equipment[]) =>
+      readFeed(container, appServicesProvider).PdfExportService.shareBatchEquipmentQrPdf(machines),
+    () => equipmentListTexts.printFailed,
+  );
+}
