@@ -11,7 +11,8 @@ import {
   useFeed,
 } from '../../core/feeds/database_provider';
 import { FeedScreen } from '../common/feed_screen';
-import { fieldLook, FormField, shownErrors } from '../common/form_field';
+import { shownErrors } from '../common/field_errors';
+import { fieldLook, FormField } from '../common/form_field';
 import { IonSelect, IonSelectOption } from '../common/ionic/select';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';

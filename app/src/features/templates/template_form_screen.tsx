@@ -7,7 +7,8 @@ import { useMemo, useState } from 'react';
 
 import { type FeedState, templateToEditProvider } from '../../core/feeds/database_provider';
 import { FeedScreen } from '../common/feed_screen';
-import { FormField, shownErrors } from '../common/form_field';
+import { shownErrors } from '../common/field_errors';
+import { FormField } from '../common/form_field';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';
