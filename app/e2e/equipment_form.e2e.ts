@@ -144,6 +144,18 @@ test('editing loads the machine; saving opens its detail in place of the form an
   await expect(detail.chip()).toHaveAttribute('data-chip', 'due');
 });
 
+test('editing a machine that is not there says so, with nothing to save', async ({ page }) => {
+  await startWithStore(page, (db) => db.seedDemoDataIfEmpty());
+  const app = new AppShell(page);
+  const form = new EquipmentFormPage(app);
+  await form.openEditOf('eq-none');
+  await expect(form.screen).toHaveAttribute('data-state', 'missing');
+  await expect(app.title(form.screen)).toHaveText('Sửa thiết bị');
+  await expect(form.stateText()).toHaveText('Thiết bị không tồn tại hoặc đã bị xóa.');
+  await expect(form.saveButton()).toHaveCount(0);
+  await expectNoSeriousFindings(page, 'equipment-form');
+});
+
 test('the form passes axe, new and editing', async ({ page }) => {
   await startWithStore(page, (db) => db.seedDemoDataIfEmpty());
   const app = new AppShell(page);

@@ -20,10 +20,21 @@ export class EquipmentFormPage {
   }
 
   async openEdit(id: string): Promise<void> {
+    await this.openEditOf(id);
+    await this.expectForm();
+  }
+
+  /** The edit form of `id` as pushed, whatever it then shows. */
+  async openEditOf(id: string): Promise<void> {
     await this.app.open('/');
     await this.app.expectOnTop('dashboard');
     await this.app.navigate('push', `/may/${id}/sua`);
-    await this.expectForm();
+    await this.app.expectOnTop('equipment-form');
+  }
+
+  /** The centred text in place of the form: a machine that is not there, or a failure. */
+  stateText(): Locator {
+    return this.screen.locator('ion-content [data-state]');
   }
 
   async expectForm(): Promise<void> {

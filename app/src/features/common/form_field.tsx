@@ -54,3 +54,27 @@ export function FormField({ name, label, hint, value, onChange, error, rows, ...
     </IonInput>
   );
 }
+
+/** A form that the browser does not check itself; submitting it (the save button, the Enter key) calls `onSubmit`. */
+export function Form({
+  className,
+  onSubmit,
+  children,
+}: {
+  className: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className={className}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}

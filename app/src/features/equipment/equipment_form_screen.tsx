@@ -12,7 +12,7 @@ import {
 } from '../../core/feeds/database_provider';
 import { FeedScreen } from '../common/feed_screen';
 import { shownErrors } from '../common/field_errors';
-import { fieldLook, FormField } from '../common/form_field';
+import { fieldLook, Form, FormField } from '../common/form_field';
 import { IonSelect, IonSelectOption } from '../common/ionic/select';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';
@@ -83,14 +83,7 @@ function MachineForm({ id, initial }: { id: string | null; initial: EquipmentFor
         'data-state': 'form',
       }}
     >
-      <form
-        className="equipment-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-      >
+      <Form className="equipment-form" onSubmit={submit}>
         <FormField
           name="code"
           {...texts.code}
@@ -137,7 +130,7 @@ function MachineForm({ id, initial }: { id: string | null; initial: EquipmentFor
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           {saving ? texts.saving : texts.save}
         </IonButton>
-      </form>
+      </Form>
     </ScreenPage>
   );
 }

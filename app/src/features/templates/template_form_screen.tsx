@@ -8,7 +8,7 @@ import { useMemo, useState } from 'react';
 import { type FeedState, templateToEditProvider } from '../../core/feeds/database_provider';
 import { FeedScreen } from '../common/feed_screen';
 import { shownErrors } from '../common/field_errors';
-import { FormField } from '../common/form_field';
+import { Form, FormField } from '../common/form_field';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';
@@ -91,14 +91,7 @@ function TemplateForm({ target, start }: { target: TemplateTarget; start: Templa
           : { 'data-id': target.id, 'data-mode': 'edit', 'data-state': 'form' }
       }
     >
-      <form
-        className="template-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          _save();
-        }}
-      >
+      <Form className="template-form" onSubmit={_save}>
         <FormField
           className="template-form-field"
           name="name"
@@ -136,7 +129,7 @@ function TemplateForm({ target, start }: { target: TemplateTarget; start: Templa
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
           {saving ? texts.saving : texts.save}
         </IonButton>
-      </form>
+      </Form>
     </ScreenPage>
   );
 }
