@@ -29,7 +29,8 @@ import { templateFormTexts as texts } from './template_texts';
 
 export function TemplateFormScreen({ editing }: { editing: boolean }) {
   const routeId = useRouteParam('id');
-  if (!editing) return <TemplateForm target={null} start={newTemplateStart()} />;
+  const [fresh] = useState(newTemplateStart);
+  if (!editing) return <TemplateForm target={null} start={fresh} />;
   return <EditedTemplate id={routeId} />;
 }
 
