@@ -1,9 +1,14 @@
 // One field of a form: its label above, its hint inside, and under it the error of the last save
 // attempt while the field still fails its check (a field that now holds a valid value shows none).
+import { IonButton, IonIcon } from '@ionic/react';
+import { saveOutline } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 
 import { IonInput } from './ionic/input';
 import { IonTextarea } from './ionic/textarea';
+
+/** What a save button says while the save runs. */
+export const savingText = 'Đang lưu...';
 
 /** The look every field of a form shares, drop-downs included. */
 export const fieldLook = { labelPlacement: 'stacked', fill: 'outline' } as const;
@@ -76,5 +81,15 @@ export function Form({
     >
       {children}
     </form>
+  );
+}
+
+/** A form's save button: disabled, and saying so, while the save runs. */
+export function SaveButton({ saving, label }: { saving: boolean; label: string }) {
+  return (
+    <IonButton type="submit" expand="block" disabled={saving}>
+      <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+      {saving ? savingText : label}
+    </IonButton>
   );
 }

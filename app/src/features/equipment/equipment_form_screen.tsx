@@ -1,7 +1,5 @@
 import './equipment.css';
 
-import { IonButton, IonIcon } from '@ionic/react';
-import { saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
 import {
@@ -12,7 +10,7 @@ import {
 } from '../../core/feeds/database_provider';
 import { FeedScreen } from '../common/feed_screen';
 import { shownErrors } from '../common/field_errors';
-import { fieldLook, Form, FormField } from '../common/form_field';
+import { fieldLook, Form, FormField, SaveButton } from '../common/form_field';
 import { IonSelect, IonSelectOption } from '../common/ionic/select';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';
@@ -126,10 +124,7 @@ function MachineForm({ id, initial }: { id: string | null; initial: EquipmentFor
           onChange={set('interval')}
         />
         <FormField name="notes" {...texts.notes} rows={3} value={fields.notes} onChange={set('notes')} />
-        <IonButton type="submit" expand="block" disabled={saving}>
-          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-          {saving ? texts.saving : texts.save}
-        </IonButton>
+        <SaveButton saving={saving} label={texts.save} />
       </Form>
     </ScreenPage>
   );

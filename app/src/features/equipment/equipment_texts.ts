@@ -21,7 +21,6 @@ export const equipmentFormTexts = {
   },
   notes: { label: 'Ghi chú kỹ thuật', hint: 'Công suất, model, lưu ý an toàn...' },
   save: 'Lưu thiết bị',
-  saving: 'Đang lưu...',
   saveFailed: (error: string) => `Không thể lưu thiết bị (kiểm tra trùng mã): ${error}`,
 } as const;
 

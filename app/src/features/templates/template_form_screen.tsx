@@ -2,13 +2,13 @@
 import './templates.css';
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, saveOutline } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 
 import { type FeedState, templateToEditProvider } from '../../core/feeds/database_provider';
 import { FeedScreen } from '../common/feed_screen';
 import { shownErrors } from '../common/field_errors';
-import { Form, FormField } from '../common/form_field';
+import { Form, FormField, SaveButton } from '../common/form_field';
 import { useMessageBar } from '../common/message_bar';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';
@@ -126,10 +126,7 @@ function TemplateForm({ target, start }: { target: TemplateTarget; start: Templa
             onRemove={() => setItems((list) => list.filter((other) => other.id !== item.id))}
           />
         ))}
-        <IonButton expand="block" type="submit" disabled={saving}>
-          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-          {saving ? texts.saving : texts.save}
-        </IonButton>
+        <SaveButton saving={saving} label={texts.save} />
       </Form>
     </ScreenPage>
   );

@@ -34,7 +34,6 @@ export const templateFormTexts = {
   max: { label: 'Max' },
   unit: { label: 'Đơn vị', hint: 'bar, °C' },
   save: 'Lưu mẫu checklist',
-  saving: 'Đang lưu...',
   saveFailed: (error: string) => `Không lưu được mẫu checklist: ${error}`,
 } as const;
 
