@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { mergeRow } from '../src/sync/merge.js';
-import { fallbackRow, type RowData, rowToJson, sameRow, tables } from '../src/sync/records.js';
+import type { Role } from '../src/common/caller.js';
+import { type HeldCopy, type ListMerge, mergeRow, PushMerge, type StoredVersion } from '../src/sync/merge.js';
+import {
+  checkRecord,
+  fallbackRow,
+  type PushRecord,
+  recordToPartial,
+  type RowData,
+  rowToJson,
+  sameRow,
+  type TableDef,
+  tables,
+} from '../src/sync/records.js';
+import { equipment, inspection } from './support/records.js';
 
 const def = tables.equipments;
 const row = (fields: Partial<RowData> = {}): RowData => ({
@@ -125,5 +137,188 @@ describe('three-way merge of a pushed row', () => {
     }
     expect(sameRow(def, row(), { ...row(), id: 'eq-2' })).toBe(false);
     expect(sameRow(def, row(), { ...row(), extra: 'bỏ qua' })).toBe(true);
+  });
+});
+
+const me = 'token-of-this-phone';
+const other = 'token-of-another-phone';
+
+/** A push of this phone, with the workspace's cursor at 1000 and the phone's last pull at 1000. */
+function pushMerge(options: { role?: Role; seen?: number | null; now?: number } = {}): PushMerge {
+  return new PushMerge({
+    caller: { role: options.role ?? 'admin', tokenHash: me },
+    seq: 1000,
+    seen: options.seen === undefined ? 1000 : options.seen,
+    now: () => options.now ?? 5000,
+  });
+}
+
+function record(table: TableDef, raw: Record<string, unknown>): PushRecord {
+  const check = checkRecord(table, 0, raw);
+  if (check.record === undefined) throw new Error(check.error);
+  return check.record;
+}
+
+/** The stored row that a pushed record of the phone's shape gives. */
+function stored(table: TableDef, raw: Record<string, unknown>, cursor: number, tokenHash: string | null) {
+  const rec = record(table, raw);
+  return { data: { id: rec.id, ...recordToPartial(table, rec) } as RowData, cursor, tokenHash };
+}
+
+function listOf(
+  push: PushMerge,
+  table: TableDef,
+  rows: StoredVersion[],
+  extra: { snapshots?: Map<string, HeldCopy>; codes?: Map<string, string> } = {},
+): ListMerge {
+  return push.list(table, {
+    current: new Map(rows.map((row) => [String(row.data.id), row])),
+    snapshots: extra.snapshots ?? new Map(),
+    codes: extra.codes ?? null,
+  });
+}
+
+describe('merge of a pushed list, without the database', () => {
+  const machines = tables.equipments;
+  // The service holds "Tên của họ" (another phone renamed it after this phone's pull, at 1500);
+  // this phone last received "Tên cũ" in "Kho A" and now moves the machine to "Kho B".
+  const theirs = equipment('eq-1', { name: 'Tên của họ', location: 'Kho A' });
+  const mine = equipment('eq-1', { name: 'Tên cũ', location: 'Kho B' });
+  const pulled = stored(machines, equipment('eq-1', { name: 'Tên cũ', location: 'Kho A' }), 900, other);
+  const history = { data: rowToJson(machines, pulled.data), cursor: 900 };
+
+  it.each([
+    {
+      what: 'the version from the history that the phone pulled',
+      current: stored(machines, theirs, 1500, other),
+      history,
+      needsHistory: true,
+      expected: { name: 'Tên của họ', location: 'Kho B' },
+    },
+    {
+      what: 'nothing when the history has no version the phone saw: every differing column counts',
+      current: stored(machines, theirs, 1500, other),
+      history: undefined,
+      needsHistory: true,
+      expected: { name: 'Tên cũ', location: 'Kho B' },
+    },
+    {
+      what: 'the current row when the phone pulled it',
+      current: stored(machines, theirs, 1000, other),
+      history: undefined,
+      needsHistory: false,
+      expected: { name: 'Tên cũ', location: 'Kho B' },
+    },
+    {
+      what: "the current row when the phone's own push wrote it",
+      current: stored(machines, theirs, 1500, me),
+      history: undefined,
+      needsHistory: false,
+      expected: { name: 'Tên cũ', location: 'Kho B' },
+    },
+    {
+      what: 'the copy the phone kept when it is later than the history',
+      current: stored(machines, theirs, 1500, other),
+      history,
+      snapshot: { data: { ...pulled.data, location: 'Kho B' }, cursor: 950 },
+      needsHistory: true,
+      expected: { name: 'Tên của họ', location: 'Kho A' },
+    },
+  ])('merges against $what', ({ current, history: version, snapshot, needsHistory, expected }) => {
+    const list = listOf(pushMerge(), machines, [current], {
+      snapshots: new Map(snapshot === undefined ? [] : [['eq-1', snapshot]]),
+    });
+    expect(list.needsHistory('eq-1')).toBe(needsHistory);
+    list.add(record(machines, mine), version);
+    expect({ ...current.data, ...list.changed.get('eq-1') }).toMatchObject(expected);
+  });
+
+  it('takes one cursor for all the changes of a push, none when nothing changes', () => {
+    const unchanged = pushMerge();
+    const seenRow = stored(machines, equipment('eq-1'), 900, other);
+    listOf(unchanged, machines, [seenRow]).add(record(machines, equipment('eq-1')));
+    expect(unchanged.cursor).toBeNull();
+
+    // The clock is behind the workspace's cursor: the next cursor is one later, whatever the clock says.
+    const push = pushMerge({ now: 10 });
+    const list = listOf(push, machines, [seenRow]);
+    list.add(record(machines, equipment('eq-1', { name: 'Mới' })));
+    list.add(record(machines, equipment('eq-2')));
+    expect(push.cursor).toBe(1001);
+    expect([...list.changed.keys()]).toEqual(['eq-1', 'eq-2']);
+    expect(list.replaced.get('eq-1')).toBe(seenRow);
+    expect(list.replaced.has('eq-2')).toBe(false);
+    expect(list.heldCopies.size).toBe(0);
+    expect(list.echoes.size).toBe(0);
+  });
+
+  it("merges a row pushed twice in one push against the push's own first version", () => {
+    const push = pushMerge();
+    const list = listOf(push, machines, [stored(machines, equipment('eq-1'), 900, other)]);
+    list.add(record(machines, equipment('eq-1', { name: 'Lần 1' })));
+    expect(list.needsHistory('eq-1')).toBe(false);
+    list.add(record(machines, equipment('eq-1', { name: 'Lần 1', notes: 'Lần 2' })));
+    expect(list.changed.get('eq-1')).toMatchObject({ name: 'Lần 1', notes: 'Lần 2' });
+  });
+
+  it("keeps a technician's refused columns as the phone's copy and sends the row back", () => {
+    const push = pushMerge({ role: 'technician' });
+    const list = listOf(push, machines, [stored(machines, equipment('eq-1'), 900, other)]);
+    list.add(record(machines, equipment('eq-1', { name: 'Đổi tên', nextDueAt: '2024-05-08T17:30:00.000' })));
+    list.add(record(machines, equipment('eq-new')));
+    expect(list.changed.get('eq-1')).toMatchObject({
+      name: 'Máy eq-1',
+      next_due_at: '2024-05-08T17:30:00.000',
+    });
+    expect(list.changed.has('eq-new')).toBe(false);
+    expect([...list.echoes]).toEqual(['eq-1']);
+    expect(list.heldCopies.get('eq-1')).toEqual({
+      data: expect.objectContaining({ name: 'Đổi tên', next_due_at: '2024-05-08T17:30:00.000' }) as RowData,
+      cursor: push.cursor,
+    });
+    // Not created, and the service has no version to send back: the phone's copy is kept.
+    expect(list.heldCopies.get('eq-new')?.cursor).toBe(push.cursor);
+  });
+
+  it('does not hand a machine code over to another machine', () => {
+    const push = pushMerge();
+    const codes = new Map([
+      ['M-1', 'eq-1'],
+      ['M-2', 'eq-2'],
+    ]);
+    const list = listOf(push, machines, [stored(machines, equipment('eq-1', { code: 'M-1' }), 900, other)], {
+      codes,
+    });
+    list.add(record(machines, equipment('eq-new', { code: 'M-1' })));
+    list.add(record(machines, equipment('eq-1', { code: 'M-2', name: 'Đổi cả tên' })));
+    list.add(record(machines, equipment('eq-3', { code: 'M-3' })));
+    expect(list.changed.has('eq-new')).toBe(false);
+    expect(list.changed.get('eq-1')).toMatchObject({ code: 'M-1', name: 'Đổi cả tên' });
+    expect(list.changed.get('eq-3')).toMatchObject({ code: 'M-3' });
+    expect([...list.echoes].sort()).toEqual(['eq-1', 'eq-new']);
+    expect(list.heldCopies.get('eq-1')?.data).toMatchObject({ code: 'M-2' });
+    expect(codes.get('M-3')).toBe('eq-3');
+    // The phone gives up the code in the same push: its copy agrees with the service's row again.
+    list.add(record(machines, equipment('eq-1', { code: 'M-1', name: 'Đổi cả tên', notes: 'Đã sửa' })));
+    expect(list.changed.get('eq-1')).toMatchObject({ code: 'M-1', notes: 'Đã sửa' });
+    expect(list.heldCopies.has('eq-1')).toBe(false);
+  });
+
+  it('raises one alert per inspection that becomes completed with abnormal answers', () => {
+    const sheets = tables.inspections;
+    const done = { status: 'completed', abnormalCount: 2, completedAt: '2024-05-01T18:00:00.000' };
+    const push = pushMerge({ role: 'technician' });
+    const list = listOf(push, sheets, [
+      stored(sheets, inspection('ins-old', 'eq-1', done), 900, other),
+      stored(sheets, inspection('ins-1', 'eq-1'), 900, other),
+    ]);
+    list.add(record(sheets, inspection('ins-1', 'eq-1', done)));
+    list.add(record(sheets, inspection('ins-1', 'eq-1', { ...done, abnormalCount: 3 })));
+    list.add(record(sheets, inspection('ins-old', 'eq-1', { ...done, abnormalCount: 5 })));
+    list.add(record(sheets, inspection('ins-2', 'eq-1', { ...done, abnormalCount: 0 })));
+    // Reopened and completed again within the same push: still one alert.
+    list.add(record(sheets, inspection('ins-1', 'eq-1', { status: 'draft' })));
+    list.add(record(sheets, inspection('ins-1', 'eq-1', done)));
+    expect(push.alerts.map((row) => row.id)).toEqual(['ins-1']);
   });
 });

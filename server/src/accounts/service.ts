@@ -2,13 +2,12 @@ import type { Kysely } from 'kysely';
 
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newInviteCode, newToken, newWorkspaceId } from '../auth/tokens.js';
+import type { Caller, Role } from '../common/caller.js';
 import type { Db } from '../db/connect.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/schema.js';
 import { Conflict, EmailTaken, InvalidInput, NotAllowed, NotFound, NotSignedIn, texts } from '../errors.js';
 import type { PhotoStore } from '../photos/store.js';
-import type { Role } from '../sync/access.js';
-import type { Caller } from './caller.js';
 
 export interface Session {
   workspaceId: string;

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import type { Trx } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { toStoredKey } from '../db/stored_keys.js';
 import type { RowData } from '../sync/records.js';
-import type { AlertSink, Trx } from '../sync/repository.js';
+import type { AlertSink } from '../sync/repository.js';
 import { findRow } from '../sync/rows.js';
 import { postJson } from './http_post.js';
 import type { Sealer } from './seal.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Caller } from '../accounts/caller.js';
+import type { Caller } from '../common/caller.js';
 import type { Database } from '../db/schema.js';
 import { InvalidInput, texts } from '../errors.js';
 import type { Sealer } from './seal.js';

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase as SqliteDialectDatabase, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
@@ -10,6 +16,8 @@ import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
+
+export type Trx = Transaction<Database>;
 
 export interface Db {
   readonly kysely: Kysely<Database>;

@@ -1,4 +1,4 @@
-import { pacer } from '../sync/pace.js';
+import { pacer } from '../common/pace.js';
 
 /** Parses one JSON text (a small piece of the body) with every safety check of the service. */
 export type SafeParse = (text: string) => Promise<unknown>;

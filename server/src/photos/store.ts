@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 
 import type { Kysely } from 'kysely';
 
-import type { Caller } from '../accounts/caller.js';
+import type { Caller } from '../common/caller.js';
 import type { Database } from '../db/schema.js';
 import { Conflict, InvalidInput, NotFound, texts } from '../errors.js';
 import type { PhotoBlobs } from './blobs.js';

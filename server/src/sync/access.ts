@@ -1,6 +1,5 @@
+import type { Role } from '../common/caller.js';
 import type { SyncTable } from '../db/schema.js';
-
-export type Role = 'admin' | 'technician';
 
 export interface TableRights {
   mayCreate: boolean;

@@ -1,4 +1,17 @@
-import type { RowData, TableDef, Value } from './records.js';
+import type { Caller } from '../common/caller.js';
+import { rightsFor, type TableRights } from './access.js';
+import { nextCursor } from './cursor.js';
+import {
+  fallbackRow,
+  type PushRecord,
+  recordToPartial,
+  type RowData,
+  rowToJson,
+  sameRow,
+  type TableDef,
+  tables,
+  type Value,
+} from './records.js';
 
 export interface MergeInput {
   def: TableDef;
@@ -61,4 +74,203 @@ export function mergeRow(input: MergeInput): MergeResult {
     return value !== undefined && !same(value, result[field.column]);
   });
   return { next, differs };
+}
+
+/** A row as the service keeps it. */
+export interface StoredVersion {
+  data: RowData;
+  cursor: number;
+  /** The device whose push wrote this version. */
+  tokenHash: string | null;
+}
+
+/** The copy of a row that a device holds after a push that was not taken as sent. */
+export interface HeldCopy {
+  data: RowData;
+  cursor: number;
+}
+
+/** A version from the history, as its stored text. */
+export interface VersionText {
+  data: string;
+  cursor: number;
+}
+
+/**
+ * A machine code that another machine of the workspace already uses is not taken over: a new
+ * machine with such a code is not created, an existing one keeps its code. `owners` follows the
+ * codes as this push changes them.
+ */
+export function keepCodeUnique(
+  owners: Map<string, string>,
+  stored: RowData | null,
+  next: RowData,
+): RowData | null {
+  const id = String(next.id);
+  const code = String(next.code);
+  if (stored !== null && stored.code === next.code) return next;
+  const owner = owners.get(code);
+  if (owner !== undefined && owner !== id) {
+    if (stored === null) return null;
+    const kept = { ...next, code: stored.code ?? null };
+    return sameRow(tables.equipments, kept, stored) ? null : kept;
+  }
+  if (stored !== null && typeof stored.code === 'string' && owners.get(stored.code) === id)
+    owners.delete(stored.code);
+  owners.set(code, id);
+  return next;
+}
+
+export function isAbnormalCompletion(row: RowData): boolean {
+  return row.status === 'completed' && typeof row.abnormal_count === 'number' && row.abnormal_count >= 1;
+}
+
+/** What the service knows of one push: who sends it, what they last pulled, and the workspace's cursor. */
+export interface PushContext {
+  caller: Pick<Caller, 'role' | 'tokenHash'>;
+  /** The workspace's cursor before this push. */
+  seq: number;
+  /** The cursor of the device's last pull; null when it never pulled. */
+  seen: number | null;
+  now: () => number;
+}
+
+/** The stored rows of one list that a push touches, as loaded before its records are merged. */
+export interface LoadedRows {
+  current: Map<string, StoredVersion>;
+  /** The device's kept copies of those rows. */
+  snapshots: Map<string, HeldCopy>;
+  /** For machines: who holds each code the push touches. */
+  codes: Map<string, string> | null;
+  /** Rows the device gets back whatever the merge says (its refused records). */
+  echoes?: Iterable<string>;
+}
+
+/**
+ * The merge of a whole push, without the database: the cursor it takes (once, with its first
+ * change) and the alerts it raises, across its lists.
+ */
+export class PushMerge {
+  readonly alerts: RowData[] = [];
+  readonly nowIso: string;
+  private taken: number | null = null;
+
+  constructor(readonly context: PushContext) {
+    this.nowIso = new Date(context.now()).toISOString();
+  }
+
+  /** The cursor of this push's changes; null while nothing changed. */
+  get cursor(): number | null {
+    return this.taken;
+  }
+
+  takeCursor(): number {
+    this.taken ??= nextCursor(this.context.seq, this.context.now());
+    return this.taken;
+  }
+
+  /** Whether the device holds this stored version: unchanged since its last pull, or written by its own push. */
+  holds(stored: StoredVersion): boolean {
+    const { seen, caller } = this.context;
+    return (seen !== null && stored.cursor <= seen) || stored.tokenHash === caller.tokenHash;
+  }
+
+  list(def: TableDef, loaded: LoadedRows): ListMerge {
+    return new ListMerge(this, def, loaded);
+  }
+}
+
+/** The merge of one list of a push: what to write, what to send back, which copies to keep. */
+export class ListMerge {
+  /** The rows to write, by id (the last record of an id wins). */
+  readonly changed = new Map<string, RowData>();
+  /** The versions this push replaces, for the history (once per row, however often it appears). */
+  readonly replaced: ReadonlyMap<string, StoredVersion>;
+  /** Rows the device must receive again with its next pull. */
+  readonly echoes: Set<string>;
+  /** Copies the device holds that differ from what the service keeps. */
+  readonly heldCopies = new Map<string, HeldCopy>();
+  private readonly rights: TableRights;
+
+  constructor(
+    private readonly push: PushMerge,
+    readonly def: TableDef,
+    private readonly loaded: LoadedRows,
+  ) {
+    this.replaced = new Map(loaded.current);
+    this.echoes = new Set(loaded.echoes);
+    this.rights = rightsFor(push.context.caller.role, def.name);
+  }
+
+  /** Whether the base of a record of this id must come from the history (see `add`). */
+  needsHistory(id: string): boolean {
+    const stored = this.loaded.current.get(id);
+    return stored !== undefined && !this.push.holds(stored);
+  }
+
+  /**
+   * The row as this device holds it: the latest of the version at its last pull, a version its
+   * own push wrote (the current row, or `history` when `needsHistory`), and the copy it kept.
+   */
+  private baseOf(
+    stored: StoredVersion | null,
+    snapshot: HeldCopy | undefined,
+    history: VersionText | undefined,
+  ) {
+    if (stored === null) return snapshot?.data ?? null;
+    const holds = this.push.holds(stored);
+    if (snapshot === undefined && holds) return stored.data;
+    const version = holds ? { data: rowToJson(this.def, stored.data), cursor: stored.cursor } : history;
+    if (snapshot !== undefined && (version === undefined || snapshot.cursor >= version.cursor))
+      return snapshot.data;
+    return version === undefined ? null : (JSON.parse(version.data) as RowData);
+  }
+
+  /** Merges one pushed record; `history` is the history's version when `needsHistory` said so. */
+  add(record: PushRecord, history?: VersionText): void {
+    const { def, push } = this;
+    const { current, snapshots, codes } = this.loaded;
+    const mine = recordToPartial(def, record);
+    const fallback = fallbackRow(def, record.id, push.nowIso);
+    const stored = current.get(record.id) ?? null;
+    const base = this.baseOf(stored, snapshots.get(record.id), history);
+    const result = mergeRow({ def, current: stored?.data ?? null, base, mine, ...this.rights, fallback });
+    let next = result.next;
+    let differs = result.differs;
+    if (next !== null && codes !== null) {
+      const accepted = keepCodeUnique(codes, stored?.data ?? null, next);
+      if (accepted !== next) differs = true;
+      next = accepted;
+    }
+    if (next !== null) {
+      const at = push.takeCursor();
+      if (
+        def.name === 'inspections' &&
+        isAbnormalCompletion(next) &&
+        !(stored !== null && isAbnormalCompletion(stored.data)) &&
+        !push.alerts.some((a) => a.id === next?.id)
+      ) {
+        push.alerts.push(next);
+      }
+      current.set(record.id, { data: next, cursor: at, tokenHash: push.context.caller.tokenHash });
+      this.changed.set(record.id, next);
+    }
+    if (differs) this.echoes.add(record.id);
+    // What the device holds now; its next push of this row is compared with it.
+    const held: RowData = { ...(base ?? stored?.data ?? fallback) };
+    for (const field of def.fields) {
+      const value = mine[field.column];
+      if (value !== undefined) held[field.column] = value;
+    }
+    held.id = record.id;
+    // The version this push wrote is the device's copy when they agree; otherwise keep the copy.
+    if (next !== null && sameRow(def, held, next)) {
+      snapshots.set(record.id, { data: held, cursor: push.takeCursor() });
+      this.heldCopies.delete(record.id);
+    } else {
+      const entry = { data: held, cursor: push.cursor ?? push.context.seq };
+      snapshots.set(record.id, entry);
+      this.heldCopies.set(record.id, entry);
+    }
+  }
 }

@@ -150,6 +150,51 @@ export type PushRecord = { id: string } & Record<string, Value | undefined>;
 /** The five lists of a push, each record still to be checked. */
 export type PushBody = Partial<Record<SyncTable, readonly unknown[] | null>>;
 
+/** A pushed record that the service could not take; the rest of the push is taken. */
+export interface RefusedRecord {
+  list: SyncTable;
+  /** Its id, when it has a text one. */
+  id: string | null;
+  /** Which field, as a refusal text. */
+  error: string;
+}
+
+export interface CheckedPush {
+  /** Records the push carried, taken or not. */
+  pushed: number;
+  /** The records that can be stored, by list. */
+  taken: Map<SyncTable, PushRecord[]>;
+  refused: RefusedRecord[];
+  /** Ids of refused records, by list: the device gets the service's version back with its next pull. */
+  refusedIds: Map<SyncTable, Set<string>>;
+}
+
+/** Checks every record of a push, calling `pace` between records so a large push lets others run. */
+export async function checkPush(body: PushBody, pace: () => Promise<void> | undefined): Promise<CheckedPush> {
+  let pushed = 0;
+  const taken = new Map<SyncTable, PushRecord[]>();
+  const refused: RefusedRecord[] = [];
+  const refusedIds = new Map<SyncTable, Set<string>>();
+  for (const table of pushOrder) {
+    const list = body[table] ?? [];
+    pushed += list.length;
+    const records: PushRecord[] = [];
+    for (const [index, raw] of list.entries()) {
+      await pace();
+      const check = checkRecord(tables[table], index, raw);
+      if (check.record !== undefined) {
+        records.push(check.record);
+        continue;
+      }
+      const id = (raw as { id?: unknown } | null)?.id;
+      refused.push({ list: table, id: typeof id === 'string' ? id : null, error: check.error });
+      if (typeof id === 'string') refusedIds.set(table, (refusedIds.get(table) ?? new Set()).add(id));
+    }
+    taken.set(table, records);
+  }
+  return { pushed, taken, refused, refusedIds };
+}
+
 /** The columns that a record carries; keys it leaves out are absent (they do not change the row). */
 export function recordToPartial(def: TableDef, record: PushRecord): Partial<RowData> {
   const out: Partial<RowData> = {};

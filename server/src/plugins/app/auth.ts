@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { Caller } from '../../accounts/caller.js';
 import { AccountService } from '../../accounts/service.js';
 import { SignInLimits } from '../../auth/sign_in_limits.js';
+import type { Caller } from '../../common/caller.js';
 import { NotAllowed, NotSignedIn, texts } from '../../errors.js';
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { Role } from '../sync/access.js';
+export type Role = 'admin' | 'technician';
 
 /** Who is calling: the member and device behind a bearer token. */
 export interface Caller {

@@ -1,0 +1,70 @@
+import type { Caller } from '../common/caller.js';
+import type { Trx } from '../db/connect.js';
+import type { SyncTable } from '../db/schema.js';
+import { cursorToIso } from './cursor.js';
+import type { PullRead } from './order.js';
+
+/** From here on the device holds the service's rows as of `cursor`. */
+export async function markPulled(trx: Trx, tokenHash: string, cursor: number): Promise<void> {
+  await trx.deleteFrom('echoes').where('token_hash', '=', tokenHash).execute();
+  await trx.deleteFrom('device_snapshots').where('token_hash', '=', tokenHash).execute();
+  await trx
+    .updateTable('tokens')
+    .set({ last_pull_cursor: cursor })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+/**
+ * Every row changed after `since`, plus the rows this device must receive again, and the cursor
+ * up to which the answer is complete. The answer is built as JSON text straight from the
+ * stored rows.
+ */
+export async function readPull(trx: Trx, caller: Caller, since: number): Promise<PullRead> {
+  const workspace = await trx
+    .selectFrom('workspaces')
+    .select(['seq'])
+    .where('id', '=', caller.workspaceId)
+    .executeTakeFirstOrThrow();
+  const changed = await trx
+    .selectFrom('sync_rows')
+    .select(['tbl', 'id', 'data'])
+    .where('workspace_id', '=', caller.workspaceId)
+    .where('cursor', '>', since)
+    .where('cursor', '<=', workspace.seq)
+    .orderBy('cursor')
+    .execute();
+  const echoed = await trx
+    .selectFrom('echoes')
+    .innerJoin('sync_rows', (join) =>
+      join
+        .onRef('sync_rows.tbl', '=', 'echoes.tbl')
+        .onRef('sync_rows.id', '=', 'echoes.id')
+        .on('sync_rows.workspace_id', '=', caller.workspaceId),
+    )
+    .select(['sync_rows.tbl', 'sync_rows.id', 'sync_rows.data', 'sync_rows.cursor'])
+    .where('echoes.token_hash', '=', caller.tokenHash)
+    .execute();
+  const lists: Record<SyncTable, string[]> = {
+    equipments: [],
+    templates: [],
+    inspections: [],
+    issues: [],
+    attachments: [],
+  };
+  const sent = new Set<string>();
+  for (const row of changed) {
+    lists[row.tbl].push(row.data);
+    sent.add(`${row.tbl}\u0000${row.id}`);
+  }
+  for (const row of echoed) {
+    if (!sent.has(`${row.tbl}\u0000${row.id}`)) lists[row.tbl].push(row.data);
+  }
+  const parts = (['equipments', 'templates', 'inspections', 'issues', 'attachments'] as const).map(
+    (name) => `${JSON.stringify(name)}:[${lists[name].join(',')}]`,
+  );
+  return {
+    body: `{${parts.join(',')},"serverTime":${JSON.stringify(cursorToIso(workspace.seq))},"role":${JSON.stringify(caller.role)}}`,
+    cursor: workspace.seq,
+  };
+}
