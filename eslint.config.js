@@ -154,39 +154,67 @@ export default tseslint.config(
       ],
     },
   },
-  // The service's layers: routes → plugins (wiring) → services → db, never back.
-  ...[
-    {
-      files: ['server/src/db/**/*.ts'],
-      group: [
-        '**/accounts/*',
-        '**/alerts/*',
-        '**/auth/*',
-        '**/photos/*',
-        '**/sync/*',
-        '**/plugins/**',
-        '**/routes/*',
-        '**/app.js',
-      ],
-      message: 'db/ is the bottom layer of the service.',
-    },
-    {
-      files: ['server/src/{accounts,alerts,auth,photos,sync}/**/*.ts'],
-      group: ['**/plugins/**', '**/routes/*', '**/app.js'],
-      message: 'Services return values or throw domain errors; they know no plugin or route.',
-    },
-    {
-      files: ['server/src/plugins/**/*.ts'],
-      group: ['**/routes/*', '**/app.js'],
-      message: 'Plugins are registered before the routes and never import them.',
-    },
-    {
-      files: ['server/src/routes/**/*.ts'],
-      group: ['**/db/*', 'kysely', 'better-sqlite3', 'pg'],
-      message: 'Routes reach the database through a service.',
-    },
-  ].map(({ files, group, message }) => ({
-    files,
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
-  })),
+  // The service: routes → plugins (wiring) → services → db → common, never back, and no import cycle.
+  ...(() => {
+    // Which folders each folder of server/src may import besides its own; the rest are refused.
+    // Services return values or throw domain errors: they know no plugin or route.
+    const mayImport = {
+      routes: ['plugins', 'accounts', 'alerts', 'auth', 'photos', 'sync', 'common'],
+      plugins: ['accounts', 'alerts', 'auth', 'photos', 'sync', 'http', 'db', 'common'],
+      accounts: ['auth', 'photos', 'db', 'common'],
+      alerts: ['sync', 'db', 'common'],
+      auth: ['db', 'common'],
+      photos: ['db', 'common'],
+      sync: ['db', 'common'],
+      http: ['common'],
+      db: ['common'],
+      common: [],
+    };
+    const folders = Object.keys(mayImport);
+    const refusedFor = (folder) => {
+      const allowed = mayImport[folder];
+      const group = folders.filter((f) => f !== folder && !allowed.includes(f)).map((f) => `**/${f}/**`);
+      const message = `server/src/${folder}/ may import only ${allowed.join(', ') || 'no other folder'}.`;
+      return [
+        { group, message },
+        folder === 'routes'
+          ? {
+              group: ['kysely', 'better-sqlite3', 'pg'],
+              message: 'Routes reach the database through a service.',
+            }
+          : { group: ['**/app.js'], message: 'Only the entry point wires the service together.' },
+      ];
+    };
+    const restrict = (files, patterns) => ({
+      files,
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    });
+    return [
+      {
+        files: ['server/src/**/*.ts'],
+        settings: {
+          'import-x/extensions': ['.ts', '.js'],
+          'import-x/resolver-next': [
+            importX.createNodeResolver({
+              extensions: ['.ts', '.js'],
+              extensionAlias: { '.js': ['.ts', '.js'] },
+            }),
+          ],
+        },
+        // Type-only imports count too: a loop of types ties the two folders together as much.
+        rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+      },
+      ...folders.map((folder) => restrict([`server/src/${folder}/**/*.ts`], refusedFor(folder))),
+      // The refusal texts and the settings sit below every folder.
+      restrict(
+        ['server/src/errors.ts', 'server/src/config.ts'],
+        [
+          {
+            group: folders.map((f) => `**/${f}/**`),
+            message: 'errors.ts and config.ts import no folder of the service.',
+          },
+        ],
+      ),
+    ];
+  })(),
 );

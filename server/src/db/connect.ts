@@ -13,9 +13,7 @@ import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
 import { migrateToLatest } from './migrations.js';
-import type { Database } from './schema.js';
-
-export type Engine = 'sqlite' | 'postgres';
+import type { Database, Engine } from './schema.js';
 
 export type Trx = Transaction<Database>;
 

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 
-import type { Engine } from './connect.js';
+import type { Engine } from './schema.js';
 
 /**
  * Numbered migrations, shared by both engines. Columns that hold milliseconds are bigint, which

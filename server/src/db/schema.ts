@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The two engines the service runs on; their migrations and locks differ. */
+export type Engine = 'sqlite' | 'postgres';
+
 /** Tables of the service. Cursors and times are whole milliseconds since the Unix epoch. */
 export interface Database {
   workspaces: WorkspaceTable;

@@ -1,4 +1,4 @@
-import type { Engine } from './connect.js';
+import type { Engine } from './schema.js';
 
 /** A select that can lock the rows it reads of `workspaces`. */
 export interface LockableQuery<Q> {

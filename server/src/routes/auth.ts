@@ -52,7 +52,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/account',
     { preHandler: app.authenticate, schema: { response: { 200: Ok, ...refusals } } },
     async (request) => {
-      await app.accounts.deleteAccount(callerOf(request));
+      await app.members.deleteAccount(callerOf(request));
       return { ok: true };
     },
   );

@@ -22,14 +22,14 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       schema: { response: { 200: Type.Object({ members: Type.Array(Member) }), ...refusals } },
     },
-    async (request) => ({ members: await app.accounts.listMembers(callerOf(request)) }),
+    async (request) => ({ members: await app.members.listMembers(callerOf(request)) }),
   );
 
   app.delete(
     '/members/:id',
     { preHandler: admin, schema: { params: MemberIdParams, response: { 200: Ok, ...refusals } } },
     async (request) => {
-      await app.accounts.revoke(callerOf(request), Number(request.params.id));
+      await app.members.revoke(callerOf(request), Number(request.params.id));
       return { ok: true };
     },
   );
@@ -45,7 +45,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await app.accounts.setRole(callerOf(request), Number(request.params.id), request.body.role);
+      await app.members.setRole(callerOf(request), Number(request.params.id), request.body.role);
       return { ok: true };
     },
   );

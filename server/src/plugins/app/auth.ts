@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { MemberService } from '../../accounts/members.js';
 import { AccountService } from '../../accounts/service.js';
 import { SignInLimits } from '../../auth/sign_in_limits.js';
 import type { Caller } from '../../common/caller.js';
@@ -9,6 +10,7 @@ import { NotAllowed, NotSignedIn, texts } from '../../errors.js';
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: AccountService;
+    members: MemberService;
     signInLimits: SignInLimits;
     /** preHandler: reads "Authorization: Bearer {token}" and sets `request.caller`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
@@ -26,13 +28,14 @@ export function callerOf(request: FastifyRequest): Caller {
   return request.caller;
 }
 
-/** Accounts, sessions and the two guards that routes put in front of their handlers. */
+/** Accounts, sessions, members and the two guards that routes put in front of their handlers. */
 export default fp(
   async (app) => {
-    const accounts = new AccountService(app.db, app.photoStore, (err) => {
+    const accounts = new AccountService(app.db, (err) => {
       app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'token use not recorded');
     });
     app.decorate('accounts', accounts);
+    app.decorate('members', new MemberService(app.db, app.photoStore));
     const { loginPerAccount, windowMs } = app.config.rateLimit;
     app.decorate(
       'signInLimits',
