@@ -135,7 +135,11 @@ export interface PushContext {
   now: () => number;
 }
 
-/** The stored rows of one list that a push touches, as loaded before its records are merged. */
+/**
+ * The stored rows of one list that a push touches, as loaded before its records are merged. The
+ * merge updates `current` and `snapshots` as it goes, so a row pushed twice merges against the
+ * push's own first version.
+ */
 export interface LoadedRows {
   current: Map<string, StoredVersion>;
   /** The device's kept copies of those rows. */
