@@ -154,6 +154,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // No module of the app imports itself back, through types or lazy imports either.
+    files: ['app/src/**/*.{ts,tsx}'],
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
   // The service: routes → plugins (wiring) → services → db → common, never back, and no import cycle.
   ...(() => {
     // Which folders each folder of server/src may import besides its own; the rest are refused.

@@ -23,6 +23,7 @@ const bin = (name) => join(repo, 'node_modules', '.bin', name);
 const node = process.execPath;
 const steps = [
   { name: 'lint', cmd: node, args: [bin('eslint'), '.', '--max-warnings', '0'] },
+  { name: 'folder loops', cmd: node, args: [join(repo, 'scripts', 'folder_loops.mjs')] },
   { name: 'format', cmd: node, args: [bin('prettier'), '--check', '.', '--log-level', 'warn'] },
   { name: 'typecheck root', cmd: node, args: [bin('tsc'), '-p', 'tsconfig.json'] },
   { name: 'typecheck app', cmd: node, args: [bin('tsc'), '-p', 'app', '--noEmit'] },

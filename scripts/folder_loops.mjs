@@ -1,22 +1,23 @@
-// Fails when the app's or the service's own code imports in a loop: modules that import each other
-// (type-only and lazy imports included: ESLint's no-cycle skips `import type`, and a loop of types
-// still ties two modules together), or domain folders that do (core/workspace and core/backup,
-// the service's accounts and sync). Tests and their helpers are left out of the folder check.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+// Fails when the app's domain folders import each other in a loop (core/workspace and core/backup,
+// say) even though no single module does: ESLint's no-cycle sees modules only, and the service's
+// folders are ordered by its own table in eslint.config.js. Type-only and lazy imports count; tests and
+// their helpers are left out.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 import ts from 'typescript';
 
-const repo = resolve(import.meta.dirname, '..');
-const roots = ['app/src', 'server/src'];
+// The tree to check: this repository, or the one named on the command line (the check's own tests).
+const repo = resolve(process.argv[2] ?? join(import.meta.dirname, '..'));
+const roots = ['app/src'];
 
-const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', ...roots], {
-  cwd: repo,
-  encoding: 'utf8',
-})
-  .split('\n')
-  .filter((file) => /\.tsx?$/.test(file) && !file.endsWith('.d.ts') && existsSync(join(repo, file)));
+const files = roots
+  .filter((root) => existsSync(join(repo, root)))
+  .flatMap((root) =>
+    readdirSync(join(repo, root), { recursive: true, encoding: 'utf8' }).map((file) => join(root, file)),
+  )
+  .filter((file) => /\.tsx?$/.test(file) && !file.endsWith('.d.ts'))
+  .map((file) => file.split('\\').join('/'));
 const known = new Set(files);
 
 /** The file a relative specifier names, or null for packages and what lies outside the roots. */
@@ -36,12 +37,10 @@ const imports = new Map(
   }),
 );
 
-/** The domain folder a product file belongs to (`app/src/core/backup`, `server/src/sync`), if any. */
+/** The domain folder a product file belongs to (`app/src/core/backup`, `app/src/app`), if any. */
 function domainOf(file) {
   if (/\.test\.tsx?$/.test(file) || file.includes('/test_support/')) return null;
-  const match = /^(app\/src\/(?:core|features|platform)\/[^/]+|app\/src\/app|server\/src\/[^/]+)\//.exec(
-    file,
-  );
+  const match = /^(app\/src\/(?:core|features|platform)\/[^/]+|app\/src\/app)\//.exec(file);
   return match ? match[1] : null;
 }
 
@@ -128,9 +127,6 @@ function chain(graph, component) {
   return component;
 }
 
-const loops = [
-  ...loopsOf(imports).map((loop) => `modules: ${loop.join(' -> ')}`),
-  ...loopsOf(domains).map((loop) => `folders: ${loop.join(' -> ')}`),
-];
-for (const loop of loops) console.error(`import cycle of ${loop}`);
+const loops = loopsOf(domains);
+for (const loop of loops) console.error(`folders import each other: ${loop.join(' -> ')}`);
 if (loops.length > 0) process.exit(1);
