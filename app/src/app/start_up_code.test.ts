@@ -58,6 +58,15 @@ describe('the start-up code', () => {
     expect(holds(startUp, 'tab-bar')).toBe(true);
   });
 
+  it('leaves the query layer to the store implementation, loaded with the first statement', () => {
+    const kysely = (chunks: Rolldown.OutputChunk[]) =>
+      chunks.some((chunk) =>
+        chunk.moduleIds.some((id) => id.replaceAll('\\', '/').includes('/node_modules/kysely/')),
+      );
+    expect(kysely(startUp)).toBe(false);
+    expect(kysely(lazy)).toBe(true);
+  });
+
   it.each(laterParts)('leaves ion-%s to the screens that show it', (part) => {
     expect(holds(startUp, part)).toBe(false);
     expect(holds(lazy, part)).toBe(true);

@@ -37,17 +37,13 @@ const IMPORT_READ_SHARE = 0.6;
 async function exportToJsonString(db: AppDatabase, options: BackupOptions | Date = {}): Promise<string> {
   const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
   // Five plain reads one after the other: a snapshot table by table, as documented.
-  const equipments = await db.equipments.all();
-  const templates = await db.checklistTemplates.all();
-  onProgress?.(EXPORT_READ_SHARE * 0.1);
-  const inspections = await db.inspections.all();
-  onProgress?.(EXPORT_READ_SHARE * 0.8);
-  const issues = await db.issues.all();
-  const meta = await db.appMeta.all();
+  const snapshot = await db.readSnapshot((part) => {
+    if (part === 'templates') onProgress?.(EXPORT_READ_SHARE * 0.1);
+    else if (part === 'inspections') onProgress?.(EXPORT_READ_SHARE * 0.8);
+  });
   onProgress?.(EXPORT_READ_SHARE);
-  const text = await runInSlices(
-    backupJsonSteps({ equipments, templates, inspections, issues, meta }, now),
-    (done) => onProgress?.(EXPORT_READ_SHARE + done * (1 - EXPORT_READ_SHARE)),
+  const text = await runInSlices(backupJsonSteps(snapshot, now), (done) =>
+    onProgress?.(EXPORT_READ_SHARE + done * (1 - EXPORT_READ_SHARE)),
   );
   onProgress?.(1);
   return text;
@@ -56,9 +52,6 @@ async function exportToJsonString(db: AppDatabase, options: BackupOptions | Date
 export function backupFileStamp(now: Date): string {
   return format(now, 'yyyyMMdd_HHmm');
 }
-
-// Rows handed to the worker at a time: small enough that copying them is a short task on the page.
-const WRITE_CHUNK = 1_000;
 
 /**
  * Merges the file into the store: templates, equipment, inspections, issues, each upserted by id
@@ -77,21 +70,9 @@ async function importFromJsonString(
   onProgress?.(IMPORT_READ_SHARE);
   const total =
     records.templates.length + records.equipments.length + records.inspections.length + records.issues.length;
-  let written = 0;
-  await db.transaction(async (tx) => {
-    const upsert = async <R>(rows: readonly R[], write: (chunk: readonly R[]) => Promise<number>) => {
-      for (let start = 0; start < rows.length; start += WRITE_CHUNK) {
-        const chunk = rows.slice(start, start + WRITE_CHUNK);
-        await write(chunk);
-        written += chunk.length;
-        onProgress?.(IMPORT_READ_SHARE + (written / total) * (1 - IMPORT_READ_SHARE));
-      }
-    };
-    await upsert(records.templates, (rows) => tx.checklistTemplates.upsertMany(rows));
-    await upsert(records.equipments, (rows) => tx.equipments.upsertMany(rows));
-    await upsert(records.inspections, (rows) => tx.inspections.upsertMany(rows));
-    await upsert(records.issues, (rows) => tx.issues.upsertMany(rows));
-  });
+  await db.upsertBackupRecords(records, (written) =>
+    onProgress?.(IMPORT_READ_SHARE + (written / total) * (1 - IMPORT_READ_SHARE)),
+  );
   onProgress?.(1);
   return {
     equipmentCount: records.equipments.length,

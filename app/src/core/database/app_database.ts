@@ -1,40 +1,24 @@
-// The store object of the app: table accessors, the named lookups, writes and live queries, the
-// completion transaction and the demo workshop. It is made at start-up without I/O; its
-// implementation over Kysely (store_implementation.ts) is loaded with the first statement, so the
-// query layer is not part of the app's first load. Calls made meanwhile are handed to it in order.
+// The store object of the app: table accessors, the named operations of ./queries as methods,
+// transactions and live queries. It is made at start-up without I/O; its implementation over
+// Kysely (store_implementation.ts) is loaded with the first statement, so the query layer is not
+// part of the app's first load. Calls made meanwhile are handed to it in order.
+
+import type { Kysely } from 'kysely';
 
 import type { SqliteConnection } from '../../platform/sqlite/types';
-import type { ChecklistItemDef, InspectionAnswerMap } from '../models/checklist_models';
 import { randomUuid, type UuidSource } from './ids';
 import { LazyConnection } from './lazy_connection';
 import type { LiveQuery, LiveQueryObserver } from './live_query';
+import { defineMethods, type OperationMethods } from './operation_methods';
 import { browserPageHidden, type PageHiddenSource } from './page_hidden';
-import {
-  appMetaTable,
-  attachmentsTable,
-  checklistTemplatesTable,
-  equipmentsTable,
-  inspectionsTable,
-  issuesTable,
-} from './schema';
+import { liveQueries, scopeOperations, storeOperations } from './queries';
+import type { RowOf } from './read_options';
 import type { StoreImplementation } from './store_implementation';
-import type { StoreScope, StoreTransaction, WithoutId } from './store_scope';
-import type { RowOf, TableAccess } from './table_access';
-import type {
-  Attachment,
-  AttachmentsCompanion,
-  ChecklistTemplate,
-  ChecklistTemplatesCompanion,
-  DatabaseSchema,
-  Equipment,
-  EquipmentsCompanion,
-  Inspection,
-  InspectionsCompanion,
-  Issue,
-  TableName,
-} from './tables';
+import type { StoreTransaction, TableAccessors } from './store_scope';
+import { type DatabaseSchema, type TableKey, type TableName, TABLES } from './tables';
 
 export { IdExhaustedError } from './ids';
+export type { StoreSnapshot, SyncedRecords, SyncedRows } from './queries';
 export type { StoreScope, StoreTransaction, WithoutId } from './store_scope';
 
 export const DATABASE_FILE_NAME = 'vantrel.sqlite';
@@ -78,44 +62,54 @@ export interface AppDatabaseOptions {
   readonly implementation?: ImplementationClass;
 }
 
-type Accessor<N extends TableName> = TableAccess<N>;
+/**
+ * An operation as the store runs it: on the loaded implementation, with the caller's arguments
+ * (checked against the operation by the method's type).
+ */
+type Implemented<T> = (implementation: StoreImplementation, ...args: never[]) => T;
 
-const TABLES = {
-  equipments: equipmentsTable,
-  checklistTemplates: checklistTemplatesTable,
-  inspections: inspectionsTable,
-  issues: issuesTable,
-  attachments: attachmentsTable,
-  appMeta: appMetaTable,
-} as const;
+interface Waiting {
+  run(implementation: StoreImplementation): void;
+  fail(error: unknown): void;
+}
 
-/** The one store object of the app. Construction does no I/O; the first statement opens the file. */
-export class AppDatabase {
-  readonly equipments: Accessor<'equipments'>;
-  readonly checklistTemplates: Accessor<'checklist_templates'>;
-  readonly inspections: Accessor<'inspections'>;
-  readonly issues: Accessor<'issues'>;
-  readonly attachments: Accessor<'attachments'>;
-  readonly appMeta: Accessor<'app_meta'>;
+const TABLE_KEYS = Object.keys(TABLES) as TableKey[];
 
+/** The store object without the accessors and operation methods it is given below. */
+class LazyStore {
   readonly #connection: SqliteConnection;
   readonly #options: AppDatabaseOptions;
   #implementation: StoreImplementation | null = null;
   #loading: Promise<void> | null = null;
   /** Calls made before the implementation was loaded, in the order they were made. */
-  readonly #waiting: { run(implementation: StoreImplementation): void; fail(error: unknown): void }[] = [];
+  readonly #waiting: Waiting[] = [];
   #closed: Promise<void> | null = null;
 
   constructor(connection: SqliteConnection, options: AppDatabaseOptions = {}) {
     this.#connection = connection;
     this.#options = options;
     if (options.implementation) this.#implementation = this.#make(options.implementation);
-    this.equipments = this.#accessor('equipments');
-    this.checklistTemplates = this.#accessor('checklistTemplates');
-    this.inspections = this.#accessor('inspections');
-    this.issues = this.#accessor('issues');
-    this.attachments = this.#accessor('attachments');
-    this.appMeta = this.#accessor('appMeta');
+    const self = this as unknown as Record<string, unknown>;
+    for (const key of TABLE_KEYS) self[key] = this.#accessor(key);
+  }
+
+  // Each named operation is a method of the store, made once for the class.
+  static {
+    const prototype = LazyStore.prototype;
+    const call = (operation: Implemented<Promise<unknown>>) =>
+      function (this: LazyStore, ...args: never[]) {
+        return this.#call(operation, args);
+      };
+    defineMethods(prototype, scopeOperations, call);
+    defineMethods(prototype, storeOperations, call);
+    defineMethods(
+      prototype,
+      liveQueries,
+      (operation: Implemented<LiveQuery<unknown>>) =>
+        function (this: LazyStore, ...args: never[]) {
+          return this.#live(operation, args);
+        },
+    );
   }
 
   #make(Implementation: ImplementationClass): StoreImplementation {
@@ -143,14 +137,14 @@ export class AppDatabase {
   }
 
   /** Runs `operation` on the implementation, now or once it is loaded, in the order of the calls. */
-  #call<T>(operation: (implementation: StoreImplementation) => Promise<T>): Promise<T> {
+  #call<T>(operation: Implemented<Promise<T>>, args: readonly never[]): Promise<T> {
     const implementation = this.#implementation;
-    if (implementation) return operation(implementation);
+    if (implementation) return operation(implementation, ...args);
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({
         run: (loaded) => {
           try {
-            operation(loaded).then(resolve, reject);
+            operation(loaded, ...args).then(resolve, reject);
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -162,18 +156,18 @@ export class AppDatabase {
   }
 
   /** A live query of the implementation, subscribed to once it is loaded. */
-  #live<T>(make: (implementation: StoreImplementation) => LiveQuery<T>): LiveQuery<T> {
+  #live<T>(operation: Implemented<LiveQuery<T>>, args: readonly never[]): LiveQuery<T> {
     return {
       subscribe: (observer: LiveQueryObserver<T>) => {
         const implementation = this.#implementation;
-        if (implementation) return make(implementation).subscribe(observer);
+        if (implementation) return operation(implementation, ...args).subscribe(observer);
         let stop: (() => void) | null = null;
         let stopped = false;
-        const waiting = {
-          run: (loaded: StoreImplementation) => {
-            if (!stopped) stop = make(loaded).subscribe(observer);
+        const waiting: Waiting = {
+          run: (loaded) => {
+            if (!stopped) stop = operation(loaded, ...args).subscribe(observer);
           },
-          fail: (error: unknown) => {
+          fail: (error) => {
             if (stopped) return;
             observer.error(error);
             // Still listening: it subscribes once a later statement has loaded the implementation.
@@ -194,10 +188,8 @@ export class AppDatabase {
    * A table accessor: the implementation's own once it is loaded; before that, each of its
    * methods waits for the implementation and then runs in the order of the calls.
    */
-  #accessor<
-    K extends 'equipments' | 'checklistTemplates' | 'inspections' | 'issues' | 'attachments' | 'appMeta',
-  >(name: K): StoreScope[K] {
-    return new Proxy({} as StoreScope[K], {
+  #accessor<K extends TableKey>(name: K): TableAccessors[K] {
+    return new Proxy({} as TableAccessors[K], {
       get: (_target, property) => {
         // The description is there at once; it is the same object the implementation uses.
         if (property === 'table') return TABLES[name];
@@ -215,7 +207,7 @@ export class AppDatabase {
             const access = loaded[name];
             const method = Reflect.get(access, property) as (...values: unknown[]) => Promise<unknown>;
             return method.apply(access, args);
-          });
+          }, []);
       },
     });
   }
@@ -224,7 +216,7 @@ export class AppDatabase {
    * The query layer, for statements the named operations do not cover. It exists once the first
    * statement has loaded the implementation (in tests that hand it in, at once).
    */
-  get kysely(): StoreScope['kysely'] {
+  get kysely(): Kysely<DatabaseSchema> {
     const implementation = this.#implementation;
     if (!implementation) {
       throw new Error('The store is loaded with its first statement; run one before using its query layer');
@@ -232,108 +224,18 @@ export class AppDatabase {
     return implementation.kysely;
   }
 
-  // ---- One-shot lookups ----
-
-  findEquipmentByIdOrCode(key: string): Promise<Equipment | null> {
-    return this.#call((store) => store.findEquipmentByIdOrCode(key));
-  }
-
-  getTemplateById(id: string): Promise<ChecklistTemplate | null> {
-    return this.#call((store) => store.getTemplateById(id));
-  }
-
-  getInspectionById(id: string): Promise<Inspection | null> {
-    return this.#call((store) => store.getInspectionById(id));
-  }
-
-  findOpenDraftForEquipment(equipmentId: string): Promise<Inspection | null> {
-    return this.#call((store) => store.findOpenDraftForEquipment(equipmentId));
-  }
-
-  getAttachments(ownerId: string): Promise<Attachment[]> {
-    return this.#call((store) => store.getAttachments(ownerId));
-  }
-
-  getMeta(key: string): Promise<string | null> {
-    return this.#call((store) => store.getMeta(key));
-  }
-
-  // ---- Writes ----
-
-  upsertEquipment(row: EquipmentsCompanion): Promise<number> {
-    return this.#call((store) => store.upsertEquipment(row));
-  }
-
-  upsertTemplate(row: ChecklistTemplatesCompanion): Promise<number> {
-    return this.#call((store) => store.upsertTemplate(row));
-  }
-
-  /**
-   * A draft save: resolves with the rowid once this row, or a newer save of the same sheet, is
-   * durable, and fails when that write fails. Saves of one sheet made while an earlier one is
-   * being written are merged, and a save that a newer one supersedes before it starts is dropped;
-   * the row always ends as the newest save left it, in the store's order of statements.
-   */
-  upsertInspection(row: InspectionsCompanion): Promise<number> {
-    return this.#call((store) => store.upsertInspection(row));
-  }
-
-  addAttachment(row: AttachmentsCompanion): Promise<number> {
-    return this.#call((store) => store.addAttachment(row));
-  }
-
-  setMeta(key: string, value: string): Promise<number> {
-    return this.#call((store) => store.setMeta(key, value));
-  }
-
-  closeIssue(id: string, note: string): Promise<number> {
-    return this.#call((store) => store.closeIssue(id, note));
-  }
-
-  /** A new machine under a fresh "eq-" id. */
-  createEquipment(values: WithoutId<'equipments'>): Promise<string> {
-    return this.#call((store) => store.createEquipment(values));
-  }
-
-  /** A new template under a fresh "tpl-" id. */
-  createTemplate(values: WithoutId<'checklist_templates'>): Promise<string> {
-    return this.#call((store) => store.createTemplate(values));
-  }
-
-  /** A new inspection sheet under a fresh "insp-" id; later saves of it are upserts. */
-  createInspection(values: WithoutId<'inspections'>): Promise<string> {
-    return this.#call((store) => store.createInspection(values));
-  }
-
-  /** A new photo row under a fresh "att-" id. */
-  createAttachment(values: WithoutId<'attachments'>): Promise<string> {
-    return this.#call((store) => store.createAttachment(values));
-  }
-
-  /** Opens issues under fresh "iss-" ids in one statement. Returns the ids in the order of `values`. */
-  createIssues(values: readonly WithoutId<'issues'>[]): Promise<string[]> {
-    return this.#call((store) => store.createIssues(values));
-  }
-
-  /** Opens an issue under a fresh "iss-" id. */
-  createIssue(values: WithoutId<'issues'>): Promise<string> {
-    return this.#call((store) => store.createIssue(values));
-  }
-
-  // ---- Transactions ----
-
   /**
    * Runs `work` as one transaction: it holds the connection until it commits, or rolls back
    * when `work` fails. Statements from outside wait. Use the scope handed in, not this object,
    * inside `work`: a statement on this object would wait for the transaction to end.
    */
   transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return this.#call((store) => store.transaction(work));
+    return this.#call((store) => store.transaction(work), []);
   }
 
   /** A group of writes applied all or nothing. */
   batch(work: (tx: StoreTransaction) => Promise<void>): Promise<void> {
-    return this.#call((store) => store.batch(work));
+    return this.#call((store) => store.batch(work), []);
   }
 
   /** Ends the connection after the statements already handed to it. */
@@ -341,82 +243,27 @@ export class AppDatabase {
     this.#closed ??= (async () => {
       // A store that never ran a statement has nothing of the query layer to end.
       if (this.#implementation === null && this.#loading === null) await this.#connection.close();
-      else await this.#call((store) => store.close());
+      else await this.#call((store) => store.close(), []);
     })();
     return this.#closed;
   }
 
-  // ---- Live queries ----
-
   /** A live query over the given tables; for queries the named ones do not cover. */
-  watch<T>(tables: readonly TableName[], run: (scope: StoreScope) => Promise<T>): LiveQuery<T> {
-    return this.#live((store) => store.watch(tables, run));
-  }
-
-  watchActiveEquipments(): LiveQuery<Equipment[]> {
-    return this.#live((store) => store.watchActiveEquipments());
-  }
-
-  watchEquipmentById(id: string): LiveQuery<Equipment | null> {
-    return this.#live((store) => store.watchEquipmentById(id));
-  }
-
-  watchActiveTemplates(): LiveQuery<ChecklistTemplate[]> {
-    return this.#live((store) => store.watchActiveTemplates());
-  }
-
-  watchDraftInspections(): LiveQuery<Inspection[]> {
-    return this.#live((store) => store.watchDraftInspections());
-  }
-
-  watchInspectionsForEquipment(equipmentId: string): LiveQuery<Inspection[]> {
-    return this.#live((store) => store.watchInspectionsForEquipment(equipmentId));
-  }
-
-  watchIssueById(id: string): LiveQuery<Issue | null> {
-    return this.#live((store) => store.watchIssueById(id));
-  }
-
-  watchOpenIssues(): LiveQuery<Issue[]> {
-    return this.#live((store) => store.watchOpenIssues());
-  }
-
-  watchAllIssues(): LiveQuery<Issue[]> {
-    return this.#live((store) => store.watchAllIssues());
-  }
-
-  watchIssuesForEquipment(equipmentId: string): LiveQuery<Issue[]> {
-    return this.#live((store) => store.watchIssuesForEquipment(equipmentId));
-  }
-
-  watchAttachments(ownerType: string, ownerId: string): LiveQuery<Attachment[]> {
-    return this.#live((store) => store.watchAttachments(ownerType, ownerId));
-  }
-
-  // ---- The completion transaction ----
-
-  /**
-   * Completes a sheet: one issue per abnormal answer of the given items (in item order), the
-   * sheet marked completed with its answers and count, and the machine's next due date moved
-   * forward by its interval. All or nothing. Returns the ids of the issues opened.
-   */
-  completeInspectionAndCreateIssues(
-    answers: InspectionAnswerMap,
-    inspection: Pick<Inspection, 'id' | 'equipmentId'>,
-    technician: string,
-    items: readonly ChecklistItemDef[],
-  ): Promise<string[]> {
-    return this.#call((store) =>
-      store.completeInspectionAndCreateIssues(answers, inspection, technician, items),
-    );
-  }
-
-  // ---- Demo data ----
-
-  /** Writes the demo workshop into a store without machines; does nothing otherwise. */
-  seedDemoDataIfEmpty(): Promise<void> {
-    return this.#call((store) => store.seedDemoDataIfEmpty());
+  watch<T>(tables: readonly TableName[], run: (scope: StoreTransaction) => Promise<T>): LiveQuery<T> {
+    return this.#live((store) => store.watch(tables, run), []);
   }
 }
+
+/** The one store object of the app. Construction does no I/O; the first statement opens the file. */
+export type AppDatabase = LazyStore &
+  TableAccessors &
+  OperationMethods<typeof scopeOperations> &
+  OperationMethods<typeof storeOperations> &
+  OperationMethods<typeof liveQueries>;
+
+export const AppDatabase = LazyStore as new (
+  connection: SqliteConnection,
+  options?: AppDatabaseOptions,
+) => AppDatabase;
 
 export type { DatabaseSchema, RowOf };

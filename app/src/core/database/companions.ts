@@ -1,20 +1,7 @@
 // Partial rows: one absent-or-present slot per column; every insert, update and upsert takes one.
 
 import type { ColumnInfo, Columns, CompanionValues, FieldValueOf, InsertValues, Table } from './columns';
-import {
-  type AppMetaColumns,
-  appMetaTable,
-  type AttachmentColumns,
-  attachmentsTable,
-  type ChecklistTemplateColumns,
-  checklistTemplatesTable,
-  type EquipmentColumns,
-  equipmentsTable,
-  type InspectionColumns,
-  inspectionsTable,
-  type IssueColumns,
-  issuesTable,
-} from './schema';
+import { type ColumnsOfKey, mapTables, type TableKey } from './schema';
 import {
   type FieldValue,
   InvalidValueError,
@@ -146,16 +133,25 @@ function companionClass<C extends Columns>(table: Table<string, C>): CompanionCl
   };
 }
 
-export type EquipmentsCompanion = TableCompanion<EquipmentColumns>;
-export type ChecklistTemplatesCompanion = TableCompanion<ChecklistTemplateColumns>;
-export type InspectionsCompanion = TableCompanion<InspectionColumns>;
-export type IssuesCompanion = TableCompanion<IssueColumns>;
-export type AttachmentsCompanion = TableCompanion<AttachmentColumns>;
-export type AppMetaCompanion = TableCompanion<AppMetaColumns>;
+/** The partial-row class of every table, under its accessor's name. */
+export const companionClasses = mapTables<{ readonly [K in TableKey]: CompanionClass<ColumnsOfKey<K>> }>(
+  (table) => companionClass(table),
+);
 
-export const EquipmentsCompanion = companionClass(equipmentsTable);
-export const ChecklistTemplatesCompanion = companionClass(checklistTemplatesTable);
-export const InspectionsCompanion = companionClass(inspectionsTable);
-export const IssuesCompanion = companionClass(issuesTable);
-export const AttachmentsCompanion = companionClass(attachmentsTable);
-export const AppMetaCompanion = companionClass(appMetaTable);
+type CompanionFor<K extends TableKey> = TableCompanion<ColumnsOfKey<K>>;
+
+export type EquipmentsCompanion = CompanionFor<'equipments'>;
+export type ChecklistTemplatesCompanion = CompanionFor<'checklistTemplates'>;
+export type InspectionsCompanion = CompanionFor<'inspections'>;
+export type IssuesCompanion = CompanionFor<'issues'>;
+export type AttachmentsCompanion = CompanionFor<'attachments'>;
+export type AppMetaCompanion = CompanionFor<'appMeta'>;
+
+export const {
+  equipments: EquipmentsCompanion,
+  checklistTemplates: ChecklistTemplatesCompanion,
+  inspections: InspectionsCompanion,
+  issues: IssuesCompanion,
+  attachments: AttachmentsCompanion,
+  appMeta: AppMetaCompanion,
+} = companionClasses;

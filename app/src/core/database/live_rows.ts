@@ -5,7 +5,8 @@
 // results after commits only, none after a rollback, a reply overtaken by a newer write dropped.
 
 import type { LiveQuery, TableChangeNotifier, TableChanges } from './live_query';
-import type { ReadOptions, RowOf, TableAccess } from './table_access';
+import type { ReadOptions, RowOf } from './read_options';
+import type { TableAccess } from './table_access';
 import type { ColumnInfo, Table, TableName } from './tables';
 
 /** An ordered list as the store last read it, each row with its rowid. */

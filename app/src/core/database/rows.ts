@@ -3,20 +3,7 @@
 
 import { ColumnarReader, type ColumnarRows, VALUE_NUMBER } from '../../platform/sqlite/columnar';
 import type { ColumnInfo, Columns, CompanionValues, RowValues, Table } from './columns';
-import {
-  type AppMetaColumns,
-  appMetaTable,
-  type AttachmentColumns,
-  attachmentsTable,
-  type ChecklistTemplateColumns,
-  checklistTemplatesTable,
-  type EquipmentColumns,
-  equipmentsTable,
-  type InspectionColumns,
-  inspectionsTable,
-  type IssueColumns,
-  issuesTable,
-} from './schema';
+import { type ColumnsOfKey, mapTables, type TableKey } from './schema';
 import { type FieldValue, fromStored, InvalidValueError, ROWID_COLUMN, valuesEqual } from './stored_values';
 
 export type JsonFieldValue = string | number | null;
@@ -138,38 +125,46 @@ function rowClass<C extends Columns>(table: Table<string, C>): RowClass<C, Table
   return Row as unknown as RowClass<C, TableRow<C>>;
 }
 
-export type Equipment = TableRow<EquipmentColumns>;
-export type ChecklistTemplate = TableRow<ChecklistTemplateColumns>;
-export type Inspection = TableRow<InspectionColumns>;
-export type Issue = TableRow<IssueColumns>;
-export type Attachment = TableRow<AttachmentColumns>;
-export type AppMetaData = TableRow<AppMetaColumns>;
+/** The row class of every table, under its accessor's name. */
+export const rowClasses = mapTables<{
+  readonly [K in TableKey]: RowClass<ColumnsOfKey<K>, TableRow<ColumnsOfKey<K>>>;
+}>((table) => rowClass(table));
 
-export const Equipment = rowClass(equipmentsTable);
-export const ChecklistTemplate = rowClass(checklistTemplatesTable);
-export const Inspection = rowClass(inspectionsTable);
-export const Issue = rowClass(issuesTable);
-export const Attachment = rowClass(attachmentsTable);
-export const AppMetaData = rowClass(appMetaTable);
+type RowFor<K extends TableKey> = TableRow<ColumnsOfKey<K>>;
+type ValuesFor<K extends TableKey> = RowValues<ColumnsOfKey<K>>;
 
-export type EquipmentValues = RowValues<EquipmentColumns>;
-export type ChecklistTemplateValues = RowValues<ChecklistTemplateColumns>;
-export type InspectionValues = RowValues<InspectionColumns>;
-export type IssueValues = RowValues<IssueColumns>;
-export type AttachmentValues = RowValues<AttachmentColumns>;
-export type AppMetaValues = RowValues<AppMetaColumns>;
+export type Equipment = RowFor<'equipments'>;
+export type ChecklistTemplate = RowFor<'checklistTemplates'>;
+export type Inspection = RowFor<'inspections'>;
+export type Issue = RowFor<'issues'>;
+export type Attachment = RowFor<'attachments'>;
+export type AppMetaData = RowFor<'appMeta'>;
 
-const rowClasses = new Map<Table, RowClass<Columns, TableRow<Columns>>>([
-  [equipmentsTable, Equipment],
-  [checklistTemplatesTable, ChecklistTemplate],
-  [inspectionsTable, Inspection],
-  [issuesTable, Issue],
-  [attachmentsTable, Attachment],
-  [appMetaTable, AppMetaData],
-] as unknown as [Table, RowClass<Columns, TableRow<Columns>>][]);
+export const {
+  equipments: Equipment,
+  checklistTemplates: ChecklistTemplate,
+  inspections: Inspection,
+  issues: Issue,
+  attachments: Attachment,
+  appMeta: AppMetaData,
+} = rowClasses;
+
+export type EquipmentValues = ValuesFor<'equipments'>;
+export type ChecklistTemplateValues = ValuesFor<'checklistTemplates'>;
+export type InspectionValues = ValuesFor<'inspections'>;
+export type IssueValues = ValuesFor<'issues'>;
+export type AttachmentValues = ValuesFor<'attachments'>;
+export type AppMetaValues = ValuesFor<'appMeta'>;
+
+const rowClassByTable = new Map<Table, RowClass<Columns, TableRow<Columns>>>(
+  Object.values(rowClasses).map((rowType) => [
+    rowType.table as Table,
+    rowType as unknown as RowClass<Columns, TableRow<Columns>>,
+  ]),
+);
 
 export function rowClassOf<C extends Columns>(table: Table<string, C>): RowClass<C, TableRow<C>> {
-  const rowType = rowClasses.get(table as unknown as Table);
+  const rowType = rowClassByTable.get(table as unknown as Table);
   if (!rowType) throw new Error(`No row type for table ${table.name}`);
   return rowType as unknown as RowClass<C, TableRow<C>>;
 }

@@ -1,6 +1,14 @@
 // The six tables of the store, described once (see columns.ts for what a description holds).
 
-import { defaulted, defineTable, type KyselyTable, nowColumn, optional, requiredColumn } from './columns';
+import {
+  defaulted,
+  defineTable,
+  type KyselyTable,
+  nowColumn,
+  optional,
+  requiredColumn,
+  type Table,
+} from './columns';
 
 export const equipmentsTable = defineTable('equipments', {
   id: requiredColumn('text', { primaryKey: true }),
@@ -74,18 +82,41 @@ export const appMetaTable = defineTable('app_meta', {
   value: requiredColumn('text'),
 });
 
-/** In creation order. */
-export const allTables = [
-  equipmentsTable,
-  checklistTemplatesTable,
-  inspectionsTable,
-  issuesTable,
-  attachmentsTable,
-  appMetaTable,
-] as const;
+/**
+ * Every table under the name of its accessor, in creation order: the one list of the store's
+ * tables. The accessors, the row and partial-row classes by table and the Kysely view come from it.
+ */
+export const TABLES = {
+  equipments: equipmentsTable,
+  checklistTemplates: checklistTemplatesTable,
+  inspections: inspectionsTable,
+  issues: issuesTable,
+  attachments: attachmentsTable,
+  appMeta: appMetaTable,
+} as const;
 
-export type AnyTable = (typeof allTables)[number];
+export type Tables = typeof TABLES;
+/** A table accessor's name: `equipments`, `checklistTemplates`, ... */
+export type TableKey = keyof Tables;
+export type AnyTable = Tables[TableKey];
 export type TableName = AnyTable['name'];
+export type TableNameOf<K extends TableKey> = Tables[K]['name'];
+export type ColumnsOfKey<K extends TableKey> = Tables[K]['columns'];
+
+/** In creation order. */
+export const allTables: readonly AnyTable[] = Object.values(TABLES);
+
+/**
+ * One value per table, under its accessor's name, made from the table's description; `M` says
+ * what each table's value is (a description seen as a plain `Table` cannot tell it).
+ */
+export function mapTables<M extends { readonly [K in TableKey]: unknown }>(
+  make: (table: Table) => unknown,
+): M {
+  return Object.freeze(
+    Object.fromEntries(Object.entries(TABLES).map(([key, table]) => [key, make(table as Table)])),
+  ) as M;
+}
 
 /**
  * Indexes made at every open when missing. A machine's open draft and its history are looked up by
@@ -99,18 +130,7 @@ export const indexStatements: readonly string[] = [
 /** Recorded in user_version; there are no upgrade steps yet. */
 export const SCHEMA_VERSION = 1;
 
-export type EquipmentColumns = typeof equipmentsTable.columns;
-export type ChecklistTemplateColumns = typeof checklistTemplatesTable.columns;
-export type InspectionColumns = typeof inspectionsTable.columns;
-export type IssueColumns = typeof issuesTable.columns;
-export type AttachmentColumns = typeof attachmentsTable.columns;
-export type AppMetaColumns = typeof appMetaTable.columns;
-
-export interface DatabaseSchema {
-  equipments: KyselyTable<EquipmentColumns>;
-  checklist_templates: KyselyTable<ChecklistTemplateColumns>;
-  inspections: KyselyTable<InspectionColumns>;
-  issues: KyselyTable<IssueColumns>;
-  attachments: KyselyTable<AttachmentColumns>;
-  app_meta: KyselyTable<AppMetaColumns>;
-}
+/** The Kysely view of the store: each table under its SQL name. */
+export type DatabaseSchema = {
+  [K in TableKey as Tables[K]['name']]: KyselyTable<ColumnsOfKey<K>>;
+};

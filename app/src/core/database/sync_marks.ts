@@ -4,8 +4,9 @@ import { CompiledQuery } from 'kysely';
 
 import type { SqlValue } from '../../platform/sqlite/types';
 import type { StoreScope } from './app_database';
+import type { ColumnsOf, RowOf } from './read_options';
 import type { BatchQuery } from './store_connection';
-import type { ColumnsOf, RowOf, TableAccess } from './table_access';
+import type { TableAccess } from './table_access';
 import { type Table, toStored } from './tables';
 
 export type SyncedTableName = 'equipments' | 'checklist_templates' | 'inspections' | 'issues';

@@ -13,46 +13,22 @@ import {
   type SqlBool,
 } from 'kysely';
 
+import { compiledStatement, sameParameters } from './compiled_statements';
+import type { CompanionOf, ReadOptions, RowFilter, RowOf, TableOf } from './read_options';
 import type { BatchQuery, StoreQueryResult } from './store_connection';
 import {
-  type AnyTable,
   type DatabaseSchema,
   MissingColumnError,
   rowClassOf,
   ROWID_COLUMN,
   type StoredValue,
   type Table,
-  type TableCompanion,
   type TableName,
-  type TableRow,
   toStored,
 } from './tables';
 
-export type TableOf<N extends TableName> = Extract<AnyTable, { name: N }>;
-export type ColumnsOf<N extends TableName> = TableOf<N>['columns'];
-export type RowOf<N extends TableName> = TableRow<ColumnsOf<N>>;
-export type CompanionOf<N extends TableName> = TableCompanion<ColumnsOf<N>>;
-
-/** Field values compared with SQL equality (null: IS NULL), all of them at once. */
-export type FieldFilter<N extends TableName> = {
-  readonly [F in keyof ColumnsOf<N>]?: RowOf<N>[F] | undefined;
-};
-
-/** Either field equalities or a condition built on the table's columns. */
-export type RowFilter<N extends TableName> =
-  FieldFilter<N> | ((eb: ExpressionBuilder<DatabaseSchema, N>) => Expression<SqlBool>);
-
-export interface OrderTerm<N extends TableName> {
-  readonly field: keyof ColumnsOf<N> & string;
-  readonly direction?: 'asc' | 'desc';
-}
-
-export interface ReadOptions<N extends TableName> {
-  readonly where?: RowFilter<N>;
-  /** Without it, rows come in the table's natural (rowid) order. */
-  readonly orderBy?: readonly OrderTerm<N>[];
-  readonly limit?: number;
-}
+// Named here too for the services that reach a table directly.
+export type { CompanionOf, FieldFilter, RowOf } from './read_options';
 
 // Kysely's types cannot follow a table chosen at run time; this view is checked by the
 // table descriptions instead.
@@ -61,15 +37,6 @@ type LooseDb = Kysely<LooseSchema>;
 
 // Rows per hand-over to the worker: bounds the size of one message.
 const BATCH_ROWS = 10_000;
-
-// Statements compiled once per table and shape (which columns, which filter fields), shared by
-// every scope: building and compiling a query costs more than running a one-row lookup. A shape
-// whose compiled parameters do not come out as expected is marked null and always built afresh.
-const compiledStatements = new WeakMap<Table, Map<string, CompiledQuery | null>>();
-
-function sameParameters(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
-}
 
 /** A read that also answers each row's rowid; `only` keeps it to those rowids. */
 interface RowidRead {
@@ -105,20 +72,6 @@ export class TableAccess<N extends TableName> {
 
   get #loose(): LooseDb {
     return this.#db as unknown as LooseDb;
-  }
-
-  /** The statement of `key` with `parameters` bound, compiled by `build` the first time. */
-  #compiled(key: string, parameters: StoredValue[], build: () => CompiledQuery): CompiledQuery {
-    let cache = compiledStatements.get(this.#t);
-    if (!cache) {
-      cache = new Map();
-      compiledStatements.set(this.#t, cache);
-    }
-    const cached = cache.get(key);
-    if (cached) return { ...cached, parameters };
-    const built = build();
-    if (cached === undefined) cache.set(key, sameParameters(built.parameters, parameters) ? built : null);
-    return built;
   }
 
   /** Column values keyed by name, from the slots of one shape. */
@@ -165,7 +118,7 @@ export class TableAccess<N extends TableName> {
       key += ' limit';
       parameters.push(options.limit);
     }
-    return this.#compiled(key, parameters, () => this.#select(options, rows).compile());
+    return compiledStatement(this.#t, key, parameters, () => this.#select(options, rows).compile());
   }
 
   #select(options: ReadOptions<N>, rows?: RowidRead) {
@@ -264,7 +217,7 @@ export class TableAccess<N extends TableName> {
   /** A plain insert; fails on any key clash. Returns the rowid. */
   async insert(row: CompanionOf<N>): Promise<number> {
     const slots = this.#insertSlots(row);
-    const compiled = this.#compiled(`insert ${slots.mask}`, slots.values, () =>
+    const compiled = compiledStatement(this.#t, `insert ${slots.mask}`, slots.values, () =>
       this.#loose
         .insertInto(this.#name)
         .values(this.#valuesOf(slots))
@@ -310,7 +263,7 @@ export class TableAccess<N extends TableName> {
       const first = group[0];
       if (!first) return;
       const slots = { mask: groupMask, values: first };
-      const compiled = this.#compiled(`${kind} ${groupMask}`, first, () => build(slots));
+      const compiled = compiledStatement(this.#t, `${kind} ${groupMask}`, first, () => build(slots));
       // Each row's values are bound by position, in the order the first row's were compiled.
       if (!sameParameters(compiled.parameters, first)) {
         throw new Error(`${kind} into ${this.#name}: the statement does not bind the values in column order`);
@@ -338,7 +291,7 @@ export class TableAccess<N extends TableName> {
   /** Inserts unless a row with the same primary key exists; true when the row was written. */
   async insertIfAbsent(row: CompanionOf<N>): Promise<boolean> {
     const slots = this.#insertSlots(row);
-    const compiled = this.#compiled(`insert if absent ${slots.mask}`, slots.values, () =>
+    const compiled = compiledStatement(this.#t, `insert if absent ${slots.mask}`, slots.values, () =>
       this.#loose
         .insertInto(this.#name)
         .values(this.#valuesOf(slots))
@@ -381,7 +334,7 @@ export class TableAccess<N extends TableName> {
   /** The statement `upsert` runs, answering the rowid (see `rowidOf`). */
   upsertStatement(row: CompanionOf<N>): CompiledQuery {
     const slots = this.#insertSlots(row);
-    return this.#compiled(`upsert ${slots.mask}`, slots.values, () =>
+    return compiledStatement(this.#t, `upsert ${slots.mask}`, slots.values, () =>
       this.#upsertQuery(slots)
         .returning(sql<number>`rowid`.as('rowid'))
         .compile(),

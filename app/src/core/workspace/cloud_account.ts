@@ -234,14 +234,7 @@ export function createCloudAccount(deps: CloudSyncDependencies) {
       // 401: the service no longer knows this token, so there is nothing left to delete there.
       if (answer.status !== 401) checkStatus(answer, 'Không thể xóa tài khoản trên máy chủ');
     }
-    await store.transaction(async (tx) => {
-      await tx.attachments.deleteAll();
-      await tx.issues.deleteAll();
-      await tx.inspections.deleteAll();
-      await tx.equipments.deleteAll();
-      await tx.checklistTemplates.deleteAll();
-      await tx.appMeta.deleteAll();
-    });
+    await store.clearAllData();
     // The photo files go too: the dialog promises that nothing of the account stays on the phone.
     const documents = await deps.files.documentsDirectory();
     if (await documents.exists(attachmentsFolder)) await documents.delete(attachmentsFolder);

@@ -4,7 +4,7 @@ import type { LocatedFile } from '../../platform';
 import type { AppDatabase, StoreScope } from '../database/app_database';
 import { markSyncedIfUnchanged, type SyncedTableName } from '../database/sync_marks';
 import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/table_access';
-import { type Attachment, AttachmentsCompanion, type Table } from '../database/tables';
+import type { Attachment, Table } from '../database/tables';
 import { formatIsoDateTime } from '../dates/iso_date_time';
 import { attachmentsFolder } from '../photos/photo_watermark_service';
 import { callService, type CloudAnswer, type CloudRequest } from './cloud_client';
@@ -93,7 +93,7 @@ async function uploadPhotos(
   session: SyncSession,
 ): Promise<number> {
   let uploaded = 0;
-  for (const photo of await store.attachments.all({ where: { remoteUrl: null } })) {
+  for (const photo of await store.photosNotUploaded()) {
     const file = await existingFile(deps, photo.localPath);
     // A photo whose file is gone stays without a key and is offered again next time.
     if (file === null) continue;
@@ -106,9 +106,7 @@ async function uploadPhotos(
     if (answer.status < 200 || answer.status > 299) continue;
     // The key and the record still to send are written together, so neither is lost if the run stops here.
     await store.transaction(async (tx) => {
-      await tx.attachments.update(new AttachmentsCompanion({ remoteUrl: uploadKeyOf(photo.id) }), {
-        id: photo.id,
-      });
+      await tx.setAttachmentRemoteUrl(photo.id, uploadKeyOf(photo.id));
       const owed = (await readUnsentPhotoRecords(tx)).filter((record) => record.id !== photo.id);
       await writeUnsentPhotoRecords(tx, [...owed, { id: photo.id, sizeBytes: bytes.length }]);
     });
@@ -122,12 +120,7 @@ export async function pushPending(
   store: AppDatabase,
   session: SyncSession,
 ): Promise<{ pushed: number; sent: PendingRows }> {
-  const pending: PendingRows = {
-    equipments: await store.equipments.all({ where: { syncStatus: 'pending' } }),
-    templates: await store.checklistTemplates.all({ where: { syncStatus: 'pending' } }),
-    inspections: await store.inspections.all({ where: { syncStatus: 'pending' } }),
-    issues: await store.issues.all({ where: { syncStatus: 'pending' } }),
-  };
+  const pending: PendingRows = await store.pendingRows();
   const sentPhotos = await photoRecordsToSend(store, await readUnsentPhotoRecords(store));
   const rowCount =
     pending.equipments.length + pending.templates.length + pending.inspections.length + pending.issues.length;
@@ -190,7 +183,7 @@ async function downloadPhotos(
   const documents = await deps.files.documentsDirectory();
   await documents.makeFolder(attachmentsFolder);
   for (const photo of photos) {
-    const local = await store.attachments.first({ where: { id: photo.id } });
+    const local = await store.getAttachmentById(photo.id);
     if (local !== null && (await existingFile(deps, local.localPath)) !== null) continue;
     const answer = await session.exchange({
       method: 'GET',
@@ -218,7 +211,7 @@ async function photoRecordsToSend(
 ): Promise<{ row: Attachment; sizeBytes: number }[]> {
   const out: { row: Attachment; sizeBytes: number }[] = [];
   for (const record of records) {
-    const row = await store.attachments.first({ where: { id: record.id } });
+    const row = await store.getAttachmentById(record.id);
     if (row !== null && row.remoteUrl === uploadKeyOf(row.id)) out.push({ row, sizeBytes: record.sizeBytes });
   }
   return out;

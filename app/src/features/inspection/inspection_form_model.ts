@@ -63,7 +63,7 @@ async function chooseTemplate(
     const byDefault = await db.getTemplateById(equipment.defaultTemplateId);
     if (byDefault) return byDefault;
   }
-  return db.checklistTemplates.first({ where: { deletedAt: null } });
+  return db.firstActiveTemplate();
 }
 
 function decodeItems(template: ChecklistTemplate): ChecklistItemDef[] {

@@ -45,7 +45,7 @@ export function csvFileName(now: Date): string {
 }
 
 async function buildInspectionsCsv(db: AppDatabase): Promise<string> {
-  return inspectionsCsvText(await db.inspections.all({ where: { status: 'completed' } }));
+  return inspectionsCsvText(await db.completedInspections());
 }
 
 export interface CsvExportServiceDependencies {
