@@ -137,21 +137,3 @@ function companionClass<C extends Columns>(table: Table<string, C>): CompanionCl
 export const companionClasses = mapTables<{ readonly [K in TableKey]: CompanionClass<ColumnsOfKey<K>> }>(
   (table) => companionClass(table),
 );
-
-type CompanionFor<K extends TableKey> = TableCompanion<ColumnsOfKey<K>>;
-
-export type EquipmentsCompanion = CompanionFor<'equipments'>;
-export type ChecklistTemplatesCompanion = CompanionFor<'checklistTemplates'>;
-export type InspectionsCompanion = CompanionFor<'inspections'>;
-export type IssuesCompanion = CompanionFor<'issues'>;
-export type AttachmentsCompanion = CompanionFor<'attachments'>;
-export type AppMetaCompanion = CompanionFor<'appMeta'>;
-
-export const {
-  equipments: EquipmentsCompanion,
-  checklistTemplates: ChecklistTemplatesCompanion,
-  inspections: InspectionsCompanion,
-  issues: IssuesCompanion,
-  attachments: AttachmentsCompanion,
-  appMeta: AppMetaCompanion,
-} = companionClasses;

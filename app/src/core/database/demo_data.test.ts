@@ -99,6 +99,13 @@ describe('seedDemoDataIfEmpty', () => {
     expect(await other.checklistTemplates.count()).toBe(0);
   });
 
+  test('two calls at once write the workshop once', async () => {
+    const db = database();
+    await Promise.all([db.seedDemoDataIfEmpty(), db.seedDemoDataIfEmpty()]);
+    expect(await db.equipments.count()).toBe(3);
+    expect(await db.checklistTemplates.count()).toBe(2);
+  });
+
   test('templates without machines: seeded when no id is taken, nothing at all on a clash', async () => {
     const free = database();
     await free.upsertTemplate(

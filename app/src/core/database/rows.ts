@@ -130,32 +130,6 @@ export const rowClasses = mapTables<{
   readonly [K in TableKey]: RowClass<ColumnsOfKey<K>, TableRow<ColumnsOfKey<K>>>;
 }>((table) => rowClass(table));
 
-type RowFor<K extends TableKey> = TableRow<ColumnsOfKey<K>>;
-type ValuesFor<K extends TableKey> = RowValues<ColumnsOfKey<K>>;
-
-export type Equipment = RowFor<'equipments'>;
-export type ChecklistTemplate = RowFor<'checklistTemplates'>;
-export type Inspection = RowFor<'inspections'>;
-export type Issue = RowFor<'issues'>;
-export type Attachment = RowFor<'attachments'>;
-export type AppMetaData = RowFor<'appMeta'>;
-
-export const {
-  equipments: Equipment,
-  checklistTemplates: ChecklistTemplate,
-  inspections: Inspection,
-  issues: Issue,
-  attachments: Attachment,
-  appMeta: AppMetaData,
-} = rowClasses;
-
-export type EquipmentValues = ValuesFor<'equipments'>;
-export type ChecklistTemplateValues = ValuesFor<'checklistTemplates'>;
-export type InspectionValues = ValuesFor<'inspections'>;
-export type IssueValues = ValuesFor<'issues'>;
-export type AttachmentValues = ValuesFor<'attachments'>;
-export type AppMetaValues = ValuesFor<'appMeta'>;
-
 const rowClassByTable = new Map<Table, RowClass<Columns, TableRow<Columns>>>(
   Object.values(rowClasses).map((rowType) => [
     rowType.table as Table,

@@ -4,15 +4,14 @@
 
 import type { RecordReader } from '../json/record_reader';
 import { type Column, type ColumnKind, type Columns, type InsertValues, NOW, type Table } from './columns';
+import type { CompanionClass, TableCompanion } from './companions';
+import type { FieldValue } from './stored_values';
 import {
   ChecklistTemplatesCompanion,
-  type CompanionClass,
   EquipmentsCompanion,
   InspectionsCompanion,
   IssuesCompanion,
-  type TableCompanion,
-} from './companions';
-import type { FieldValue } from './stored_values';
+} from './tables';
 
 export { NOW } from './columns';
 
