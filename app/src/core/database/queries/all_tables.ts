@@ -64,10 +64,7 @@ export const allTableOperations = {
     scope: StoreScope,
     onRead?: (part: keyof StoreSnapshot) => void,
   ): Promise<StoreSnapshot> {
-    const read = async <N extends TableName, P extends keyof StoreSnapshot>(
-      access: TableAccess<N>,
-      part: P,
-    ) => {
+    const read = async <N extends TableName>(access: TableAccess<N>, part: keyof StoreSnapshot) => {
       const rows = await access.all();
       onRead?.(part);
       return rows;

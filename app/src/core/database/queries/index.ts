@@ -3,7 +3,8 @@
 // its entity's module, in the table of its kind.
 //
 // These modules are part of the app's first load: they may use the table descriptions, the rows
-// and the partial rows, but never a value of the query layer.
+// and the partial rows, but never a value of the query layer (the start-up code test checks it).
+// What else an operation needs is imported where it runs (see completion.ts and demo.ts).
 
 import { allTableOperations, allTableStoreOperations } from './all_tables';
 import { attachmentLiveQueries, attachmentOperations } from './attachments';
