@@ -75,7 +75,7 @@ interface Waiting {
 
 const TABLE_KEYS = Object.keys(TABLES) as TableKey[];
 
-/** The store object without the accessors and operation methods it is given below. */
+/** The store object; the constructor gives it its table accessors, the static block its operations. */
 class LazyStore {
   readonly #connection: SqliteConnection;
   readonly #options: AppDatabaseOptions;
