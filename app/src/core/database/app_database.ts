@@ -10,16 +10,18 @@ import { randomUuid, type UuidSource } from './ids';
 import { LazyConnection } from './lazy_connection';
 import type { LiveQuery, LiveQueryObserver } from './live_query';
 import { defineMethods, type OperationMethods } from './operation_methods';
+import type { StoreTransaction } from './operation_scope';
 import { browserPageHidden, type PageHiddenSource } from './page_hidden';
 import { liveQueries, scopeOperations, storeOperations } from './queries';
 import type { RowOf } from './read_options';
 import type { StoreImplementation } from './store_implementation';
-import type { StoreTransaction, TableAccessors } from './store_scope';
+import type { TableAccessors } from './store_scope';
 import { type DatabaseSchema, type TableKey, type TableName, TABLES } from './tables';
 
 export { IdExhaustedError } from './ids';
+export type { StoreTransaction } from './operation_scope';
 export type { StoreSnapshot, SyncedRecords, SyncedRows } from './queries';
-export type { StoreScope, StoreTransaction, WithoutId } from './store_scope';
+export type { StoreScope, WithoutId } from './store_scope';
 
 export const DATABASE_FILE_NAME = 'vantrel.sqlite';
 

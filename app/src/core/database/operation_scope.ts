@@ -4,11 +4,14 @@
 import type { Kysely } from 'kysely';
 
 import type { DraftWrites } from './draft_writes';
-import { defineMethods } from './operation_methods';
+import { defineMethods, type OperationMethods } from './operation_methods';
 import { scopeOperations } from './queries';
-import type { ScopeOperation, ScopeOptions, StoreTransaction } from './store_scope';
+import type { ScopeOperation, ScopeOptions, StoreScope } from './store_scope';
 import { TableAccess } from './table_access';
 import { type DatabaseSchema, TABLES } from './tables';
+
+/** A scope with its reads and writes as methods: the store itself, or a transaction. */
+export type StoreTransaction = StoreScope & OperationMethods<typeof scopeOperations>;
 
 class Scope {
   readonly kysely: Kysely<DatabaseSchema>;

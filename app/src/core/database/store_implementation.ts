@@ -8,11 +8,11 @@ import type { SqliteConnection } from '../../platform/sqlite/types';
 import { DraftWrites } from './draft_writes';
 import { createLiveQuery, type LiveQuery, TableChangeNotifier } from './live_query';
 import { createLiveRows } from './live_rows';
-import { OperationScope } from './operation_scope';
+import { OperationScope, type StoreTransaction } from './operation_scope';
 import type { PageHiddenSource } from './page_hidden';
 import type { ReadOptions, RowOf } from './read_options';
 import { type RequestTag, StoreDialect, type StoreDriver } from './store_connection';
-import type { ScopeOptions, StoreRoot, StoreScope, StoreTransaction, TableAccessors } from './store_scope';
+import type { ScopeOptions, StoreRoot, StoreScope, TableAccessors } from './store_scope';
 import type { DatabaseSchema, TableKey, TableName, TableNameOf } from './tables';
 
 export interface ImplementationOptions extends ScopeOptions {

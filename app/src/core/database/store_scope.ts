@@ -7,8 +7,6 @@ import type { Kysely } from 'kysely';
 import type { DraftWrites } from './draft_writes';
 import type { UuidSource } from './ids';
 import type { LiveQuery } from './live_query';
-import type { OperationMethods } from './operation_methods';
-import type { scopeOperations } from './queries';
 import type { ColumnsOf, ReadOptions, RowOf } from './read_options';
 import type { TableAccess } from './table_access';
 import type { DatabaseSchema, InsertValues, TableKey, TableName, TableNameOf } from './tables';
@@ -32,16 +30,13 @@ export interface StoreScope extends TableAccessors {
   readonly drafts: DraftWrites | null;
 }
 
-/** A scope with its operations as methods, as `transaction` hands it to its work. */
-export type StoreTransaction = StoreScope & OperationMethods<typeof scopeOperations>;
-
 /** The store itself: what the operations with their own transaction and the live queries run on. */
 export interface StoreRoot extends StoreScope {
   /**
    * Runs `work` as one transaction: it holds the connection until it commits, or rolls back
    * when `work` fails. Statements from outside wait.
    */
-  transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: StoreScope) => Promise<T>): Promise<T>;
   /** A named live list of one table: after a write, only the rows it changed are read again. */
   liveRows<K extends TableKey>(
     table: K,
