@@ -63,6 +63,12 @@ describe('the store before its implementation is loaded', () => {
     expect(seen[0]).toEqual([]);
   });
 
+  test('an operation with its own transaction keeps its place: a call made after it sees all of it', async () => {
+    const { db } = store();
+    const [, machines] = await Promise.all([db.seedDemoDataIfEmpty(), db.equipments.count()]);
+    expect(machines).toBe(3);
+  });
+
   test('a store that never ran a statement closes without opening its file', async () => {
     const { db, opened, closed } = store();
     await db.close();

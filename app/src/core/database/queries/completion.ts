@@ -22,11 +22,11 @@ export const completionOperations = {
     technician: string,
     items: readonly ChecklistItemDef[],
   ): Promise<string[]> {
-    // The answers' model is not part of the app's first load; the sheet's screen, which made
-    // these answers, has it loaded already.
-    const { InspectionAnswer } = await import('../../models/checklist_models');
     const now = nowSecond(store);
     return store.transaction(async (tx) => {
+      // The answers' model is not part of the app's first load; the sheet's screen, which made
+      // these answers, has it loaded already.
+      const { InspectionAnswer } = await import('../../models/checklist_models');
       const issues: WithoutId<'issues'>[] = [];
       for (const item of items) {
         const answer = answers.get(item.id);
