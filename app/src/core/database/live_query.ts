@@ -45,6 +45,52 @@ export class TableChangeNotifier {
 }
 
 /**
+ * Runs `run` on each `start()`, one run at a time: starts made while a run is in flight are folded
+ * into one further run, and the reply of a run that such a start overtook is dropped. Nothing is
+ * delivered after `stop()`.
+ */
+export function coalescedRuns<T>(
+  run: () => Promise<T>,
+  observer: LiveQueryObserver<T>,
+): { start(): void; stop(): void } {
+  let active = true;
+  let running = false;
+  let stale = false;
+
+  const start = (): void => {
+    if (!active) return;
+    if (running) {
+      stale = true;
+      return;
+    }
+    running = true;
+    stale = false;
+    run().then(
+      (value) => finish(() => observer.next(value)),
+      (error: unknown) => finish(() => observer.error(error)),
+    );
+  };
+
+  const finish = (deliver: () => void): void => {
+    running = false;
+    if (!active) return;
+    if (stale) {
+      // A write landed after this run was handed over: its result may predate it.
+      start();
+      return;
+    }
+    deliver();
+  };
+
+  return {
+    start,
+    stop: () => {
+      active = false;
+    },
+  };
+}
+
+/**
  * A live query over `run`. Each subscription runs it at once and after every change of one of
  * `tables`; a reply that a newer run has overtaken is dropped, and changes that arrive while a
  * run is in flight are folded into one further run.
@@ -56,39 +102,11 @@ export function createLiveQuery<T>(
 ): LiveQuery<T> {
   return {
     subscribe(observer) {
-      let active = true;
-      let running = false;
-      let stale = false;
-
-      const start = (): void => {
-        if (!active) return;
-        if (running) {
-          stale = true;
-          return;
-        }
-        running = true;
-        stale = false;
-        run().then(
-          (value) => finish(() => observer.next(value)),
-          (error: unknown) => finish(() => observer.error(error)),
-        );
-      };
-
-      const finish = (deliver: () => void): void => {
-        running = false;
-        if (!active) return;
-        if (stale) {
-          // A write landed after this run was handed over: its result may predate it.
-          start();
-          return;
-        }
-        deliver();
-      };
-
-      const stopListening = notifier.listen(tables, () => start());
-      start();
+      const runs = coalescedRuns(run, observer);
+      const stopListening = notifier.listen(tables, () => runs.start());
+      runs.start();
       return () => {
-        active = false;
+        runs.stop();
         stopListening();
       };
     },

@@ -4,7 +4,7 @@
 // first run) read the whole list. The promises of a live query hold as for createLiveQuery:
 // results after commits only, none after a rollback, a reply overtaken by a newer write dropped.
 
-import type { LiveQuery, TableChangeNotifier, TableChanges } from './live_query';
+import { coalescedRuns, type LiveQuery, type TableChangeNotifier, type TableChanges } from './live_query';
 import type { ReadOptions, RowOf } from './read_options';
 import type { TableAccess } from './table_access';
 import type { ColumnInfo, Table, TableName } from './tables';
@@ -121,9 +121,6 @@ export function createLiveRows<N extends TableName>(
   const order = rowOrder<RowOf<N>>(access.table as unknown as Table, options.orderBy ?? []);
   return {
     subscribe(observer) {
-      let active = true;
-      let running = false;
-      let stale = false;
       let base: RowsWithIds<RowOf<N>> | null = null;
       // What was written since the last run began: rowids, or everything.
       let whole = true;
@@ -150,47 +147,34 @@ export function createLiveRows<N extends TableName>(
         );
       };
 
-      const start = (): void => {
-        if (!active) return;
-        if (running) {
-          stale = true;
-          return;
-        }
-        running = true;
-        stale = false;
-        read().then(
-          (result) => {
-            // A later patch starts from this list: it is what the store held when it was read.
-            base = result;
-            // A copy: a caller that sorts or changes its list must not change the next patch's.
-            finish(() => observer.next(result.rows.slice()));
-          },
-          (error: unknown) => {
-            // What this run was to read is not in the list: the next run reads all of it.
-            whole = true;
-            finish(() => observer.error(error));
-          },
-        );
-      };
-
-      const finish = (deliver: () => void): void => {
-        running = false;
-        if (!active) return;
-        if (stale) {
-          // A write landed after this run was handed over: its result may predate it.
-          start();
-          return;
-        }
-        deliver();
-      };
+      const runs = coalescedRuns(
+        () =>
+          read().then(
+            (result) => {
+              // A later patch starts from this list: it is what the store held when it was read.
+              base = result;
+              return result;
+            },
+            (error: unknown) => {
+              // What this run was to read is not in the list: the next run reads all of it.
+              whole = true;
+              throw error;
+            },
+          ),
+        {
+          // A copy: a caller that sorts or changes its list must not change the next patch's.
+          next: (result) => observer.next(result.rows.slice()),
+          error: (error) => observer.error(error),
+        },
+      );
 
       const stopListening = notifier.listen([tableName], (changes) => {
         noteChanges(changes);
-        start();
+        runs.start();
       });
-      start();
+      runs.start();
       return () => {
-        active = false;
+        runs.stop();
         stopListening();
       };
     },
