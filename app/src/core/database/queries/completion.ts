@@ -9,6 +9,18 @@ import { issueOperations } from './issues';
 
 const DAY_MS = 86_400_000;
 
+// The answers' model is not part of the app's first load; the sheet's screen, which made these
+// answers, has it loaded already. Kept once fetched: every dynamic import is another trip through
+// the module loader.
+let answersModel: Promise<typeof import('../../models/checklist_models')> | null = null;
+function loadAnswersModel(): Promise<typeof import('../../models/checklist_models')> {
+  const loading = (answersModel ??= import('../../models/checklist_models'));
+  loading.catch(() => {
+    if (answersModel === loading) answersModel = null;
+  });
+  return loading;
+}
+
 export const completionOperations = {
   /**
    * Completes a sheet: one issue per abnormal answer of the given items (in item order), the
@@ -24,9 +36,7 @@ export const completionOperations = {
   ): Promise<string[]> {
     const now = nowSecond(store);
     return store.transaction(async (tx) => {
-      // The answers' model is not part of the app's first load; the sheet's screen, which made
-      // these answers, has it loaded already.
-      const { InspectionAnswer } = await import('../../models/checklist_models');
+      const { InspectionAnswer } = await loadAnswersModel();
       const issues: WithoutId<'issues'>[] = [];
       for (const item of items) {
         const answer = answers.get(item.id);
