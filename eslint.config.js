@@ -146,7 +146,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/core/**', '**/features/**', '**/app/*'],
+              // Its own app capability (./app) is not the app/ layer above it.
+              group: ['**/core/**', '**/features/**', '../app/*', '../../app/*'],
               message: 'platform/ is the bottom layer.',
             },
           ],

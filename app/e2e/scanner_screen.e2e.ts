@@ -90,3 +90,14 @@ test('the torch button switches a camera torch on and off, its tooltip and icon 
   expect(await torch.locator('ion-icon').getAttribute('icon')).toBe(unlit);
   expect(await torchRequests(page)).toEqual([true, false]);
 });
+
+test('the back key closes the scanner and releases its camera, like the back arrow', async ({ page }) => {
+  const scanner = await openScannerWithMachine(page);
+  await expect(scanner.screen()).toHaveAttribute('data-camera', 'running');
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 1, ended: 0 });
+  await scanner.app.hardwareBack();
+  await scanner.app.expectOnTop('dashboard');
+  await expect(page.locator('[data-screen="qr-scanner"]')).toHaveCount(0);
+  await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 0, ended: 1 });
+  expect(await scanner.app.appExits()).toBe(0);
+});

@@ -1,5 +1,18 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+interface BackKeyStandIn {
+  readonly listening: boolean;
+  readonly exits: number;
+  press(): boolean;
+}
+
+declare global {
+  interface Window {
+    /** The web edition's stand-in of the App plugin's back key. */
+    __vantrelBackKey?: BackKeyStandIn;
+  }
+}
+
 interface ScrollHost extends HTMLElement {
   getScrollElement(): Promise<HTMLElement>;
 }
@@ -81,27 +94,22 @@ export class AppShell {
   }
 
   /**
-   * Android's back button as Ionic receives it: the `ionBackButton` event, whose registered handlers
-   * run highest priority first, each able to hand on to the next.
+   * Android's back key, pressed through the web edition's stand-in of Capacitor's App plugin: from
+   * there Ionic's hardware-back handling and the app's own take it, as on a phone. A press the page is
+   * not yet listening for does nothing, so it is pressed again until the page takes it.
    */
   async hardwareBack(): Promise<void> {
-    await this.page.evaluate(() => {
-      const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', {
-          detail: {
-            register: (priority: number, handler: (next: () => void) => unknown) =>
-              handlers.push({ priority, handler }),
-          },
-        }),
-      );
-      handlers.sort((a, b) => b.priority - a.priority);
-      const next = (): void => {
-        const first = handlers.shift();
-        if (first) void first.handler(next);
-      };
-      next();
-    });
+    await this.page.waitForFunction(() => window.__vantrelBackKey?.listening === true);
+    await expect
+      .poll(() => this.page.evaluate(() => window.__vantrelBackKey?.press() ?? false), {
+        message: 'back key taken',
+      })
+      .toBe(true);
+  }
+
+  /** How many times the app has been left (through the back key's stand-in). */
+  appExits(): Promise<number> {
+    return this.page.evaluate(() => window.__vantrelBackKey?.exits ?? 0);
   }
 
   /** Scrolls the content of `screen` to `top`, adding room to scroll into when it is short. */

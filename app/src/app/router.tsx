@@ -28,6 +28,7 @@ import { retryingLazy } from '../features/common/retrying_lazy';
 import { ScreenBoundary } from '../features/common/screen_boundary';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { NotFoundScreen } from '../features/not_found/not_found_screen';
+import { useBackKey } from './back_key';
 
 // Only the shell and the dashboard are in the first chunk; every other screen loads with its first
 // showing, and all of them load in the background once the dashboard is up.
@@ -193,6 +194,7 @@ export function useTabShell(): TabShellHandle {
  */
 function MainShell() {
   const shell = useTabShell();
+  useBackKey(shell);
   const shown = tabDestinations[shell.index];
   return (
     <IonTabs>

@@ -12,7 +12,9 @@ import { MessageBarProvider } from '../features/common/message_bar';
 import { AppRouter } from './router';
 import { applyTheme } from './theme';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's hardware-back handling is on in the web edition too, where only the back key's stand-in
+// presses it, so that the edition tests what a phone does.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 export const appTitle = 'Vantrel';
 

@@ -2,6 +2,7 @@
 // Implementations are loaded lazily: a build carries the other side only as a chunk it never fetches.
 import { Capacitor } from '@capacitor/core';
 
+import type { AppPlatform } from './app/types';
 import type { CameraScannerPlatform } from './cameraScanner/types';
 import type { CredentialStore } from './credentialStore/types';
 import type { DocumentPickerPlatform } from './documentPicker/types';
@@ -20,6 +21,16 @@ export const isNativePlatform: boolean = Capacitor.isNativePlatform();
 function pick<T>(web: () => Promise<T>, native: () => Promise<T>): () => Promise<T> {
   return isNativePlatform ? native : web;
 }
+
+export { historyCanGoBack } from './app/history';
+export type { AppPlatform } from './app/types';
+export const app: AppPlatform = lazyImplementation(
+  pick<AppPlatform>(
+    async () => (await import('./app/web')).webApp,
+    async () => (await import('./app/native')).nativeApp,
+  ),
+  { takeBackKey: true, exitApp: true },
+);
 
 export type {
   NotificationChannel,
