@@ -4,6 +4,7 @@ import { ChecklistItemDef, InspectionAnswer } from '../src/core/models/checklist
 import { issue, machine, sheet, template } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
 import { BackupPage } from './pages/backup';
+import { holdFileReads } from './pages/held_reads';
 import { seriousFindings, TemplatesPage } from './pages/templates';
 import { installStore } from './pages/templates_store';
 
@@ -234,6 +235,20 @@ test('a closed dialog changes nothing; a long import shows its progress with bot
   });
   await backup.expectIdle();
   await expect(backup.progress()).toHaveCount(0);
+});
+
+test('both buttons are disabled from the moment a file is picked, while it is still being read', async ({
+  page,
+}) => {
+  const reads = await holdFileReads(page, 'cham.json');
+  const backup = new BackupPage(page);
+  await backup.open();
+  await backup.importText('{"equipment":[]}', 'cham.json');
+  await reads.started();
+  await backup.expectBusy();
+  await reads.release();
+  await expect(backup.app.message('Đã nhập: 0 thiết bị, 0 mẫu, 0 phiếu, 0 bất thường.')).toBeVisible();
+  await backup.expectIdle();
 });
 
 test('an export that cannot be written says so', async ({ page }) => {

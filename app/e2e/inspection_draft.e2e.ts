@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { EquipmentsCompanion } from '../src/core/database/tables';
 import { template } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
+import { holdFileReads } from './pages/held_reads';
 import { InspectionFormPage } from './pages/inspection_form';
 import { testPicture } from './pages/inspection_pictures';
 import { installStoreFile, storeFile } from './pages/inspection_store_file';
@@ -101,6 +102,26 @@ test('a cancelled pick leaves the photos as they were and the buttons ready', as
   writeFileSync(path, await testPicture(page, 640, 480));
   await form.addPhoto('Chụp ảnh', path);
   await expect(form.photoHeading()).toHaveText('Ảnh đối chứng hiện trường (1)');
+});
+
+test('both photo buttons are disabled from the moment a picture is picked, while it is still copied', async ({
+  page,
+}) => {
+  const name = `e2e-slow-${Date.now()}.jpg`;
+  const path = join(tmpdir(), name);
+  await installStoreFile(page, await storeFile(async () => undefined));
+  const reads = await holdFileReads(page, name);
+  const form = new InspectionFormPage(page);
+  await form.open('MNK-01');
+  writeFileSync(path, await testPicture(page, 640, 480));
+  await form.addPhoto('Chọn ảnh', path);
+  await reads.started();
+  for (const button of ['Chụp ảnh', 'Chọn ảnh'] as const) {
+    await expect(form.photoButton(button)).toHaveAttribute('disabled', '');
+  }
+  await reads.release();
+  await expect(form.photoHeading()).toHaveText('Ảnh đối chứng hiện trường (1)');
+  await expect(form.photoButton('Chọn ảnh')).not.toHaveAttribute('disabled');
 });
 
 test('the states the form opens in without a checklist to fill', async ({ page }) => {

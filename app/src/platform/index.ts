@@ -71,13 +71,13 @@ export const share: SharePlatform = lazyImplementation(
   { shareFile: true },
 );
 
-export type { ImagePickerPlatform, ImageSource, PhotoUrl } from './imagePicker/types';
+export type { ChosenImage, ImagePickerPlatform, ImageSource, PhotoUrl } from './imagePicker/types';
 export const imagePicker: ImagePickerPlatform = lazyImplementation(
   pick<ImagePickerPlatform>(
     async () => (await import('./imagePicker/web')).webImagePicker,
     async () => (await import('./imagePicker/native')).nativeImagePicker,
   ),
-  { pickImage: true, photoUrl: true },
+  { chooseImage: true, photoUrl: true },
 );
 
 export type { FunctionWorker, ImageWorkerPlatform, PureFunction } from './imageWorker/types';
@@ -138,12 +138,12 @@ export const cameraScanner: CameraScannerPlatform = lazyImplementation(
   { start: true },
 );
 
-export type { DocumentPickerErrorCode, DocumentPickerPlatform, PickedDocument } from './documentPicker/types';
+export type { ChosenDocument, DocumentPickerErrorCode, DocumentPickerPlatform } from './documentPicker/types';
 export { DocumentPickerError } from './documentPicker/types';
 export const documentPicker: DocumentPickerPlatform = lazyImplementation(
   pick<DocumentPickerPlatform>(
     async () => (await import('./documentPicker/web')).webDocumentPicker,
     async () => (await import('./documentPicker/native')).nativeDocumentPicker,
   ),
-  { pickJsonText: true },
+  { chooseJsonFile: true },
 );

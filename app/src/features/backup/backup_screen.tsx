@@ -12,7 +12,7 @@ import {
   useFeedContainer,
 } from '../../core/feeds/database_provider';
 import { webAppBaseUrl } from '../../core/settings';
-import { documentPicker, type PickedDocument } from '../../platform';
+import { type ChosenDocument, documentPicker } from '../../platform';
 import { useBusyAction } from '../common/busy_action';
 import { IonProgressBar } from '../common/ionic/progress_bar';
 import { useMessageBar } from '../common/message_bar';
@@ -61,21 +61,23 @@ export function BackupScreen() {
   const _importBackup = async () => {
     if (picking.current || busy) return;
     picking.current = true;
-    let picked: PickedDocument | null;
+    let picked: ChosenDocument | null;
     try {
-      picked = await documentPicker.pickJsonText();
+      picked = await documentPicker.chooseJsonFile();
     } catch (error) {
-      // A file that could not be read as text.
+      // The picker itself failed.
       if (stillShown()) showMessage(failureText(error));
       return;
     } finally {
       picking.current = false;
     }
     if (!picked || !stillShown()) return;
-    const text = picked.text;
+    const chosen = picked;
+    // Busy from the moment of the choice: the file is read under the flag.
     await run(async (shown) => {
       setProgress({ work: 'import', fraction: 0 });
       try {
+        const text = await chosen.readText();
         const db = readFeed(container, appDatabaseProvider);
         const { BackupService } = readFeed(container, appServicesProvider);
         const result = await BackupService.importFromJsonString(db, text, {

@@ -8,7 +8,7 @@ import {
   useFeedContainer,
 } from '../../core/feeds/database_provider';
 import type { PhotoWatermarkServiceApi } from '../../core/photos/photo_watermark_service';
-import { files, imagePicker, type ImageSource } from '../../platform';
+import { type ChosenImage, files, imagePicker, type ImageSource } from '../../platform';
 import { useMessageBar } from '../common/message_bar';
 import { useScreenAction } from '../common/screen_action';
 import { inspectionPhotoTexts } from './inspection_texts';
@@ -53,8 +53,8 @@ async function removePicked(pickedPath: string): Promise<void> {
 
 /**
  * The capture buttons' action: pick a picture from `source`, then store it as a photo of `owner`.
- * Only the storing counts as busy (the picker may stay open); a failure of either ends in the
- * message bar, and a cancelled pick does nothing.
+ * Busy from the moment the picker returns a picture, before it is copied (the open picker is not
+ * busy); a failure of either ends in the message bar, and a cancelled pick does nothing.
  */
 export function useCapturePhoto(
   owner: { readonly ownerType: PhotoOwnerType; readonly ownerId: string },
@@ -64,7 +64,8 @@ export function useCapturePhoto(
   const container = useFeedContainer();
   const showMessage = useMessageBar();
   const [capturing, store] = useScreenAction(
-    async (_shown, pickedPath: string) => {
+    async (_shown, chosen: ChosenImage) => {
+      const pickedPath = await chosen.copy();
       const db = readFeed(container, appDatabaseProvider);
       const { PhotoWatermarkService } = readFeed(container, appServicesProvider);
       await storePhoto({ db, PhotoWatermarkService, label: await label(db), pickedPath, ...owner });
@@ -73,9 +74,9 @@ export function useCapturePhoto(
   );
   const capture = async (source: ImageSource): Promise<void> => {
     if (capturing) return;
-    let picked: string | null;
+    let picked: ChosenImage | null;
     try {
-      picked = await imagePicker.pickImage(source);
+      picked = await imagePicker.chooseImage(source);
     } catch (error) {
       console.error(error);
       showMessage(photoFailedMessage);

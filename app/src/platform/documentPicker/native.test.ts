@@ -23,6 +23,12 @@ vi.mock('@capacitor/core', () => ({
 
 const { nativeDocumentPicker } = await import('./native');
 
+/** The choice and its text, as a screen reads them. */
+async function pickJsonText(): Promise<{ name: string; text: string } | null> {
+  const chosen = await nativeDocumentPicker.chooseJsonFile();
+  return chosen && { name: chosen.name, text: await chosen.readText() };
+}
+
 function picked(file: Record<string, unknown>) {
   plugin.answer = () => Promise.resolve({ files: [{ size: 1, ...file }] });
 }
@@ -46,7 +52,7 @@ describe('native document picker', () => {
       path: '/storage/emulated/0/Download/b.json',
     });
     const fetched = served(json);
-    await expect(nativeDocumentPicker.pickJsonText()).resolves.toEqual({
+    await expect(pickJsonText()).resolves.toEqual({
       name: 'vantrel_backup.json',
       text: '{"equipment":[{"name":"Máy nén khí"}]}',
     });
@@ -58,6 +64,16 @@ describe('native document picker', () => {
     expect(fetched).toEqual(['https://localhost/_capacitor_file_/storage/emulated/0/Download/b.json']);
   });
 
+  it('hands over the choice before reading anything, and reads when asked', async () => {
+    picked({ name: 'b.json', mimeType: 'application/json', path: '/d/b.json' });
+    const fetched = served(json);
+    const chosen = await nativeDocumentPicker.chooseJsonFile();
+    expect(chosen?.name).toBe('b.json');
+    expect(fetched).toEqual([]);
+    await expect(chosen?.readText()).resolves.toBe('{"equipment":[{"name":"Máy nén khí"}]}');
+    expect(fetched).toHaveLength(1);
+  });
+
   it('prefers the web view path the plugin gives', async () => {
     picked({
       name: 'a.json',
@@ -66,7 +82,7 @@ describe('native document picker', () => {
       webPath: 'https://localhost/w/a.json',
     });
     const fetched = served(json);
-    await nativeDocumentPicker.pickJsonText();
+    await pickJsonText();
     expect(fetched).toEqual(['https://localhost/w/a.json']);
   });
 
@@ -79,20 +95,20 @@ describe('native document picker', () => {
     ],
   ])('%s is no file and no error', async (_what, answer) => {
     plugin.answer = answer;
-    await expect(nativeDocumentPicker.pickJsonText()).resolves.toBeNull();
+    await expect(pickJsonText()).resolves.toBeNull();
   });
 
   it('passes other plugin failures on', async () => {
     plugin.answer = () => Promise.reject(new Error('No Activity found to handle Intent'));
-    await expect(nativeDocumentPicker.pickJsonText()).rejects.toThrow('No Activity found');
+    await expect(pickJsonText()).rejects.toThrow('No Activity found');
   });
 
   it('lets an octet-stream file through by its .json name, and refuses others', async () => {
     picked({ name: 'Sao lưu.JSON', mimeType: 'application/octet-stream', path: '/d/s.json' });
     served(json);
-    await expect(nativeDocumentPicker.pickJsonText()).resolves.toMatchObject({ name: 'Sao lưu.JSON' });
+    await expect(pickJsonText()).resolves.toMatchObject({ name: 'Sao lưu.JSON' });
     picked({ name: 'anh.jpg', mimeType: 'application/octet-stream', path: '/d/anh.jpg' });
-    await expect(nativeDocumentPicker.pickJsonText()).rejects.toMatchObject({
+    await expect(pickJsonText()).rejects.toMatchObject({
       code: 'not-json',
       message: 'Tệp "anh.jpg" không phải tệp .json',
     });
@@ -101,11 +117,11 @@ describe('native document picker', () => {
   it('refuses bytes that are not UTF-8, and a file that cannot be read, with clear messages', async () => {
     picked({ name: 'b.json', mimeType: 'application/json', path: '/d/b.json' });
     served(new Uint8Array([0x7b, 0xff, 0x7d]));
-    const notText: unknown = await nativeDocumentPicker.pickJsonText().catch((e: unknown) => e);
+    const notText: unknown = await pickJsonText().catch((e: unknown) => e);
     expect(notText).toBeInstanceOf(DocumentPickerError);
     expect(notText).toMatchObject({ code: 'not-text', message: 'Tệp "b.json" không phải văn bản UTF-8' });
     served(json, 404);
-    await expect(nativeDocumentPicker.pickJsonText()).rejects.toMatchObject({
+    await expect(pickJsonText()).rejects.toMatchObject({
       code: 'unreadable',
       message: 'Không đọc được tệp "b.json"',
     });

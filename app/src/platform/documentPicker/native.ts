@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 
 import { textOf, unreadable } from './text_of';
-import { DocumentPickerError, type DocumentPickerPlatform, type PickedDocument } from './types';
+import { type ChosenDocument, DocumentPickerError, type DocumentPickerPlatform } from './types';
 
 // Android 9 and some document providers report .json files as octet-stream; those are let through
 // by name.
@@ -17,7 +17,7 @@ function isCancel(error: unknown): boolean {
 }
 
 export const nativeDocumentPicker = {
-  async pickJsonText(): Promise<PickedDocument | null> {
+  async chooseJsonFile(): Promise<ChosenDocument | null> {
     let picked;
     try {
       picked = await FilePicker.pickFiles({ types: TYPES, limit: 1, readData: false });
@@ -30,17 +30,23 @@ export const nativeDocumentPicker = {
     const source = file.webPath ?? (file.path ? Capacitor.convertFileSrc(file.path) : undefined);
     // A file the provider offers without a path on the device cannot be read.
     if (!source) return null;
-    if (file.mimeType !== 'application/json' && !/\.json$/i.test(file.name)) {
-      throw new DocumentPickerError('not-json', `Tệp "${file.name}" không phải tệp .json`);
-    }
-    let bytes: ArrayBuffer;
-    try {
-      const response = await fetch(source);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      bytes = await response.arrayBuffer();
-    } catch (error) {
-      throw unreadable(file.name, error);
-    }
-    return { name: file.name, text: textOf(bytes, file.name) };
+    const { name } = file;
+    return {
+      name,
+      async readText() {
+        if (file.mimeType !== 'application/json' && !/\.json$/i.test(name)) {
+          throw new DocumentPickerError('not-json', `Tệp "${name}" không phải tệp .json`);
+        }
+        let bytes: ArrayBuffer;
+        try {
+          const response = await fetch(source);
+          if (!response.ok) throw new Error(`HTTP ${response.status}`);
+          bytes = await response.arrayBuffer();
+        } catch (error) {
+          throw unreadable(name, error);
+        }
+        return textOf(bytes, name);
+      },
+    };
   },
 } satisfies DocumentPickerPlatform;

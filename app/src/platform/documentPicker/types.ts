@@ -1,9 +1,14 @@
-// Contract of the document picker: the user picks one JSON file, and its text is handed over.
+// Contract of the document picker: the user picks one JSON file; the choice is handed over at once and
+// its text is read on demand, so a screen can show it is busy from the moment of the choice.
 
-export interface PickedDocument {
+export interface ChosenDocument {
   /** The file's name as the picker reports it, for messages. */
   readonly name: string;
-  readonly text: string;
+  /**
+   * Reads the whole file as text. Fails with a DocumentPickerError when the file is not a .json file,
+   * not UTF-8 text, or cannot be read.
+   */
+  readText(): Promise<string>;
 }
 
 export type DocumentPickerErrorCode = 'not-text' | 'not-json' | 'unreadable';
@@ -22,9 +27,9 @@ export class DocumentPickerError extends Error {
 
 export interface DocumentPickerPlatform {
   /**
-   * Opens the picker for one file offering only JSON files. Resolves with null when the user
-   * cancels (no file is no error); fails with a DocumentPickerError when the file is not UTF-8 text
-   * or cannot be read.
+   * Opens the picker for one file offering only JSON files. Resolves with the chosen file as soon as
+   * the picker returns, before anything is read; with null when the user cancels or the file has no
+   * path on the device (no file is no error).
    */
-  pickJsonText(): Promise<PickedDocument | null>;
+  chooseJsonFile(): Promise<ChosenDocument | null>;
 }

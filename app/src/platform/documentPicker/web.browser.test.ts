@@ -3,6 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DocumentPickerError } from './types';
 import { webDocumentPicker } from './web';
 
+/** The choice and its text, as a screen reads them. */
+async function pickJsonText(): Promise<{ name: string; text: string } | null> {
+  const chosen = await webDocumentPicker.chooseJsonFile();
+  return chosen && { name: chosen.name, text: await chosen.readText() };
+}
+
 // The browser's own dialog cannot be driven here: the test plays the user on the picker's input.
 async function shownInput(): Promise<HTMLInputElement> {
   for (;;) {
@@ -26,7 +32,7 @@ afterEach(() => {
 
 describe('web document picker', () => {
   it('offers JSON files and hands over the text of the chosen one', async () => {
-    const picking = webDocumentPicker.pickJsonText();
+    const picking = pickJsonText();
     const input = await shownInput();
     expect(input.type).toBe('file');
     expect(input.multiple).toBe(false);
@@ -38,14 +44,22 @@ describe('web document picker', () => {
     });
   });
 
+  it('hands over the choice before reading it', async () => {
+    const choosing = webDocumentPicker.chooseJsonFile();
+    await choose(new File([new Uint8Array([0xff, 0xd8])], 'anh.json'));
+    const chosen = await choosing;
+    expect(chosen?.name).toBe('anh.json');
+    await expect(chosen?.readText()).rejects.toMatchObject({ code: 'not-text' });
+  });
+
   it('is no file and no error when the dialog is closed', async () => {
-    const picking = webDocumentPicker.pickJsonText();
+    const picking = pickJsonText();
     (await shownInput()).dispatchEvent(new Event('cancel'));
     await expect(picking).resolves.toBeNull();
   });
 
   it('drops a leading byte-order mark', async () => {
-    const picking = webDocumentPicker.pickJsonText();
+    const picking = pickJsonText();
     await choose(new File([new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d])], 'bom.json'));
     await expect(picking).resolves.toEqual({ name: 'bom.json', text: '{}' });
   });
@@ -55,7 +69,7 @@ describe('web document picker', () => {
     ['a JPEG', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]],
     ['a cut-off sequence', [0x22, 0xe1, 0xbb]],
   ])('refuses %s with a clear message', async (_what, bytes) => {
-    const picking = webDocumentPicker.pickJsonText();
+    const picking = pickJsonText();
     await choose(new File([new Uint8Array(bytes)], 'hong.json'));
     const error: unknown = await picking.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DocumentPickerError);

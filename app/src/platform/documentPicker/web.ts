@@ -1,6 +1,6 @@
 // The web edition's picker: a file input offering .json files.
 import { textOf, unreadable } from './text_of';
-import type { DocumentPickerPlatform, PickedDocument } from './types';
+import type { ChosenDocument, DocumentPickerPlatform } from './types';
 
 const ACCEPT = '.json,application/json';
 
@@ -24,15 +24,20 @@ function chooseFile(): Promise<File | null> {
 }
 
 export const webDocumentPicker = {
-  async pickJsonText(): Promise<PickedDocument | null> {
+  async chooseJsonFile(): Promise<ChosenDocument | null> {
     const file = await chooseFile();
     if (!file) return null;
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await file.arrayBuffer();
-    } catch (error) {
-      throw unreadable(file.name, error);
-    }
-    return { name: file.name, text: textOf(bytes, file.name) };
+    return {
+      name: file.name,
+      async readText() {
+        let bytes: ArrayBuffer;
+        try {
+          bytes = await file.arrayBuffer();
+        } catch (error) {
+          throw unreadable(file.name, error);
+        }
+        return textOf(bytes, file.name);
+      },
+    };
   },
 } satisfies DocumentPickerPlatform;

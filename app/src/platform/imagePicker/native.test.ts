@@ -52,6 +52,12 @@ globalThis.fetch = ((url: string) => {
 
 const { nativeImagePicker } = await import('./native');
 
+/** The choice and its copy, as the capture action makes them. */
+async function pickImage(source: 'camera' | 'gallery'): Promise<string | null> {
+  const chosen = await nativeImagePicker.chooseImage(source);
+  return chosen && chosen.copy();
+}
+
 beforeEach(() => {
   plugin.calls.length = 0;
   plugin.written.length = 0;
@@ -62,7 +68,7 @@ describe('native image picker', () => {
   it('takes a camera picture at quality 90 and copies it into the cache folder', async () => {
     plugin.answer = () =>
       Promise.resolve({ webPath: 'https://localhost/_capacitor_file_/x/IMG_1.jpg', saved: false });
-    const path = await nativeImagePicker.pickImage('camera');
+    const path = await pickImage('camera');
     expect(plugin.calls).toEqual([['takePhoto', { quality: 90, saveToGallery: false, editable: 'no' }]]);
     expect(fetched).toEqual(['https://localhost/_capacitor_file_/x/IMG_1.jpg']);
     expect(plugin.written).toHaveLength(1);
@@ -72,9 +78,19 @@ describe('native image picker', () => {
     expect(path).toBe(`/data/user/0/app/cache/${written}`);
   });
 
+  it('hands over the choice before copying anything, and copies when asked', async () => {
+    plugin.answer = () => Promise.resolve({ webPath: 'https://localhost/w/IMG_2.jpg', saved: false });
+    const chosen = await nativeImagePicker.chooseImage('camera');
+    expect(fetched).toEqual([]);
+    expect(plugin.written).toEqual([]);
+    await chosen?.copy();
+    expect(fetched).toEqual(['https://localhost/w/IMG_2.jpg']);
+    expect(plugin.written).toHaveLength(1);
+  });
+
   it('chooses one gallery picture, also given only its file URI', async () => {
     plugin.answer = () => Promise.resolve({ results: [{ uri: 'file:///sdcard/DCIM/a.jpg', saved: false }] });
-    await nativeImagePicker.pickImage('gallery');
+    await pickImage('gallery');
     expect(plugin.calls).toEqual([['chooseFromGallery', { quality: 90, allowMultipleSelection: false }]]);
     expect(fetched).toEqual(['https://localhost/_capacitor_file_file:///sdcard/DCIM/a.jpg']);
   });
@@ -86,15 +102,15 @@ describe('native image picker', () => {
     ];
     for (const [source, error] of cases) {
       plugin.answer = () => Promise.reject(error);
-      await expect(nativeImagePicker.pickImage(source as 'camera' | 'gallery')).resolves.toBeNull();
+      await expect(pickImage(source as 'camera' | 'gallery')).resolves.toBeNull();
     }
     plugin.answer = () => Promise.resolve({ results: [] });
-    await expect(nativeImagePicker.pickImage('gallery')).resolves.toBeNull();
+    await expect(pickImage('gallery')).resolves.toBeNull();
     expect(plugin.written).toEqual([]);
 
     plugin.answer = () =>
       Promise.reject(Object.assign(new Error('Camera access denied'), { code: 'OS-PLUG-CAMR-0003' }));
-    await expect(nativeImagePicker.pickImage('camera')).rejects.toThrow('Camera access denied');
+    await expect(pickImage('camera')).rejects.toThrow('Camera access denied');
   });
 
   it("shows a stored photo through the WebView's file URL", async () => {

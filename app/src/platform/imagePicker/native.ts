@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { nativeFiles } from '../files/native';
 import {
+  type ChosenImage,
   type ImagePickerPlatform,
   type ImageSource,
   type PhotoUrl,
@@ -43,17 +44,21 @@ async function pickedWebPath(source: ImageSource): Promise<string | null> {
 }
 
 export const nativeImagePicker = {
-  async pickImage(source: ImageSource): Promise<string | null> {
+  async chooseImage(source: ImageSource): Promise<ChosenImage | null> {
     const webPath = await pickedWebPath(source);
     if (webPath === null) return null;
-    const response = await fetch(webPath);
-    if (!response.ok) throw new Error(`Could not read the picked picture (${response.status})`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const temporary = await nativeFiles.temporaryDirectory();
-    await temporary.makeFolder(pickedFolder);
-    const path = `${pickedFolder}/${pickedFileName('jpg')}`;
-    await temporary.writeBytes(path, bytes);
-    return temporary.fullPath(path);
+    return {
+      async copy() {
+        const response = await fetch(webPath);
+        if (!response.ok) throw new Error(`Could not read the picked picture (${response.status})`);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const temporary = await nativeFiles.temporaryDirectory();
+        await temporary.makeFolder(pickedFolder);
+        const path = `${pickedFolder}/${pickedFileName('jpg')}`;
+        await temporary.writeBytes(path, bytes);
+        return temporary.fullPath(path);
+      },
+    };
   },
 
   photoUrl(fullPath: string): Promise<PhotoUrl> {

@@ -10,13 +10,19 @@ export interface PhotoUrl {
   release(): void;
 }
 
+/** A picture the user took or chose, not copied yet. */
+export interface ChosenImage {
+  /** Copies the picture into the temporary directory and resolves with the copy's full path. */
+  copy(): Promise<string>;
+}
+
 export interface ImagePickerPlatform {
   /**
    * Lets the user take or choose one picture (JPEG quality 90 where the platform encodes it).
-   * Resolves with the full path of its copy in the temporary directory, or null when the user
-   * cancels; a cancelled pick is not a failure.
+   * Resolves as soon as the picker returns, before the picture is copied, or with null when the
+   * user cancels; a cancelled pick is not a failure.
    */
-  pickImage(source: ImageSource): Promise<string | null>;
+  chooseImage(source: ImageSource): Promise<ChosenImage | null>;
   /** A URL for the file at a full path made by the files platform. */
   photoUrl(fullPath: string): Promise<PhotoUrl>;
 }

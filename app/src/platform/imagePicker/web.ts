@@ -3,6 +3,7 @@
 import { FilesError } from '../files/types';
 import { webFiles } from '../files/web';
 import {
+  type ChosenImage,
   type ImagePickerPlatform,
   type ImageSource,
   type PhotoUrl,
@@ -52,14 +53,18 @@ async function opfsFile(fullPath: string): Promise<File> {
 }
 
 export const webImagePicker = {
-  async pickImage(source: ImageSource): Promise<string | null> {
+  async chooseImage(source: ImageSource): Promise<ChosenImage | null> {
     const file = await chooseFile(source);
     if (!file) return null;
-    const temporary = await webFiles.temporaryDirectory();
-    await temporary.makeFolder(pickedFolder);
-    const path = `${pickedFolder}/${pickedFileName(extensionOf(file))}`;
-    await temporary.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-    return temporary.fullPath(path);
+    return {
+      async copy() {
+        const temporary = await webFiles.temporaryDirectory();
+        await temporary.makeFolder(pickedFolder);
+        const path = `${pickedFolder}/${pickedFileName(extensionOf(file))}`;
+        await temporary.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+        return temporary.fullPath(path);
+      },
+    };
   },
 
   async photoUrl(fullPath: string): Promise<PhotoUrl> {
