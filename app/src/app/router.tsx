@@ -29,6 +29,7 @@ import { ScreenBoundary } from '../features/common/screen_boundary';
 import { DashboardScreen } from '../features/dashboard/dashboard_screen';
 import { NotFoundScreen } from '../features/not_found/not_found_screen';
 import { useBackKey } from './back_key';
+import { useStartUpRepairs } from './start_up_repairs';
 
 // Only the shell and the dashboard are in the first chunk; every other screen loads with its first
 // showing, and all of them load in the background once the dashboard is up.
@@ -248,6 +249,7 @@ export function AppRouter() {
   useEffect(() => {
     return whenIdle(() => void preloadScreens().catch(() => undefined));
   }, []);
+  useStartUpRepairs();
   return (
     <IonReactRouter>
       <NavigationBridge />

@@ -35,6 +35,7 @@ export const app: AppPlatform = lazyImplementation(
 export type {
   NotificationChannel,
   NotificationScheduler,
+  PendingNotification,
   ScheduledNotification,
 } from './notifications/types';
 export const notifications: NotificationScheduler = lazyImplementation(
@@ -42,7 +43,7 @@ export const notifications: NotificationScheduler = lazyImplementation(
     async () => (await import('./notifications/web')).webNotifications,
     async () => (await import('./notifications/native')).nativeNotifications,
   ),
-  { initialise: true, schedule: true },
+  { initialise: true, schedule: true, pending: true, cancel: true },
 );
 
 export type {

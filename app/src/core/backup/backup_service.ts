@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import type { ShareOutcome } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
 import { shareTextFile, type SharingPlatform } from '../documents/shared_file';
+import { machinesChanged } from '../reminders/machine_changes';
 import { backupJsonSteps, readBackupFileSteps } from './backup_file_format';
 import { runInSlices } from './sliced_work';
 
@@ -73,6 +74,7 @@ async function importFromJsonString(
   await db.upsertBackupRecords(records, (written) =>
     onProgress?.(IMPORT_READ_SHARE + (written / total) * (1 - IMPORT_READ_SHARE)),
   );
+  if (records.equipments.length > 0) await machinesChanged(db);
   onProgress?.(1);
   return {
     equipmentCount: records.equipments.length,

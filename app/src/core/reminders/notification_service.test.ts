@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { NotificationScheduler, ScheduledNotification } from '../../platform';
+import type { NotificationScheduler, PendingNotification, ScheduledNotification } from '../../platform';
 import { createNotificationService, reminderIdFor } from './notification_service';
 
 class RecordingScheduler implements NotificationScheduler {
   initialiseCalls = 0;
+  /** Every schedule call, in order. */
   scheduled: ScheduledNotification[] = [];
+  cancelled: number[] = [];
+  /** What the scheduler holds, by id, as a phone's would. */
+  held = new Map<number, PendingNotification>();
   failInit: Error | undefined;
   failSchedule: Error | undefined;
   /** While set, the set-up waits for it. */
@@ -20,6 +24,20 @@ class RecordingScheduler implements NotificationScheduler {
   async schedule(notification: ScheduledNotification): Promise<void> {
     if (this.failSchedule) throw this.failSchedule;
     this.scheduled.push(notification);
+    const { id, title, body, at } = notification;
+    this.held.set(id, { id, title, body, at });
+  }
+
+  pending(): Promise<PendingNotification[]> {
+    return Promise.resolve([...this.held.values()]);
+  }
+
+  cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) {
+      this.cancelled.push(id);
+      this.held.delete(id);
+    }
+    return Promise.resolve();
   }
 }
 
@@ -49,7 +67,7 @@ describe('NotificationService', () => {
           importance: 'high',
         },
         priority: 'high',
-        delivery: 'inexact-allow-while-idle',
+        delivery: 'exact-when-allowed',
       },
     ]);
   });
@@ -149,12 +167,18 @@ describe('NotificationService', () => {
     expect(scheduler.initialiseCalls).toBe(1);
   });
 
-  it('passes a scheduler failure on to the caller', async () => {
+  it('logs a scheduler failure instead of failing the save or completion that asked', async () => {
     const { scheduler, service } = serviceAt('2026-12-19T14:35:00');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await service.init();
     scheduler.failSchedule = new Error('alarm refused');
     await expect(
       service.scheduleEquipmentReminder(at('2026-12-26T14:35:00'), 'MNK-01', 'eq-mnk-01', 'A'),
-    ).rejects.toThrow('alarm refused');
+    ).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith('The reminder could not be scheduled', scheduler.failSchedule);
   });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });

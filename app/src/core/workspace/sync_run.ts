@@ -7,6 +7,7 @@ import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/t
 import type { Attachment, Table } from '../database/tables';
 import { formatIsoDateTime } from '../dates/iso_date_time';
 import { attachmentsFolder } from '../photos/photo_watermark_service';
+import { machinesChanged } from '../reminders/machine_changes';
 import { callService, type CloudAnswer, type CloudRequest } from './cloud_client';
 import type { CloudSyncDependencies } from './cloud_dependencies';
 import { CloudSyncError } from './cloud_error';
@@ -77,6 +78,7 @@ export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): 
   const photosDownloaded = await downloadPhotos(store, deps, session, pulled.photos);
   await store.setMeta('last_sync_at', pulled.serverTime ?? localIsoText(deps.now()));
   if (pulled.role !== null) await store.setMeta('workspace_role', pulled.role);
+  if (pulled.equipments.length > 0) await machinesChanged(store);
   return Object.freeze({
     pushed,
     pulled:

@@ -297,6 +297,8 @@ describe('completion', () => {
         scheduled.push(n);
         return Promise.resolve();
       },
+      pending: () => Promise.resolve([]),
+      cancel: () => Promise.resolve(),
     };
     const reminders = createNotificationService({ scheduler, now: () => now });
     await reminders.init();

@@ -1,6 +1,10 @@
+// Android: @capacitor/local-notifications schedules with the system's alarms, which the plugin sets
+// again after a reboot. Given allowWhileIdle it sets an exact alarm when the phone allows exact alarms
+// (what checkExactNotificationSetting reports; the manifest asks for SCHEDULE_EXACT_ALARM, denied by
+// default on Android 14) and an inexact one otherwise.
 import { LocalNotifications } from '@capacitor/local-notifications';
 
-import type { NotificationScheduler, ScheduledNotification } from './types';
+import type { NotificationScheduler, PendingNotification, ScheduledNotification } from './types';
 
 const knownChannels = new Set<string>();
 
@@ -20,16 +24,28 @@ async function ensureChannel(notification: ScheduledNotification): Promise<void>
   knownChannels.add(channel.id);
 }
 
-export const nativeNotifications = {
-  async initialise({ defaultIcon }) {
-    // The plugin keeps the system's time-zone data itself; the icon is set in capacitor.config.
-    void defaultIcon;
+/** Asked once a run, when the first notification is scheduled, not at start. */
+let permissionAsked: Promise<void> | undefined;
+
+function askPermissionOnce(): Promise<void> {
+  permissionAsked ??= (async () => {
     const status = await LocalNotifications.checkPermissions();
     if (status.display === 'prompt' || status.display === 'prompt-with-rationale') {
       await LocalNotifications.requestPermissions();
     }
+  })();
+  return permissionAsked;
+}
+
+export const nativeNotifications = {
+  async initialise({ defaultIcon }) {
+    // The plugin keeps the system's time-zone data itself; the icon is set in capacitor.config. What
+    // is left is to reach the plugin, so that a phone without it fails here.
+    void defaultIcon;
+    await LocalNotifications.checkPermissions();
   },
   async schedule(notification) {
+    await askPermissionOnce();
     await ensureChannel(notification);
     await LocalNotifications.schedule({
       notifications: [
@@ -42,5 +58,16 @@ export const nativeNotifications = {
         },
       ],
     });
+  },
+  async pending(): Promise<PendingNotification[]> {
+    const { notifications } = await LocalNotifications.getPending();
+    return notifications.flatMap((n) => {
+      const at = n.schedule?.at;
+      return at ? [{ id: n.id, title: n.title, body: n.body, at: new Date(at) }] : [];
+    });
+  },
+  async cancel(ids) {
+    if (ids.length === 0) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   },
 } satisfies NotificationScheduler;

@@ -6,7 +6,7 @@ import { WebNotificationScheduler } from './web';
 const channel = { id: 'bao_tri_reminders', name: 'n', description: 'd', importance: 'high' } as const;
 
 function reminder(id: number, at: Date, title = `r${id}`): ScheduledNotification {
-  return { id, title, body: 'b', at, channel, priority: 'high', delivery: 'inexact-allow-while-idle' };
+  return { id, title, body: 'b', at, channel, priority: 'high', delivery: 'exact-when-allowed' };
 }
 
 async function clearStore() {
@@ -45,6 +45,21 @@ describe('web reminders', () => {
     expect(pending.map((p) => [p.id, p.title])).toEqual([
       [2, 'r2'],
       [1, 'new'],
+    ]);
+  });
+
+  it('hands over what it holds and cancels by id, also across a new start', async () => {
+    const first = await started();
+    const later = new Date(Date.now() + 7 * 24 * 3600_000);
+    await first.schedule(reminder(1, later));
+    await first.schedule(reminder(2, later));
+    await first.schedule(reminder(3, later));
+    await first.cancel([2, 99]);
+    first.close();
+    const afterReload = await started();
+    expect(await afterReload.pending()).toEqual([
+      { id: 1, title: 'r1', body: 'b', at: later },
+      { id: 3, title: 'r3', body: 'b', at: later },
     ]);
   });
 

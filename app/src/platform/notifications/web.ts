@@ -1,6 +1,6 @@
 // Browsers cannot schedule a notification for later: pending reminders are kept in IndexedDB and shown
 // when they fall due while the app is open, or at the next start for those that fell due while it was closed.
-import type { NotificationScheduler, ScheduledNotification } from './types';
+import type { NotificationScheduler, PendingNotification, ScheduledNotification } from './types';
 
 const DB_NAME = 'vantrel-reminders';
 const STORE = 'pending';
@@ -37,12 +37,16 @@ async function withStore<T>(
 ): Promise<T> {
   const tx = db.transaction(STORE, mode);
   const result = await request(run(tx.objectStore(STORE)));
-  await new Promise<void>((resolve, reject) => {
+  await completion(tx);
+  return result;
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
-  return result;
 }
 
 export class WebNotificationScheduler implements NotificationScheduler {
@@ -86,7 +90,20 @@ export class WebNotificationScheduler implements NotificationScheduler {
   }
 
   /** The reminders still waiting, earliest first. */
-  async pending(): Promise<PendingReminder[]> {
+  async pending(): Promise<PendingNotification[]> {
+    return (await this.stored()).map(({ id, title, body, at }) => ({ id, title, body, at: new Date(at) }));
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = this.requireDb();
+    const tx = db.transaction(STORE, 'readwrite');
+    for (const id of ids) tx.objectStore(STORE).delete(id);
+    await completion(tx);
+    await this.arm();
+  }
+
+  private async stored(): Promise<PendingReminder[]> {
     const all = await withStore(
       this.requireDb(),
       'readonly',
@@ -103,7 +120,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
   private async deliverDue(): Promise<void> {
     const db = this.requireDb();
     const now = Date.now();
-    for (const reminder of await this.pending()) {
+    for (const reminder of await this.stored()) {
       if (reminder.at > now) break;
       if (await this.show(reminder)) await withStore(db, 'readwrite', (store) => store.delete(reminder.id));
     }
@@ -129,7 +146,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
   private async arm(): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    const next = (await this.pending())[0];
+    const next = (await this.stored())[0];
     if (!next) return;
     const delay = Math.min(Math.max(next.at - Date.now(), 0), MAX_TIMEOUT_MS);
     this.timer = setTimeout(() => {
