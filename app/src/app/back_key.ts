@@ -2,9 +2,14 @@ import type { BackButtonEvent } from '@ionic/core/components';
 import { useEffect, useRef } from 'react';
 
 import { app, historyCanGoBack } from '../platform';
-import type { TabShellHandle } from './router';
 
 export type BackKeyStep = 'leave-app' | 'dashboard' | 'back';
+
+/** What the back key needs of the tab shell: the tab shown (-1 for none) and switching tabs. */
+export interface BackKeyShell {
+  readonly index: number;
+  switchTo(index: number): void;
+}
 
 /**
  * What Android's back key does when no dialog or sheet is open: the dashboard leaves the app, another
@@ -21,7 +26,7 @@ export function backKeyStep(tabIndex: number, canGoBack: boolean): BackKeyStep {
 export const BACK_KEY_PRIORITY = 10;
 
 /** Takes Android's back key for the shell; Ionic hands it to open overlays first. */
-export function useBackKey(shell: TabShellHandle): void {
+export function useBackKey(shell: BackKeyShell): void {
   const current = useRef(shell);
   useEffect(() => {
     current.current = shell;
