@@ -47,6 +47,11 @@ describe('signing out a phone whose token cannot be opened', () => {
     ['a token that opens', connected, true],
     ['a phone that was never connected', {}, false],
     ['a phone already signed out', { workspace_id: '' }, false],
+    [
+      'a connected phone that never held a token',
+      { workspace_id: 'ws-1', workspace_role: 'technician' },
+      false,
+    ],
   ])('changes nothing for %s', async (_what, rows, opens) => {
     const store = metaStore(rows);
     expect(await signOutWithoutToken(store, credentials(opens))).toBe(false);

@@ -14,7 +14,7 @@ import {
   useFeedContainer,
 } from '../core/feeds/database_provider';
 import { onMachinesChanged } from '../core/reminders/machine_changes';
-import { readWorkspaceToken } from '../core/workspace/workspace_token';
+import { readWorkspaceToken, WORKSPACE_TOKEN_KEY } from '../core/workspace/workspace_token';
 import { whenIdle } from '../features/common/idle';
 import { type CredentialStore, credentialStore } from '../platform';
 
@@ -30,6 +30,8 @@ export async function signOutWithoutToken(
 ): Promise<boolean> {
   const workspaceId = await db.getMeta('workspace_id');
   if (workspaceId === null || workspaceId === '') return false;
+  // Only a sealed token that is there and no longer opens: a phone that never held one is left as it is.
+  if ((await db.getMeta(WORKSPACE_TOKEN_KEY)) === null) return false;
   if ((await readWorkspaceToken(db, credentials)) !== null) return false;
   await db.setMeta('workspace_id', '');
   return true;
