@@ -5,6 +5,7 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
 import type { DrawOp, FaceName, PdfDrawing } from './pdf_drawing';
 import type { PdfFonts } from './pdf_faces';
+import { copyingSubsets, type FaceSubset } from './pdf_font_subset';
 
 /** The part of pdfkit's document (and pdfmake's subclass of it) that the painter uses. */
 interface PdfKitDocument {
@@ -123,33 +124,11 @@ function shareLayouts(embedded: object): void {
   font.layoutCache = shared.cache;
 }
 
-// Embedding a face's subset decodes every glyph it holds only to learn whether it is built of other
-// glyphs; the parsed font keeps its glyph objects across documents, so each outline is decoded once.
-// The decoded outline is only read by the writer, never changed.
-interface OutlineGlyph {
-  _decode(): unknown;
-}
-interface GlyphSource {
-  getGlyph(id: number, characters?: number[]): OutlineGlyph | null;
-}
-const outlinesKept = new WeakSet<object>();
-
-function keepOutlines(embedded: object): void {
-  const font = (embedded as { font?: Partial<GlyphSource> }).font;
-  if (!font || typeof font.getGlyph !== 'function' || outlinesKept.has(font)) return;
-  outlinesKept.add(font);
-  const getGlyph = font.getGlyph.bind(font);
-  const decoded = new WeakSet<OutlineGlyph>();
-  font.getGlyph = (id, characters) => {
-    const glyph = getGlyph(id, characters);
-    if (glyph && !decoded.has(glyph) && typeof glyph._decode === 'function') {
-      decoded.add(glyph);
-      const decode = glyph._decode.bind(glyph);
-      let outline: { value: unknown } | null = null;
-      glyph._decode = () => (outline ??= { value: decode() }).value;
-    }
-    return glyph;
-  };
+/** An embedded Be Vietnam Pro face writes its subset by copying; a standard font has no subset. */
+function copySubset(embedded: object): void {
+  const subset = (embedded as { subset?: Partial<FaceSubset> }).subset;
+  if (subset && typeof subset.encode === 'function' && subset.font && Array.isArray(subset.glyphs))
+    copyingSubsets(subset as FaceSubset);
 }
 
 // Thousandths of a point are far below what a printer resolves, and keep the page streams short.
@@ -254,8 +233,8 @@ export async function renderPdf(drawing: PdfDrawing, fonts: PdfFonts): Promise<U
   };
   shareLayouts(faces.regular);
   shareLayouts(faces.bold);
-  keepOutlines(faces.regular);
-  keepOutlines(faces.bold);
+  copySubset(faces.regular);
+  copySubset(faces.bold);
   const state: PaintState = {
     faces,
     face: null,
