@@ -10,9 +10,11 @@ import { createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { AppDatabase } from '../src/core/database/app_database';
+import { indexStatements } from '../src/core/database/schema';
 import { LazyConnection } from '../src/core/database/store_connection';
 import type { SqliteConnection, SqlValue } from '../src/platform/sqlite/types';
 import { openNodeSqlite } from '../src/test_support/node_sqlite_driver';
+import { median } from './figures';
 import type { PageFigures } from './store/page';
 import { fullDraft, inspection, machine, type Stats, stats, timed } from './store/shared';
 
@@ -73,7 +75,6 @@ async function nodeBaselines() {
   const autosave = autosaveBaseline();
 
   // The re-run of the machine list, raw.
-  const memory = new Database(':memory:');
   const seedLog: { sql: string; parameters: readonly SqlValue[] }[] = [];
   const seeded = new AppDatabase(
     new LazyConnection(async () => recording(openNodeSqlite(join(work, 'm.sqlite')), seedLog)),
@@ -123,32 +124,50 @@ async function nodeBaselines() {
     })();
   });
 
-  // 100,000 inspections in one transaction, in memory.
-  memory.exec(
-    "CREATE TABLE inspections (id TEXT NOT NULL PRIMARY KEY, equipment_id TEXT NOT NULL, equipment_name TEXT NOT NULL, template_id TEXT NOT NULL, template_name TEXT NOT NULL, template_version INTEGER NOT NULL, technician TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'draft', answers_json TEXT NOT NULL, abnormal_count INTEGER NOT NULL DEFAULT 0, started_at INTEGER NOT NULL, completed_at INTEGER, updated_at INTEGER NOT NULL, sync_status TEXT NOT NULL DEFAULT 'pending')",
-  );
-  const insertRow = memory.prepare(
-    'INSERT INTO inspections (id, equipment_id, equipment_name, template_id, template_name, template_version, technician, answers_json, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  // 100,000 inspections in one transaction, in memory: on the bare table, and on the same table
+  // with the store's index on it, the physical floor of the schema. One run of each is noisy on a
+  // shared machine: the median of three, each on a fresh database.
   const rows = Array.from({ length: 100_000 }, (_, i) => inspection(i).toStored());
-  const start = performance.now();
-  memory.transaction(() => {
-    for (const row of rows) {
-      insertRow.run(
-        row['id'],
-        row['equipment_id'],
-        row['equipment_name'],
-        row['template_id'],
-        row['template_name'],
-        row['template_version'],
-        row['technician'],
-        row['answers_json'],
-        row['started_at'],
-        row['updated_at'],
-      );
-    }
-  })();
-  const insert100k = performance.now() - start;
+  const inspectionsIndex = indexStatements.find((statement) => statement.includes('ON "inspections"'));
+  if (!inspectionsIndex) throw new Error('the store has no index on inspections');
+  const bulkInsert = (withIndex: boolean) => {
+    const memory = new Database(':memory:');
+    memory.exec(
+      "CREATE TABLE inspections (id TEXT NOT NULL PRIMARY KEY, equipment_id TEXT NOT NULL, equipment_name TEXT NOT NULL, template_id TEXT NOT NULL, template_name TEXT NOT NULL, template_version INTEGER NOT NULL, technician TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'draft', answers_json TEXT NOT NULL, abnormal_count INTEGER NOT NULL DEFAULT 0, started_at INTEGER NOT NULL, completed_at INTEGER, updated_at INTEGER NOT NULL, sync_status TEXT NOT NULL DEFAULT 'pending')",
+    );
+    if (withIndex) memory.exec(inspectionsIndex);
+    const insertRow = memory.prepare(
+      'INSERT INTO inspections (id, equipment_id, equipment_name, template_id, template_name, template_version, technician, answers_json, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const start = performance.now();
+    memory.transaction(() => {
+      for (const row of rows) {
+        insertRow.run(
+          row['id'],
+          row['equipment_id'],
+          row['equipment_name'],
+          row['template_id'],
+          row['template_name'],
+          row['template_version'],
+          row['technician'],
+          row['answers_json'],
+          row['started_at'],
+          row['updated_at'],
+        );
+      }
+    })();
+    const elapsed = performance.now() - start;
+    memory.close();
+    return elapsed;
+  };
+  const bare: number[] = [];
+  const indexed: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    bare.push(bulkInsert(false));
+    indexed.push(bulkInsert(true));
+  }
+  const insert100k = median(bare);
+  const insert100kIndexed = median(indexed);
 
   // The same store over better-sqlite3, for reference.
   const nodeStore = new AppDatabase(
@@ -161,7 +180,6 @@ async function nodeBaselines() {
   await nodeStore.close();
 
   machines.close();
-  memory.close();
   return {
     journal,
     synchronous,
@@ -174,6 +192,7 @@ async function nodeBaselines() {
     rerun,
     completion,
     insert100k,
+    insert100kIndexed,
     nodeStoreAutosave,
   };
 }
@@ -331,6 +350,11 @@ try {
       '100,000 inspections in one transaction',
       `${coop.insert100k.toFixed(0)} ms`,
       `${ratio(coop.insert100k, node.insert100k)} of ${node.insert100k.toFixed(0)} ms (in memory; target ≤ 4×)`,
+    );
+    line(
+      "  the same, baseline with the store's index on inspections",
+      '',
+      `${ratio(coop.insert100k, node.insert100kIndexed)} of ${node.insert100kIndexed.toFixed(0)} ms (in memory)`,
     );
   }
   if (coop.drafts) {
