@@ -151,19 +151,18 @@ export function encodeTrueTypeSubset(subset: FaceSubset): Uint8Array | null {
   }
 
   // The encoder's table order; a table the face lacks is left out.
-  const tables = (
-    [
-      ['head', head],
-      ['hhea', hhea],
-      ['loca', loca],
-      ['maxp', maxp],
-      ['cvt ', face.cvt],
-      ['prep', face.prep],
-      ['glyf', glyf],
-      ['hmtx', hmtx],
-      ['fpgm', face.fpgm],
-    ] as const
-  ).filter((entry): entry is readonly [string, Uint8Array] => entry[1] !== null);
+  const named: [string, Uint8Array | null][] = [
+    ['head', head],
+    ['hhea', hhea],
+    ['loca', loca],
+    ['maxp', maxp],
+    ['cvt ', face.cvt],
+    ['prep', face.prep],
+    ['glyf', glyf],
+    ['hmtx', hmtx],
+    ['fpgm', face.fpgm],
+  ];
+  const tables = named.filter((entry): entry is [string, Uint8Array] => entry[1] !== null);
   const power = 2 ** Math.floor(Math.log2(tables.length));
   const headerSize = 12 + 16 * tables.length;
   const size = tables.reduce((total, [, bytes]) => total + bytes.length, headerSize);
