@@ -47,7 +47,7 @@ test('a new machine: code upper-cased, interval 7 sets the due date and the remi
   const detail = new EquipmentDetailPage(app);
   await app.expectOnTop('equipment-detail');
   await expect(detail.title()).toHaveText('MNK-03');
-  await expect(app.backButton(detail.screen)).toBeHidden();
+  await app.expectOnlyWayHome(detail.screen);
   await expect(page.locator('[data-screen="equipment-form"]')).toHaveCount(0);
   const id = (await detail.screen.getAttribute('data-id'))!;
   expect(id).toMatch(/^eq-[0-9a-f]{8}$/);

@@ -107,7 +107,7 @@ test('a machine inspected, its report shared and one of its issues closed', asyn
   const detail = new InspectionDetailPage(page);
   await expect(page).toHaveURL(new RegExp(`/phieu/${inspectionId}$`));
   await expect(form.app.title(detail.screen())).toHaveText('Chi tiết phiếu kiểm tra');
-  await expect(form.app.backButton(detail.screen())).toBeHidden();
+  await form.app.expectOnlyWayHome(detail.screen());
   await expect(detail.resultChip()).toHaveText('2 bất thường');
   await expect(detail.headerCard()).toContainText('Kỹ thuật viên: Nguyễn Văn An');
   await expect(detail.item(pressure)).toContainText('Kết quả: 8.6 bar');

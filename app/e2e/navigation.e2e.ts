@@ -33,7 +33,9 @@ test('path parameters arrive URL-decoded', async ({ page }) => {
   await expect(app.visibleScreen('inspection-form')).toHaveAttribute('data-equipment-id', 'MNK-01');
 });
 
-test('after a replace to /may/{id} the detail page is alone, with no back arrow', async ({ page }) => {
+test('after a replace to /may/{id} the detail page is alone: no back arrow, the way home instead', async ({
+  page,
+}) => {
   const app = new AppShell(page);
   await app.open('/');
   await app.navigate('push', '/quet');
@@ -41,8 +43,25 @@ test('after a replace to /may/{id} the detail page is alone, with no back arrow'
   await app.navigate('replace', '/may/eq-mnk-01');
   const detail = app.visibleScreen('equipment-detail');
   await expect(detail).toHaveAttribute('data-id', 'eq-mnk-01');
-  await expect(app.backButton(detail)).toBeHidden();
+  await app.expectOnlyWayHome(detail);
   await expect(page.locator('[data-screen="qr-scanner"]')).toHaveCount(0);
+  await app.goHome(detail);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('[data-screen="equipment-detail"]')).toHaveCount(0);
+});
+
+test('a page opened from a link has the way home in place of the back arrow', async ({ page }) => {
+  const app = new AppShell(page);
+  for (const [path, screen] of [
+    ['/may/eq-mnk-01', 'equipment-detail'],
+    ['/bat-thuong/iss-1', 'issue-detail'],
+    ['/phieu/insp-1', 'inspection-detail'],
+  ] as const) {
+    await app.open(path);
+    await app.expectOnTop(screen);
+    await app.expectOnlyWayHome(app.visibleScreen(screen));
+  }
+  await app.goHome(app.visibleScreen('inspection-detail'));
 });
 
 test('a pushed page shows a back arrow that returns to the page underneath', async ({ page }) => {
@@ -51,6 +70,7 @@ test('a pushed page shows a back arrow that returns to the page underneath', asy
   await app.navigate('push', '/du-lieu');
   const backup = app.visibleScreen('backup');
   await expect(app.title(backup)).toHaveText('Sao lưu & Dữ liệu');
+  await expect(app.homeButton(backup)).toBeHidden();
   await app.backButton(backup).click();
   await expect(app.visibleScreen('dashboard')).toBeVisible();
 });
@@ -97,7 +117,8 @@ test('a location that matches nothing shows the not-found page without the tab b
   const app = new AppShell(page);
   await app.open('/khong-co');
   await expect(app.visibleScreen('not-found')).toContainText('Không tìm thấy trang.');
-  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await app.expectOnlyWayHome(app.visibleScreen('not-found'));
+  await app.goHome(app.visibleScreen('not-found'));
 });
 
 test('a failing reminder set-up still opens the dashboard', async ({ page }) => {

@@ -11,7 +11,7 @@ test.use({ launchOptions: fakeCamera(labelVideo([label])) });
 test('the label opens its machine detail, alone, and the camera is released', async ({ page }) => {
   const scanner = await openScannerWithMachine(page);
   const detail = await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
-  await expect(scanner.app.backButton(detail)).toBeHidden();
+  await scanner.app.expectOnlyWayHome(detail);
   await expect(page.locator('[data-screen="qr-scanner"]')).toHaveCount(0);
   await expect.poll(() => scanner.cameraTracks()).toEqual({ live: 0, ended: 1 });
 });

@@ -40,6 +40,26 @@ export class AppShell {
     return screen.locator('ion-back-button');
   }
 
+  /** The way home that stands where the back arrow would on a page with nothing underneath. */
+  homeButton(screen: Locator): Locator {
+    return this.titleBarAction(screen, 'Về trang chủ');
+  }
+
+  /** A page with nothing underneath: no back arrow and no tab bar, the way home in their place. */
+  async expectOnlyWayHome(screen: Locator): Promise<void> {
+    await expect(this.homeButton(screen)).toBeVisible();
+    await expect(this.backButton(screen)).toBeHidden();
+    await expect(this.page.locator('ion-tab-bar')).toBeHidden();
+  }
+
+  /** Taps the way home: the dashboard is on top, its tab highlighted. */
+  async goHome(screen: Locator): Promise<void> {
+    await this.homeButton(screen).click();
+    await this.expectOnTop('dashboard');
+    await expect(this.page.locator('ion-tab-bar')).toBeVisible();
+    await expect(this.selectedTab()).toContainText('Tổng quan');
+  }
+
   /** An icon button of the screen's title bar, found by its accessible name (its tooltip). */
   titleBarAction(screen: Locator, title: string): Locator {
     return screen.locator('ion-header').getByRole('button', { name: title, exact: true });

@@ -7,11 +7,12 @@ interface ActionButtonProps {
   icon: string;
   onClick: () => void;
   disabled?: boolean;
+  className?: string;
 }
 
-export function ActionButton({ title, icon, onClick, disabled }: ActionButtonProps) {
+export function ActionButton({ title, icon, onClick, disabled, className }: ActionButtonProps) {
   return (
-    <IonButton title={title} aria-label={title} onClick={onClick} disabled={disabled}>
+    <IonButton title={title} aria-label={title} onClick={onClick} disabled={disabled} className={className}>
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );

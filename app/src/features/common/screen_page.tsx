@@ -1,3 +1,5 @@
+import './kit.css';
+
 import {
   IonBackButton,
   IonButtons,
@@ -7,15 +9,20 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { home } from 'ionicons/icons';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
-import { useOpenedByReplace } from './navigation';
+import { ActionButton } from './action_button';
+import { useNavigation, useOpenedByReplace } from './navigation';
 import { useHostedPage } from './page_lifetime';
 
 interface ScreenPageProps {
   /** No title bar when null (e.g. while the screen's data loads). */
   title: string | null;
-  /** Tab roots have none; other pages show one only when there is a page underneath. */
+  /**
+   * Tab roots have none; other pages show one when there is a page underneath, and a way home to the
+   * dashboard where there is none (a page opened by a replace or from a link).
+   */
   backButton?: boolean;
   actions?: ReactNode;
   children?: ReactNode;
@@ -57,9 +64,10 @@ export function ScreenPage({
       {title !== null && (
         <IonHeader>
           <IonToolbar color="primary">
-            {backButton && !openedByReplace && (
+            {backButton && (
               <IonButtons slot="start">
-                <IonBackButton text="" />
+                {!openedByReplace && <IonBackButton text="" />}
+                <HomeButton always={openedByReplace} />
               </IonButtons>
             )}
             <IonTitle>{title}</IonTitle>
@@ -74,4 +82,22 @@ export function ScreenPage({
     </>
   );
   return hosted ? body : <IonPage {...named}>{body}</IonPage>;
+}
+
+export const homeButtonTitle = 'Về trang chủ';
+
+/**
+ * Stands where the back arrow would: shown on a page Ionic gives no page underneath (it marks those
+ * that have one "can-go-back", see kit.css), and always on a page opened by a replace.
+ */
+function HomeButton({ always }: { always: boolean }) {
+  const navigation = useNavigation();
+  return (
+    <ActionButton
+      title={homeButtonTitle}
+      icon={home}
+      className={always ? undefined : 'vantrel-home-without-back'}
+      onClick={() => navigation.replace('/')}
+    />
+  );
 }
