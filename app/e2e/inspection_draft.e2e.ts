@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { EquipmentsCompanion } from '../src/core/database/tables';
-import { template } from '../src/test_support/rows';
+import { sheet, template } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
 import { holdFileReads } from './pages/held_reads';
 import { InspectionFormPage } from './pages/inspection_form';
@@ -149,4 +149,24 @@ test('the states the form opens in without a checklist to fill', async ({ page }
   await expect(form.screen()).toContainText('Không đọc được các hạng mục của mẫu checklist "Mẫu hỏng".');
   await form.screen().getByRole('button', { name: 'Quay lại' }).click();
   await expect.poll(() => form.app.screenOnTop()).toBe('dashboard');
+});
+
+test("a draft whose template is gone opens the machine's default template, not the first stored", async ({
+  page,
+}) => {
+  await installStoreFile(
+    page,
+    await storeFile(async (db) => {
+      const gone = new Date('2026-12-01T08:00:00');
+      await db.upsertTemplate(template('tpl-cu', '[]', { name: 'Mẫu cũ', deletedAt: gone }));
+      await db.upsertInspection(
+        sheet('insp-cu', 'eq-bt-02', { templateId: 'tpl-cu', templateName: 'Mẫu cũ' }),
+      );
+    }),
+  );
+  const form = new InspectionFormPage(page);
+  await form.open('BT-02');
+  // The compressor template is stored first; the conveyor's default is its own.
+  await expect(form.screen()).toContainText('Mẫu: Kiểm tra Băng tải con lăn (v1) · Tự lưu nháp');
+  expect(await form.inspectionId()).not.toBe('insp-cu');
 });

@@ -139,9 +139,11 @@ describe('opening the form', () => {
     expect(await db.inspections.count()).toBe(0);
   });
 
-  it("leaves a deleted template's draft alone and starts a new one with the fallback", async () => {
+  it("leaves a deleted template's draft alone and starts a new one with the machine's default", async () => {
     await db.upsertEquipment(machine('eq-1', 'MNK-01', { defaultTemplateId: 'tpl-new' }));
     await db.upsertTemplate(template('tpl-old', itemsJson, { deletedAt: now }));
+    // Stored first: the fallback when the machine had no default.
+    await db.upsertTemplate(template('tpl-other', itemsJson));
     await db.upsertTemplate(template('tpl-new', itemsJson));
     await db.upsertInspection(sheet('insp-old', 'eq-1', { templateId: 'tpl-old', technician: 'Bình' }));
     const before = (await db.getInspectionById('insp-old')) as Inspection;

@@ -56,10 +56,12 @@ async function chooseTemplate(
   equipment: Equipment,
   draft: Inspection | null,
 ): Promise<ChecklistTemplate | null> {
+  // First match wins: the draft's, the machine's default, the first stored one.
   if (draft) {
     const ofDraft = await db.getTemplateById(draft.templateId);
     if (ofDraft) return ofDraft;
-  } else if (equipment.defaultTemplateId !== null) {
+  }
+  if (equipment.defaultTemplateId !== null) {
     const byDefault = await db.getTemplateById(equipment.defaultTemplateId);
     if (byDefault) return byDefault;
   }
