@@ -20,6 +20,16 @@ async function expectNoSeriousAxeFindings(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+// A phone in Vietnam: seven hours ahead of UTC.
+test.use({ timezoneId: 'Asia/Ho_Chi_Minh', locale: 'vi-VN' });
+
+/** "dd/MM HH:mm" of the moment as a clock in Vietnam reads it. */
+function vietnamClock(at: number): string {
+  const d = new Date(at + 7 * 3_600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
 let counter = 0;
 const uniqueEmail = (prefix: string) => `${prefix}${Date.now()}${counter++}@xuong.vn`;
 
@@ -85,6 +95,7 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
     await held;
     await route.continue();
   });
+  const syncStarted = Date.now();
   const message = newMessageAfter(page, async () => {
     await pro.press('Đồng bộ ngay');
     await expect(pro.pressable('Đồng bộ ngay')).toBeDisabled();
@@ -94,8 +105,13 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
     release();
   });
   expect(await message).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 0 mục (0 ảnh).');
+  const syncEnded = Date.now();
   await expect(pro.pressable('Đồng bộ ngay')).toBeEnabled();
-  await expect(pro.line('last-sync')).toHaveText(/^Đồng bộ gần nhất: \d\d\/\d\d \d\d:\d\d$/);
+  // The phone's own clock, not UTC's.
+  const shown = await pro.line('last-sync').textContent();
+  expect([vietnamClock(syncStarted), vietnamClock(syncEnded)].map((t) => `Đồng bộ gần nhất: ${t}`)).toContain(
+    shown,
+  );
 
   // "Hủy" in either dialog changes nothing and sends nothing.
   const before = calls.length;

@@ -16,11 +16,11 @@ import {
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
 describe('cloud screen texts', () => {
-  it("shows the last sync by the text's own clock, without turning zones", () => {
-    expect(lastSyncText(parseIsoDateTime('2024-05-01T17:30:00.000Z')!)).toBe('Đồng bộ gần nhất: 01/05 17:30');
+  it("shows the last sync on the phone's clock, a zoned text turned into local time", () => {
+    expect(lastSyncText(parseIsoDateTime('2024-05-01T17:30:00.000Z')!)).toBe('Đồng bộ gần nhất: 02/05 00:30');
     expect(lastSyncText(parseIsoDateTime('2024-05-01T17:30:00.000')!)).toBe('Đồng bộ gần nhất: 01/05 17:30');
     expect(lastSyncText(parseIsoDateTime('2024-12-31T23:05:59+07:00')!)).toBe(
-      'Đồng bộ gần nhất: 31/12 16:05',
+      'Đồng bộ gần nhất: 31/12 23:05',
     );
   });
 

@@ -1,9 +1,7 @@
 // What the two cloud screens compute from their state: labels, headings and messages.
 import type { IsoDateTime } from '../../core/dates/iso_date_time';
-import { clockFields } from '../../core/dates/iso_date_time';
 import type { SyncSummary, WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { dayMonthTimeText } from '../common/date_texts';
 
 export function roleLabel(role: string | null): string {
   return role === 'admin' ? 'Quản đốc' : 'Kỹ thuật viên';
@@ -24,10 +22,9 @@ export function roleToggle(member: WorkspaceMemberItem): { label: string; newRol
     : { label: 'Nâng lên Quản đốc', newRole: 'admin' };
 }
 
-/** "dd/MM HH:mm" by the text's own clock: UTC for a text with a zone, the phone's otherwise. */
+/** "dd/MM HH:mm" on the phone's clock, whatever zone the stored text was written in. */
 export function lastSyncText(value: IsoDateTime): string {
-  const c = clockFields(value);
-  return `Đồng bộ gần nhất: ${two(c.day)}/${two(c.month)} ${two(c.hour)}:${two(c.minute)}`;
+  return `Đồng bộ gần nhất: ${dayMonthTimeText(value.instant)}`;
 }
 
 /** The service's domain name, from its base address. */
