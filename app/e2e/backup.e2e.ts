@@ -130,7 +130,9 @@ test('a corrupt file, a file of a newer app and a clashing machine code change n
       equipment: [{ id: 'eq-9', code: 'MNK-01', name: 'Trùng mã' }],
     }),
   );
-  await expect(backup.app.message(/^File sao lưu không hợp lệ: .*UNIQUE/)).toBeVisible();
+  await expect(
+    backup.app.message('File sao lưu không hợp lệ: đã có một thiết bị khác mang mã này'),
+  ).toBeVisible();
   await backup.importFile({ name: 'anh.json', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) });
   await expect(
     backup.app.message('File sao lưu không hợp lệ: Tệp "anh.json" không phải văn bản UTF-8'),

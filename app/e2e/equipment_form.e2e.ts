@@ -102,7 +102,10 @@ test('a code another machine has: the message, and the form keeps its input', as
   await form.openNew();
   await form.fill({ code: 'bt-02', name: 'Băng tải trùng' });
   await form.save();
-  await expect(app.message(/^Không thể lưu thiết bị \(kiểm tra trùng mã\): .+/)).toBeVisible();
+  // A Vietnamese reason, never SQLite's own words.
+  await expect(
+    app.message('Không thể lưu thiết bị (kiểm tra trùng mã): đã có một thiết bị khác mang mã này'),
+  ).toBeVisible();
   await app.expectOnTop('equipment-form');
   await expect(page).toHaveURL(/\/may\/tao$/);
   await expect(form.field('code')).toHaveValue('bt-02');

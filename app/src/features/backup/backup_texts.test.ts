@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
+import { BackupExportError, BackupFormatError } from '../../core/backup/backup_file_format';
 import { exportFailureText, failureText, importedText, progressText, webAppHostOf } from './backup_texts';
 
 describe('backup screen texts', () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
   it('writes the import and failure messages', () => {
     expect(importedText({ equipmentCount: 3, templateCount: 2, inspectionCount: 10, issueCount: 0 })).toBe(
       'Đã nhập: 3 thiết bị, 2 mẫu, 10 phiếu, 0 bất thường.',
     );
-    expect(failureText(new Error('Tệp sao lưu không phải JSON hợp lệ'))).toBe(
+    expect(failureText(new BackupFormatError('Tệp sao lưu không phải JSON hợp lệ'))).toBe(
       'File sao lưu không hợp lệ: Tệp sao lưu không phải JSON hợp lệ',
     );
-    expect(exportFailureText(new Error('hỏng'))).toBe('Không xuất được bản sao lưu: hỏng');
+    expect(exportFailureText(new BackupExportError('hỏng'))).toBe('Không xuất được bản sao lưu: hỏng');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What the backup screen says, with the texts that carry values.
 
 import type { BackupImportResult } from '../../core/backup/backup_service';
+import { reportedErrorText } from '../common/error_text';
 
 export const backupTexts = {
   title: 'Sao lưu & Dữ liệu',
@@ -19,11 +20,11 @@ export function importedText(result: BackupImportResult): string {
 }
 
 export function failureText(error: unknown): string {
-  return `File sao lưu không hợp lệ: ${error instanceof Error ? error.message : String(error)}`;
+  return `File sao lưu không hợp lệ: ${reportedErrorText(error)}`;
 }
 
 export function exportFailureText(error: unknown): string {
-  return `Không xuất được bản sao lưu: ${error instanceof Error ? error.message : String(error)}`;
+  return `Không xuất được bản sao lưu: ${reportedErrorText(error)}`;
 }
 
 /** The host name of the web app address, without scheme or path. */

@@ -15,7 +15,7 @@ import { useBusyAction } from '../common/busy_action';
 import { useMessageBar } from '../common/message_bar';
 import { useStillShown } from '../common/still_shown';
 import type { SetupFields } from './pro_cloud_cards';
-import { displayNameOrDefault, failureText, syncDoneText } from './pro_texts';
+import { displayNameOrDefault, failureText, InputMissing, syncDoneText } from './pro_texts';
 
 const emptyFields: SetupFields = {
   email: '',
@@ -24,8 +24,6 @@ const emptyFields: SetupFields = {
   workspaceName: '',
   inviteCode: '',
 };
-
-class InputMissing extends Error {}
 
 function required(value: string, message: string): void {
   if (value.trim() === '') throw new InputMissing(message);
@@ -67,6 +65,7 @@ export function useAccountActions() {
       try {
         await action();
       } catch (error) {
+        if (!(error instanceof InputMissing)) console.error(error);
         if (shown()) showMessage(failureText(error));
       }
     });

@@ -39,6 +39,7 @@ export function useMembersActions() {
       setInviteCode(plan.inviteCode ?? '');
       setLoaded({ state: 'ready', members });
     } catch (error) {
+      console.error(error);
       if (stillShown()) setLoaded({ state: 'error', text: failureText(error) });
     }
   }, [db, CloudSyncService, PlanService, stillShown]);
@@ -59,6 +60,7 @@ export function useMembersActions() {
     try {
       await work();
     } catch (error) {
+      console.error(error);
       if (stillShown()) showMessage(failureText(error));
     } finally {
       if (stillShown()) setRunning((n) => n - 1);

@@ -2,6 +2,7 @@
 import type { IsoDateTime } from '../../core/dates/iso_date_time';
 import type { SyncSummary, WorkspaceMemberItem } from '../../core/workspace/cloud_sync_service';
 import { dayMonthTimeText } from '../common/date_texts';
+import { errorText } from '../common/error_text';
 
 export function roleLabel(role: string | null): string {
   return role === 'admin' ? 'Quản đốc' : 'Kỹ thuật viên';
@@ -48,10 +49,13 @@ export function syncDoneText(s: SyncSummary): string {
   return `Đồng bộ xong: đẩy ${s.pushed} mục (${s.photosUploaded} ảnh), nhận ${s.pulled} mục (${s.photosDownloaded} ảnh).`;
 }
 
-/** A failure as the user reads it: our texts as they are, anything else by its own description. */
+/** A field the action needs is empty; the message says which. */
+export class InputMissing extends Error {}
+
+/** A failure as the user reads it: our texts as they are, anything else in Vietnamese. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  if (error instanceof InputMissing) return error.message;
+  return errorText(error);
 }
 
 /** "Quản đốc" for create, "Kỹ thuật viên" for join, when the field holds no character at all. */
