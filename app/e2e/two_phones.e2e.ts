@@ -130,7 +130,8 @@ test('a foreman and a technician work together through the service', async ({ br
   await bossMembers.button('Lưu cài đặt cảnh báo').click();
   await expect(bossMembers.app.message('Đã lưu cài đặt cảnh báo bất thường tự động.')).toBeVisible();
   await bossApp.backButton(bossMembers.screen).click();
-  expect(await bossPro.syncNow()).toBe('Đồng bộ xong: đẩy 5 mục (0 ảnh), nhận 5 mục (0 ảnh).');
+  // Alone in the workspace: what comes back is its own, nothing received.
+  expect(await bossPro.syncNow()).toBe('Đồng bộ xong: đẩy 5 mục (0 ảnh), nhận 0 mục (0 ảnh).');
 
   // The technician joins with the invite code and receives the workshop.
   await techPro.open();

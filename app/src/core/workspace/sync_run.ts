@@ -14,6 +14,7 @@ import { CloudSyncError } from './cloud_error';
 import { decodeObject, member } from './json_answer';
 import { createPlanService, type PlanState } from './plan_service';
 import { downloadFileName, percentEncodeQuery } from './sync_addresses';
+import { pulledFromOthers } from './sync_counts';
 import {
   attachmentRecord,
   equipmentRecord,
@@ -81,8 +82,7 @@ export async function runSync(store: AppDatabase, deps: CloudSyncDependencies): 
   if (pulled.equipments.length > 0) await machinesChanged(store);
   return Object.freeze({
     pushed,
-    pulled:
-      pulled.templates.length + pulled.equipments.length + pulled.inspections.length + pulled.issues.length,
+    pulled: pulledFromOthers(pulled, sent),
     photosUploaded,
     photosDownloaded,
   });
