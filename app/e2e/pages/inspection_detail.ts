@@ -44,6 +44,15 @@ export class InspectionDetailPage {
     return this.screen().locator('ion-toolbar').getByRole('button', { name: 'Xuất PDF / Gửi Zalo' });
   }
 
+  /** The section of the issues the inspection opened: its heading and one row per issue. */
+  issuesSection(): Locator {
+    return this.screen().locator('[data-section="issues"]');
+  }
+
+  issueRows(): Locator {
+    return this.issuesSection().locator('ion-item');
+  }
+
   thumbnails(): Locator {
     return this.screen().locator('[data-photo-state="shown"] img');
   }

@@ -27,6 +27,11 @@ export class IssueDetailPage {
     return this.screen().locator('[data-summary-card]');
   }
 
+  /** The issue's machine: a row that opens the machine's page, or a line when it is not here. */
+  machine(): Locator {
+    return this.screen().locator('[data-machine]');
+  }
+
   photoHeading(): Locator {
     return this.screen().locator('[data-photo-heading]');
   }

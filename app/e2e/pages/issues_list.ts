@@ -26,6 +26,11 @@ export class IssuesListPage {
     return this.rows().filter({ hasText: label });
   }
 
+  /** The line of a row that names its machine. */
+  machineLine(row: Locator): Locator {
+    return row.locator('[data-machine]');
+  }
+
   emptyText(): Locator {
     return this.screen().getByText('Hiện chưa có bất thường nào đang mở.');
   }

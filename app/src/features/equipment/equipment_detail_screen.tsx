@@ -9,11 +9,10 @@ import {
   createOutline,
   printOutline,
   qrCodeOutline,
-  warning,
 } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 
-import type { Equipment, Inspection, Issue } from '../../core/database/tables';
+import type { Equipment, Inspection } from '../../core/database/tables';
 import {
   equipmentByIdProvider,
   inspectionsForEquipmentProvider,
@@ -33,6 +32,7 @@ import { paths } from '../common/paths';
 import { QrView } from '../common/qr_view';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
+import { IssueLinkRow } from '../issues/issue_link_row';
 import { dueChip, equipmentDetailTexts as texts, type HistoryKind, historyRow } from './equipment_texts';
 import { useShareLabel } from './share_labels';
 
@@ -151,7 +151,11 @@ function MachinePage({ machine }: { machine: Equipment }) {
             </h2>
             <IonList inset className="vantrel-list">
               {openIssues.map((issue) => (
-                <IssueRow key={issue.id} issue={issue} onOpen={(i) => navigation.push(paths.issue(i.id))} />
+                <IssueLinkRow
+                  key={issue.id}
+                  issue={issue}
+                  onOpen={(i) => navigation.push(paths.issue(i.id))}
+                />
               ))}
             </IonList>
           </section>
@@ -179,18 +183,6 @@ function MachinePage({ machine }: { machine: Equipment }) {
     </ScreenPage>
   );
 }
-
-const IssueRow = memo(function IssueRow({ issue, onOpen }: { issue: Issue; onOpen: (issue: Issue) => void }) {
-  return (
-    <IonItem button detail detailIcon={chevronForward} onClick={() => onOpen(issue)} data-row={issue.id}>
-      <IonIcon slot="start" icon={warning} aria-hidden="true" style={{ color: meaningColours.open }} />
-      <IonLabel>
-        <div className="row-title">{issue.itemLabel}</div>
-        <div className="row-line">{issue.description}</div>
-      </IonLabel>
-    </IonItem>
-  );
-});
 
 const HistoryItem = memo(function HistoryItem({
   inspection,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { AppDatabase } from '../../core/database/app_database';
 import { ChecklistItemDef, InspectionAnswer } from '../../core/models/checklist_models';
-import { attachment, sheet, template } from '../../test_support/rows';
+import { attachment, issue, sheet, template } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
 import { loadInspectionDetail } from './inspection_detail_model';
 
@@ -55,5 +55,16 @@ describe('loading an inspection for its detail', () => {
     expect(await loadInspectionDetail(db, 'insp-1')).toMatchObject({ items: [], itemsUnreadable: false });
     await db.upsertTemplate(template('tpl-1', '{"not":"a list"}', { deletedAt: null }));
     expect(await loadInspectionDetail(db, 'insp-1')).toMatchObject({ items: [], itemsUnreadable: true });
+  });
+
+  it('lists the issues the inspection opened, in the order of its items, and no others', async () => {
+    await db.upsertTemplate(template('tpl-1', ChecklistItemDef.encodeList([first, added])));
+    await db.upsertInspection(sheet('insp-1', 'eq-1'));
+    const at = new Date('2026-12-19T10:00:00');
+    await db.issues.insert(issue('iss-z', 'eq-1', { inspectionId: 'insp-1', itemLabel: 'B', openedAt: at }));
+    await db.issues.insert(issue('iss-y', 'eq-1', { inspectionId: 'insp-1', itemLabel: 'A', openedAt: at }));
+    await db.issues.insert(issue('iss-x', 'eq-1', { inspectionId: 'insp-2', itemLabel: 'A', openedAt: at }));
+    await db.issues.insert(issue('iss-w', 'eq-1', { itemLabel: 'A', openedAt: at }));
+    expect((await loadInspectionDetail(db, 'insp-1'))?.issues.map((i) => i.id)).toEqual(['iss-y', 'iss-z']);
   });
 });

@@ -1,7 +1,7 @@
 // What the inspection detail reads, once: the sheet, its template's items as they are now, its
 // answers and photos.
 import type { AppDatabase } from '../../core/database/app_database';
-import type { Attachment, Inspection } from '../../core/database/tables';
+import type { Attachment, Inspection, Issue } from '../../core/database/tables';
 import {
   ChecklistDecodeError,
   ChecklistItemDef,
@@ -15,6 +15,8 @@ export interface InspectionDetail {
   readonly items: readonly ChecklistItemDef[];
   readonly answers: InspectionAnswerMap;
   readonly photos: readonly Attachment[];
+  /** The issues its completion opened, in the order of the items. */
+  readonly issues: readonly Issue[];
   /** The template exists but its items cannot be read: no item cards, and a line that says so. */
   readonly itemsUnreadable: boolean;
 }
@@ -32,9 +34,10 @@ function decodeOr<T>(decode: () => T, fallback: T): { value: T; failed: boolean 
 export async function loadInspectionDetail(db: AppDatabase, id: string): Promise<InspectionDetail | null> {
   const inspection = await db.getInspectionById(id);
   if (!inspection) return null;
-  const [template, photos] = await Promise.all([
+  const [template, photos, issues] = await Promise.all([
     db.getTemplateById(inspection.templateId),
     db.getAttachments(inspection.id),
+    db.getIssuesForInspection(inspection.id),
   ]);
   const items = template
     ? decodeOr(() => ChecklistItemDef.decodeList(template.itemsJson), [] as ChecklistItemDef[])
@@ -49,6 +52,14 @@ export async function loadInspectionDetail(db: AppDatabase, id: string): Promise
     items: items.value,
     answers: answers.value,
     photos,
+    issues: inItemOrder(issues, items.value),
     itemsUnreadable: items.failed || answers.failed,
   };
+}
+
+/** Issues opened together share their time: the order of their items tells them apart. */
+function inItemOrder(issues: readonly Issue[], items: readonly ChecklistItemDef[]): Issue[] {
+  const position = new Map(items.map((item, index) => [item.label, index]));
+  const at = (issue: Issue) => position.get(issue.itemLabel) ?? items.length;
+  return [...issues].sort((a, b) => a.openedAt.getTime() - b.openedAt.getTime() || at(a) - at(b));
 }

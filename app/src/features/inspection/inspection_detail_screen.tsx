@@ -1,5 +1,5 @@
 // One recorded inspection as it was stored, read once when the screen opens, and its PDF report.
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonList } from '@ionic/react';
 import { checkmarkCircle, documentTextOutline, shareSocialOutline, warning } from 'ionicons/icons';
 import { useCallback } from 'react';
 
@@ -11,15 +11,17 @@ import {
 } from '../../core/feeds/database_provider';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
 import { ActionButton } from '../common/action_button';
-import { meaningColours } from '../common/colours';
+import { meaningColours, readableOn, screenBackground } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
 import { FeedScreen } from '../common/feed_screen';
 import { MeaningChip } from '../common/meaning_chip';
-import { useRouteParam } from '../common/navigation';
+import { useNavigation, useRouteParam } from '../common/navigation';
+import { paths } from '../common/paths';
 import { PhotoStrip } from '../common/photo_view';
 import { useReadOnce } from '../common/read_once';
 import { useScreenAction } from '../common/screen_action';
 import { ScreenPage } from '../common/screen_page';
+import { IssueLinkRow } from '../issues/issue_link_row';
 import { type InspectionDetail, loadInspectionDetail } from './inspection_detail_model';
 import { answerOf } from './inspection_form_model';
 import { inspectionDetailTexts as texts } from './inspection_texts';
@@ -87,6 +89,7 @@ export function InspectionDetailScreen() {
 
 function SheetPage({ id, detail }: { id: string; detail: InspectionDetail }) {
   const container = useFeedContainer();
+  const navigation = useNavigation();
   const [sharing, share] = useScreenAction(
     () =>
       readFeed(container, appServicesProvider).PdfExportService.shareInspectionPdf(
@@ -133,6 +136,25 @@ function SheetPage({ id, detail }: { id: string; detail: InspectionDetail }) {
           {sharing ? texts.sharing : texts.shareButton}
         </IonButton>
       </div>
+      {detail.issues.length > 0 && (
+        <section data-section="issues">
+          <h2
+            style={{
+              fontSize: 16,
+              fontWeight: 700,
+              margin: '18px 16px 4px',
+              color: readableOn(meaningColours.abnormal, screenBackground),
+            }}
+          >
+            {texts.issues(detail.issues.length)}
+          </h2>
+          <IonList inset className="vantrel-list">
+            {detail.issues.map((issue) => (
+              <IssueLinkRow key={issue.id} issue={issue} onOpen={(i) => navigation.push(paths.issue(i.id))} />
+            ))}
+          </IonList>
+        </section>
+      )}
       {detail.itemsUnreadable && <p className="ion-padding-horizontal">{texts.itemsUnreadable}</p>}
       {items.map((item) => (
         <ItemResult key={item.id} item={item} answers={answers} />

@@ -47,6 +47,7 @@ export const inspectionDetailTexts = {
   itemPassed: 'Đạt',
   photos: (count: number) => `Ảnh đối chứng (${count})`,
   photo: (position: number) => `Ảnh đối chứng ${position}`,
+  issues: (count: number) => `Bất thường đã tạo (${count})`,
 } as const;
 
 export const inspectionPhotoTexts = {

@@ -1,21 +1,29 @@
 // One issue: its summary, the after-repair photos, and closing it with a repair note.
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
-import { cameraOutline, checkmarkCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { cameraOutline, checkmarkCircleOutline, chevronForward } from 'ionicons/icons';
+import { type CSSProperties, useState } from 'react';
 
 import type { Issue } from '../../core/database/tables';
-import { attachmentsProvider, dataOr, issueByIdProvider, useFeed } from '../../core/feeds/database_provider';
+import {
+  attachmentsProvider,
+  dataOr,
+  equipmentByIdProvider,
+  issueByIdProvider,
+  useFeed,
+} from '../../core/feeds/database_provider';
 import { meaningColours } from '../common/colours';
 import { dateTimeText } from '../common/date_texts';
 import { FeedScreen } from '../common/feed_screen';
 import { FormField } from '../common/form_field';
 import { MeaningChip } from '../common/meaning_chip';
-import { useRouteParam } from '../common/navigation';
+import { useNavigation, useRouteParam } from '../common/navigation';
+import { paths } from '../common/paths';
 import { PhotoStrip } from '../common/photo_view';
 import { ScreenPage } from '../common/screen_page';
 import { useCapturePhoto } from '../inspection/photo_capture';
 import { useCloseIssue } from './close_issue';
 import { issueTitle } from './issue_detail_model';
+import { machineLine } from './issue_machine';
 import { issueDetailTexts as texts, issueStatusTexts } from './issue_texts';
 import { isOpenIssue } from './issues_filter';
 
@@ -49,6 +57,7 @@ function Summary({ issue }: { issue: Issue }) {
           </MeaningChip>
         </div>
         <div style={{ marginTop: 6, color: '#1f2933' }}>{issue.description}</div>
+        <MachineLink issue={issue} />
         <div style={{ fontSize: 13, marginTop: 6 }}>{texts.openedAt(dateTimeText(issue.openedAt))}</div>
         {!open && issue.closedAt !== null && (
           <>
@@ -60,6 +69,41 @@ function Summary({ issue }: { issue: Issue }) {
         )}
       </IonCardContent>
     </IonCard>
+  );
+}
+
+// Flush with the card's text, the whole line tappable.
+const machineLinkStyle = {
+  '--padding-start': '0px',
+  '--inner-padding-end': '0px',
+  '--background': 'transparent',
+  marginTop: 4,
+} as CSSProperties;
+
+/** The issue's machine, opening its page; only a name when the machine is not on this phone. */
+function MachineLink({ issue }: { issue: Issue }) {
+  const machine = dataOr(useFeed(equipmentByIdProvider(issue.equipmentId)), null);
+  const navigation = useNavigation();
+  const text = texts.machine(machineLine(issue, machine));
+  if (!machine) {
+    return (
+      <div style={{ marginTop: 6 }} data-machine="">
+        {text}
+      </div>
+    );
+  }
+  return (
+    <IonItem
+      button
+      detail
+      detailIcon={chevronForward}
+      lines="none"
+      style={machineLinkStyle}
+      onClick={() => navigation.push(paths.equipment(machine.id))}
+      data-machine=""
+    >
+      <IonLabel style={{ fontWeight: 600 }}>{text}</IonLabel>
+    </IonItem>
   );
 }
 

@@ -13,6 +13,7 @@ export const issueDetailTexts = {
   failed: (error: string) => `Lỗi: ${error}`,
   missingTitle: 'Bất thường',
   missing: 'Không tìm thấy bất thường.',
+  machine: (line: string) => `Thiết bị: ${line}`,
   openedAt: (time: string) => `Phát hiện lúc: ${time}`,
   closedAt: (time: string) => `Đóng lúc: ${time}`,
   resolution: (note: string) => `Kết quả khắc phục: ${note}`,

@@ -1,11 +1,13 @@
 // The issues tab: open issues newest first, or all of them with "Hiện đã đóng" on.
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 
-import type { Issue } from '../../core/database/tables';
+import type { Equipment, Issue } from '../../core/database/tables';
 import {
   allIssuesStreamProvider,
+  dataOr,
+  equipmentsStreamProvider,
   openIssuesStreamProvider,
   useFeed,
 } from '../../core/feeds/database_provider';
@@ -18,11 +20,20 @@ import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
+import { machineLine, machinesById } from './issue_machine';
 import { issueListTexts as texts, issueStatusTexts } from './issue_texts';
 import { isOpenIssue, shownIssues } from './issues_filter';
 
 const IssueRow = memo(
-  function IssueRow({ issue, onOpen }: { issue: Issue; onOpen: (id: string) => void }) {
+  function IssueRow({
+    issue,
+    machine,
+    onOpen,
+  }: {
+    issue: Issue;
+    machine: Equipment | undefined;
+    onOpen: (id: string) => void;
+  }) {
     const open = isOpenIssue(issue);
     return (
       <IonItem
@@ -41,6 +52,9 @@ const IssueRow = memo(
         />
         <IonLabel>
           <h2 style={{ fontWeight: 600 }}>{issue.itemLabel}</h2>
+          <p style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-machine="">
+            {machineLine(issue, machine)}
+          </p>
           <p style={{ whiteSpace: 'pre-line' }} data-subtitle="">
             {`${issue.description}\n${dayMonthTimeText(issue.openedAt)}`}
           </p>
@@ -48,13 +62,20 @@ const IssueRow = memo(
       </IonItem>
     );
   },
-  (a, b) => a.onOpen === b.onOpen && a.issue.equals(b.issue),
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.issue.equals(b.issue) &&
+    (a.machine === b.machine || (a.machine !== undefined && a.machine.equals(b.machine))),
 );
+
+const none: Equipment[] = [];
 
 export function IssuesListScreen() {
   const [showClosed, setShowClosed] = useState(false);
   const open = useFeed(openIssuesStreamProvider);
   const all = useFeed(allIssuesStreamProvider);
+  const machineList = dataOr(useFeed(equipmentsStreamProvider), none);
+  const machines = useMemo(() => machinesById(machineList), [machineList]);
   const navigation = useNavigation();
   const shown = shownIssues(showClosed, open, all);
   const openIssue = useCallback((id: string) => navigation.push(paths.issue(id)), [navigation]);
@@ -107,8 +128,10 @@ export function IssuesListScreen() {
             name="issues"
             items={shown.value}
             rowKey={(issue) => issue.id}
-            renderRow={(issue) => <IssueRow issue={issue} onOpen={openIssue} />}
-            estimatedRowHeight={88}
+            renderRow={(issue) => (
+              <IssueRow issue={issue} machine={machines.get(issue.equipmentId)} onOpen={openIssue} />
+            )}
+            estimatedRowHeight={108}
           />
         </div>
       )}

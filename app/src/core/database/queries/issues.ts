@@ -58,6 +58,11 @@ export const issueOperations = {
     return ids;
   },
 
+  /** The issues an inspection opened, oldest first. */
+  getIssuesForInspection(scope: StoreScope, inspectionId: string): Promise<Issue[]> {
+    return scope.issues.all({ where: { inspectionId }, orderBy: [{ field: 'openedAt' }] });
+  },
+
   /** Opens an issue under a fresh "iss-" id. */
   createIssue(scope: StoreScope, values: WithoutId<'issues'>): Promise<string> {
     return createWithFreshId(scope, scope.issues, ID_PREFIX.issues, (id) =>
