@@ -49,6 +49,27 @@ test('a typed code opens its machine; an empty field does nothing; lower case fi
   await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
 });
 
+test('at 390 px the hint is whole, and a miss leaves the field and "Mở" in reach to correct the code', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const scanner = await openScannerWithMachine(page);
+  expect(await scanner.hintFits()).toBe(true);
+  await scanner.typeCode('MNK-0l');
+  await scanner.openButton().click();
+  const miss = scanner.app.message('Không tìm thấy thiết bị cho mã: MNK-0l');
+  await expect(miss).toBeVisible();
+  expect(await scanner.app.reachable(scanner.codeField())).toBe(true);
+  expect(await scanner.app.reachable(scanner.openButton())).toBe(true);
+  // Corrected while the message is still up: the machine opens once the pause is over.
+  await scanner.codeField().click();
+  await scanner.typeCode('MNK-01');
+  await expect(miss).toBeVisible();
+  await expect(scanner.screen()).toHaveAttribute('data-busy', 'false');
+  await scanner.openButton().click();
+  await scanner.expectDetailOf('eq-mnk-01', 'MNK-01');
+});
+
 test('the camera stops while another page covers the scanner and starts again when it is back', async ({
   page,
 }) => {

@@ -15,11 +15,11 @@ export async function expectNoSeriousFindings(page: Page, screen: string): Promi
 }
 
 /**
- * Every icon-only button of `scope` has a tooltip, and the tooltip text is the button's accessible
+ * Every icon-only button of `scope` a person can see has a tooltip, and the tooltip text is the button's accessible
  * name as assistive technology reads it.
  */
 export async function expectIconButtonsNamedByTooltip(scope: Locator): Promise<void> {
-  const buttons = scope.locator('ion-button:has(ion-icon[slot="icon-only"])');
+  const buttons = scope.locator('ion-button:visible:has(ion-icon[slot="icon-only"])');
   const count = await buttons.count();
   expect(count, 'icon buttons found').toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {

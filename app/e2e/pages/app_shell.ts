@@ -73,6 +73,15 @@ export class AppShell {
     return this.page.locator('ion-tab-bar ion-tab-button.tab-selected');
   }
 
+  /** True when a tap at the centre of `target` reaches it: nothing (a message bar) lies over it. */
+  async reachable(target: Locator): Promise<boolean> {
+    return target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (el.contains(hit) || hit.contains(el));
+    });
+  }
+
   /** The app's message bar while it shows `text`. */
   message(text: string | RegExp): Locator {
     return this.page.locator('ion-toast[data-message-bar]').filter({ hasText: text });

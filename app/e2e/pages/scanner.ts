@@ -81,11 +81,22 @@ export class ScannerScreen {
   }
 
   torchButton(): Locator {
-    return this.screen().locator('ion-header ion-button');
+    return this.screen().locator('ion-header ion-buttons[slot="end"] ion-button');
   }
 
   codeField(): Locator {
     return this.screen().locator('ion-input input');
+  }
+
+  /** True when the field's hint fits in its width, uncut. */
+  async hintFits(): Promise<boolean> {
+    return this.codeField().evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width <= room;
+    });
   }
 
   openButton(): Locator {

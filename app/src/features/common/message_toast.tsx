@@ -5,15 +5,18 @@ interface MessageToastProps {
   text: string;
   durationMs: number;
   onDidDismiss: () => void;
+  /** The element the bar stands above; the bottom of the screen when none. */
+  above?: HTMLElement | undefined;
 }
 
-export default function MessageToast({ text, durationMs, onDidDismiss }: MessageToastProps) {
+export default function MessageToast({ text, durationMs, onDidDismiss, above }: MessageToastProps) {
   return (
     <IonToast
       isOpen
       message={text}
       duration={durationMs}
       position="bottom"
+      positionAnchor={above}
       data-message-bar=""
       onDidDismiss={onDidDismiss}
     />

@@ -10,7 +10,7 @@ import type { DetectedCode } from '../../platform';
 import { ActionButton } from '../common/action_button';
 import { errorText } from '../common/error_text';
 import { IonInput } from '../common/ionic/input';
-import { useMessageBar } from '../common/message_bar';
+import { useMessageBar, useMessageBarAbove } from '../common/message_bar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
@@ -40,6 +40,9 @@ export function QrScannerScreen() {
   });
   const [manualCode, setManualCode] = useState('');
   const view = useRef<HTMLDivElement>(null);
+  // A message must leave the code field and "Mở" in reach, to correct the code at once.
+  const panel = useRef<HTMLDivElement>(null);
+  useMessageBarAbove(panel);
 
   const setBusyFlag = useCallback((value: boolean) => {
     busyNow.current = value;
@@ -128,7 +131,7 @@ export function QrScannerScreen() {
             {cameraNotice}
           </p>
         )}
-        <div className="qr-scanner-panel">
+        <div className="qr-scanner-panel" ref={panel}>
           <p className="qr-scanner-help">{texts.help}</p>
           {torchNotice && (
             <p className="qr-scanner-help" role="status">
