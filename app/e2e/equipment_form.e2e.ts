@@ -22,6 +22,11 @@ test('the checks: a missing code and name show their messages and nothing is wri
   await expect(form.errorOf('name')).toHaveText('Vui lòng nhập tên thiết bị');
   await expect(page).toHaveURL(/\/may\/tao$/);
 
+  // An error goes as soon as its field holds a valid value, before the next save.
+  await form.fill({ code: 'mdn-01' });
+  await expect(form.errorOf('code')).toBeHidden();
+  await expect(form.screen.getByText('Vui lòng nhập mã thiết bị')).toBeHidden();
+  await expect(form.errorOf('name')).toHaveText('Vui lòng nhập tên thiết bị');
   await form.fill({ code: 'A-1' });
   await form.save();
   await expect(form.errorOf('code')).toHaveCount(0);

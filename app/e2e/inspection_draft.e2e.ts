@@ -170,3 +170,34 @@ test("a draft whose template is gone opens the machine's default template, not t
   await expect(form.screen()).toContainText('Mẫu: Kiểm tra Băng tải con lăn (v1) · Tự lưu nháp');
   expect(await form.inspectionId()).not.toBe('insp-cu');
 });
+
+test('a completion held back scrolls to the first offending card and marks it until it is changed', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await installStoreFile(page, await storeFile(async () => undefined));
+  const form = new InspectionFormPage(page);
+  await form.open('MNK-01');
+  await form.valueInput('Nhiệt độ dầu máy nén').fill('80');
+  await form.choice(leak, 'Đạt').click();
+  await form.choice('Đã xả nước ngưng bình tích áp', 'Đạt').click();
+  // The button is at the bottom: the unanswered pressure, the first card, is out of sight.
+  await form.completeButton().scrollIntoViewIfNeeded();
+  await expect(form.card(pressure)).not.toBeInViewport();
+  await form.complete();
+  await expect(form.app.message(`Vui lòng nhập kết quả cho: "${pressure}"`)).toBeVisible();
+  await expect(form.card(pressure)).toBeInViewport();
+  await expect(form.card(pressure)).toHaveAttribute('data-flagged', 'true');
+  await expect(form.card(leak)).toHaveAttribute('data-flagged', 'false');
+  await form.valueInput(pressure).fill('9');
+  await expect(form.card(pressure)).toHaveAttribute('data-flagged', 'false');
+
+  // Abnormal without its note: the same card, now for its note.
+  await form.completeButton().scrollIntoViewIfNeeded();
+  await form.complete();
+  await expect(
+    form.app.message(`Hạng mục "${pressure}" có bất thường – bắt buộc nhập ghi chú!`),
+  ).toBeVisible();
+  await expect(form.card(pressure)).toBeInViewport();
+  await expect(form.card(pressure)).toHaveAttribute('data-flagged', 'true');
+});

@@ -28,8 +28,10 @@ test('a template with one item of each type is saved, edited from v1 to v2, and 
   await list.app.expectOnTop('template-form');
 
   await form.name().fill('  Kiểm tra Máy nén khí đầu ca ');
+  await expect(form.screen().getByText('Vui lòng nhập tên mẫu')).toBeHidden();
   await form.description().fill('   ');
   await form.item(1).field('label').fill('Rò rỉ dầu');
+  await expect(form.screen().getByText('Nhập nội dung hạng mục')).toBeHidden();
   await form.addItemButton().click();
   await expect(form.itemsHeading()).toHaveText('Các hạng mục kiểm tra (2)');
   await expect(form.item(1).deleteButton()).toHaveAccessibleName('Xóa hạng mục #1');

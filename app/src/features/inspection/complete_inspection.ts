@@ -13,7 +13,7 @@ import { useScreenAction } from '../common/screen_action';
 import type { DraftBackup } from './draft_backup';
 import {
   completeInspection,
-  completionProblem,
+  firstCompletionProblem,
   issuesCreatedMessage,
   scheduleNextReminder,
 } from './inspection_form_model';
@@ -58,14 +58,16 @@ export function useCompleteInspection({ db, backup, equipment, inspection, items
     },
     () => texts.completionFailed,
   );
-  const submit = async (answers: InspectionAnswerMap, technician: string): Promise<void> => {
-    if (submitting) return;
-    const problem = completionProblem(items, answers);
+  /** Resolves to the id of the item that blocked the completion, or null. */
+  const submit = async (answers: InspectionAnswerMap, technician: string): Promise<string | null> => {
+    if (submitting) return null;
+    const problem = firstCompletionProblem(items, answers);
     if (problem !== null) {
-      showMessage(problem);
-      return;
+      showMessage(problem.message);
+      return problem.itemId;
     }
     await run(answers, technician);
+    return null;
   };
   return [submitting, submit] as const;
 }

@@ -36,6 +36,9 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const technicianRef = useRef(props.technician);
   const technicianInput = useStartingText<HTMLIonInputElement>(props.technician);
   const [submitting, complete] = useCompleteInspection({ db, backup, equipment, inspection, items });
+  // The item that held the last completion back, marked until it is changed.
+  const [flagged, setFlagged] = useState<string | null>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   const saveDraft = useCallback(() => {
     const now = new Date();
@@ -60,7 +63,10 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
       answersRef.current = withValue(answersRef.current, item, value);
       // Ionic's input event is not one React knows as a key press: without this the card would
       // be redrawn in a later task, after the browser painted the frame of the keystroke.
-      flushSync(() => setAnswers(answersRef.current));
+      flushSync(() => {
+        setAnswers(answersRef.current);
+        setFlagged((id) => (id === item.id ? null : id));
+      });
       saveDraft();
     },
     [saveDraft],
@@ -70,13 +76,22 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
     (item: ChecklistItemDef, note: string) => {
       // Nothing on screen depends on the note's text, so nothing redraws.
       answersRef.current = withNote(answersRef.current, item, note);
+      setFlagged((id) => (id === item.id ? null : id));
       saveDraft();
     },
     [saveDraft],
   );
 
+  const _submit = async () => {
+    const problem = await complete(answersRef.current, technicianRef.current);
+    setFlagged(problem);
+    if (problem === null) return;
+    const card = body.current?.querySelector(`[data-item-id="${CSS.escape(problem)}"]`);
+    card?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  };
+
   return (
-    <div data-form-ready="" style={{ paddingBottom: 24 }}>
+    <div data-form-ready="" style={{ paddingBottom: 24 }} ref={body}>
       <IonCard style={{ boxShadow: 'none' }}>
         <IonCardContent>
           <div style={{ fontWeight: 700, fontSize: 17, color: '#1f2933' }}>{equipment.name}</div>
@@ -104,18 +119,14 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
           key={item.id}
           item={item}
           answer={answerOf(answers, item)}
+          flagged={flagged === item.id}
           onValue={onValue}
           onNote={onNote}
         />
       ))}
       <InspectionPhotos inspectionId={inspection.id} label={equipment.code} />
       <div className="ion-padding-horizontal">
-        <IonButton
-          expand="block"
-          disabled={submitting}
-          onClick={() => void complete(answersRef.current, technicianRef.current)}
-          data-action="complete"
-        >
+        <IonButton expand="block" disabled={submitting} onClick={() => void _submit()} data-action="complete">
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
           {submitting ? texts.completing : texts.complete}
         </IonButton>

@@ -11,6 +11,7 @@ import {
   completeInspection,
   completionProblem,
   draftRow,
+  firstCompletionProblem,
   type FormOpening,
   issuesCreatedMessage,
   numberFromText,
@@ -258,8 +259,12 @@ describe('completion', () => {
         null,
       ],
     ];
-    for (const [name, answers, message] of cases)
+    for (const [name, answers, message] of cases) {
       expect(completionProblem(items, answers), name).toBe(message);
+      // The card to show is the item the message names.
+      const item = items.find((i) => message?.includes(`"${i.label}"`));
+      expect(firstCompletionProblem(items, answers)?.itemId ?? null, name).toBe(item?.id ?? null);
+    }
   });
 
   it('stores the technician, opens one issue per abnormal answer and says how many', async () => {

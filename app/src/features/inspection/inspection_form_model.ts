@@ -244,19 +244,35 @@ export function draftRow(
 
 // ---- Completion ----
 
+export interface CompletionProblem {
+  /** The item to show: its card is scrolled to and marked. */
+  readonly itemId: string;
+  readonly message: string;
+}
+
+/** The first item, in template order, that blocks completion, with its message; null when none. */
+export function firstCompletionProblem(
+  items: readonly ChecklistItemDef[],
+  answers: InspectionAnswerMap,
+): CompletionProblem | null {
+  for (const item of items) {
+    const answer = answerOf(answers, item);
+    if (item.required && !answer.hasValue) {
+      return { itemId: item.id, message: `Vui lòng nhập kết quả cho: "${item.label}"` };
+    }
+    if (answer.abnormal && answer.note.trim() === '') {
+      return { itemId: item.id, message: `Hạng mục "${item.label}" có bất thường – bắt buộc nhập ghi chú!` };
+    }
+  }
+  return null;
+}
+
 /** The message of the first item, in template order, that blocks completion; null when none. */
 export function completionProblem(
   items: readonly ChecklistItemDef[],
   answers: InspectionAnswerMap,
 ): string | null {
-  for (const item of items) {
-    const answer = answerOf(answers, item);
-    if (item.required && !answer.hasValue) return `Vui lòng nhập kết quả cho: "${item.label}"`;
-    if (answer.abnormal && answer.note.trim() === '') {
-      return `Hạng mục "${item.label}" có bất thường – bắt buộc nhập ghi chú!`;
-    }
-  }
-  return null;
+  return firstCompletionProblem(items, answers)?.message ?? null;
 }
 
 export function issuesCreatedMessage(count: number): string | null {

@@ -31,9 +31,13 @@ const choiceStyle = {
   cursor: 'pointer',
 } as const;
 
+const flaggedBackground = '#FEF2F2';
+
 export interface ItemCardProps {
   item: ChecklistItemDef;
   answer: InspectionAnswer;
+  /** Held the last completion back: marked until it is changed. */
+  flagged?: boolean;
   onValue: (item: ChecklistItemDef, value: AnswerValue | null) => void;
   onNote: (item: ChecklistItemDef, note: string) => void;
 }
@@ -107,14 +111,25 @@ function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
   );
 }
 
-export const ItemCard = memo(function ItemCard({ item, answer, onValue, onNote }: ItemCardProps) {
+export const ItemCard = memo(function ItemCard({
+  item,
+  answer,
+  flagged = false,
+  onValue,
+  onNote,
+}: ItemCardProps) {
   const noteRef = useStartingText<HTMLIonTextareaElement>(answer.note);
   const threshold = item.thresholdLabel;
-  const border = answer.abnormal ? `1.5px solid ${meaningColours.abnormal}` : '1px solid #CFD8DC';
+  const border = flagged
+    ? `2.5px solid ${meaningColours.abnormal}`
+    : answer.abnormal
+      ? `1.5px solid ${meaningColours.abnormal}`
+      : '1px solid #CFD8DC';
   return (
     <IonCard
-      style={{ border, boxShadow: 'none' }}
+      style={{ border, boxShadow: 'none', background: flagged ? flaggedBackground : undefined }}
       data-item-id={item.id}
+      data-flagged={flagged ? 'true' : 'false'}
       data-abnormal={answer.abnormal ? 'true' : 'false'}
     >
       <IonCardContent>
