@@ -30,8 +30,13 @@ test('the search table over the demo workshop', async ({ page }) => {
   for (const [text, codes] of cases) {
     await list.searchFor(text);
     await list.expectCodes(codes);
-    // A search that matches nothing keeps the field.
+    // A search that matches nothing keeps the field, and says so.
     await expect(list.search()).toBeVisible();
+    if (codes.length === 0)
+      await expect(list.noMatch()).toHaveText(`Không có thiết bị nào khớp với "${text}"`);
+    else await expect(list.noMatch()).toHaveCount(0);
+    // Nothing in English: the clear button is named in Vietnamese too.
+    await expect(list.screen.getByRole('button', { name: 'reset' })).toHaveCount(0);
   }
 });
 

@@ -15,8 +15,14 @@ export class EquipmentListPage {
     await this.app.expectOnTop('equipment-list');
   }
 
+  /** The search field, found as a person using a screen reader finds it: by its Vietnamese name. */
   search(): Locator {
-    return this.screen.locator('ion-searchbar input');
+    return this.screen.getByRole('searchbox', { name: 'Tìm theo mã máy, tên hoặc khu vực...', exact: true });
+  }
+
+  /** What the list says when the search matches nothing. */
+  noMatch(): Locator {
+    return this.screen.locator('[data-state="no-match"]');
   }
 
   async searchFor(text: string): Promise<void> {

@@ -2,7 +2,7 @@ import './equipment.css';
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { mdiRobotIndustrial } from '@mdi/js';
-import { add, printOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
+import { add, printOutline, qrCodeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
@@ -14,10 +14,10 @@ import { errorText } from '../common/error_text';
 import { mdiIcon } from '../common/icons';
 import { type IdleTime, whenIdle } from '../common/idle';
 import { IonFab } from '../common/ionic/fab';
-import { IonSearchbar } from '../common/ionic/searchbar';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
+import { SearchField } from '../common/search_field';
 import { VirtualList } from '../common/virtual_list';
 import { filterEquipments, prepareSearch } from './equipment_filter';
 import { EquipmentRow } from './equipment_row';
@@ -97,14 +97,17 @@ export function EquipmentListScreen() {
       {machines && machines.length === 0 && <EmptyState icon={machineIcon} text={texts.empty} />}
       {machines && machines.length > 0 && (
         <>
-          <IonSearchbar
+          <SearchField
             className="equipment-search"
+            label={texts.search}
             value={search}
-            searchIcon={searchOutline}
-            placeholder={texts.search}
-            aria-label={texts.search}
-            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+            onChange={setSearch}
           />
+          {shown.length === 0 && (
+            <p className="equipment-no-match" data-state="no-match">
+              {texts.noMatch(search.trim())}
+            </p>
+          )}
           <div className="vantrel-list">
             <VirtualList
               name="equipment"

@@ -32,6 +32,7 @@ export const equipmentListTexts = {
   failed: (error: string) => `Lỗi tải thiết bị: ${error}`,
   empty: 'Chưa có thiết bị nào.\nBấm "Thêm máy" hoặc vào Tổng quan để tạo dữ liệu mẫu.',
   search: 'Tìm theo mã máy, tên hoặc khu vực...',
+  noMatch: (text: string) => `Không có thiết bị nào khớp với "${text}"`,
   overdue: 'Quá hạn kiểm tra định kỳ',
   printFailed: 'Không tạo được tem QR PDF. Vui lòng thử lại.',
 } as const;
