@@ -267,3 +267,16 @@ test('an export that cannot be written says so', async ({ page }) => {
   ).toBeVisible();
   await backup.expectIdle();
 });
+
+test('under the export button the card says the file holds no photos', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const backup = new BackupPage(page);
+  await backup.open();
+  await expect(backup.photosNote()).toHaveText(
+    'Lưu ý: file .json không chứa ảnh chụp; ảnh vẫn nằm trên máy này.',
+  );
+  await expect(backup.photosNote()).toBeInViewport();
+  const button = (await backup.exportButton().boundingBox())!;
+  const note = (await backup.photosNote().boundingBox())!;
+  expect(note.y).toBeGreaterThanOrEqual(button.y + button.height);
+});

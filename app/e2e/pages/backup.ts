@@ -32,6 +32,11 @@ export class BackupPage {
     return this.screen().locator('[data-card="export"] ion-button');
   }
 
+  /** The line under the export button about what the file leaves out. */
+  photosNote(): Locator {
+    return this.screen().locator('[data-card="export"] [data-note="photos"]');
+  }
+
   importButton(): Locator {
     return this.screen().locator('[data-card="import"] ion-button');
   }

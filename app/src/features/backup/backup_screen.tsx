@@ -112,6 +112,9 @@ export function BackupScreen() {
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             {backupTexts.exportButton}
           </IonButton>
+          <p className="backup-note" data-note="photos">
+            {backupTexts.photosNotIncluded}
+          </p>
         </IonCard>
         <IonCard className="backup-card" data-card="import">
           <h2>{backupTexts.importHeading}</h2>
