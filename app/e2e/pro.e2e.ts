@@ -148,9 +148,22 @@ test('a technician joins by code, changes the password, and deletes the account'
 
   const email = uniqueEmail('lan');
   await pro.press('Đổi / Đặt mật khẩu');
+  // The three names stand above their fields, whole at 390 px, and stay once typed in.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(pro.dialogLabels()).toHaveText([
+    'Email đăng nhập',
+    'Mật khẩu hiện tại (để trống nếu đặt lần đầu)',
+    'Mật khẩu mới (tối thiểu 6 ký tự)',
+  ]);
+  expect(await pro.dialogCutTexts()).toEqual([]);
+  await expectNoSeriousAxeFindings(page);
   const inputs = pro.dialog.locator('input');
   await inputs.nth(0).fill(email);
   await inputs.nth(2).fill('matkhau2');
+  await expect(pro.dialogLabels()).toHaveCount(3);
+  await expect(pro.dialogLabels().nth(2)).toBeVisible();
+  await expect(inputs.nth(2)).toHaveAttribute('type', 'password');
+  await expect(inputs.nth(1)).toHaveAttribute('type', 'password');
   await pro.dialogButton('Lưu').click();
   await expect(pro.app.message('Đã cập nhật mật khẩu thành công.')).toBeVisible();
   await expect(pro.line('email')).toHaveText(`Email: ${email}`);

@@ -55,11 +55,28 @@ export class ProCloudPage {
 
   /** The dialog shown over the screen. */
   get dialog(): Locator {
-    return this.page.locator('ion-alert:not(.overlay-hidden)');
+    return this.page.locator('ion-alert:not(.overlay-hidden), ion-modal.show-modal');
+  }
+
+  /** The visible names of the dialog's fields, in order. */
+  dialogLabels(): Locator {
+    return this.dialog.locator('ion-input .label-text');
+  }
+
+  /** Texts of the dialog cut at its edge or by an ellipsis: none should be. */
+  async dialogCutTexts(): Promise<string[]> {
+    return this.dialog.evaluate((dialog) =>
+      [...dialog.querySelectorAll<HTMLElement>('.label-text, h2, ion-button')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth + 1 || r.right > window.innerWidth || r.left < 0;
+        })
+        .map((el) => el.textContent ?? ''),
+    );
   }
 
   dialogButton(text: string): Locator {
-    return this.dialog.locator('button', { hasText: text });
+    return this.dialog.getByRole('button', { name: text, exact: true });
   }
 
   async createWorkspace(workspace: string, displayName = '', email = '', password = ''): Promise<string> {

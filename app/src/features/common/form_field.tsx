@@ -28,6 +28,8 @@ interface FormFieldProps {
   rows?: number;
   inputmode?: InputProps['inputmode'];
   autocapitalize?: InputProps['autocapitalize'];
+  /** A masked field for "password". */
+  type?: 'password';
   className?: string;
   children?: ReactNode;
 }
@@ -53,6 +55,7 @@ export function FormField({ name, label, hint, value, onChange, error, rows, ...
       {...common}
       inputmode={rest.inputmode}
       autocapitalize={rest.autocapitalize}
+      type={rest.type}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
     >
       {rest.children}

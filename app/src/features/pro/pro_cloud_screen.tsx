@@ -2,6 +2,8 @@
 // report, the members screen for foremen, the password and the deletion of the account.
 import './pro.css';
 
+import { useState } from 'react';
+
 import { planStateProvider, useFeed } from '../../core/feeds/database_provider';
 import { CentredText, Loading } from '../common/empty_state';
 import { useIonAlert } from '../common/ionic/alert';
@@ -9,6 +11,7 @@ import { useLastData } from '../common/last_data';
 import { useNavigation } from '../common/navigation';
 import { ScreenPage } from '../common/screen_page';
 import { useAccountActions } from './account_actions';
+import { PasswordDialog } from './password_dialog';
 import { SecurityCard, SetupCard, WorkspaceCard } from './pro_cloud_cards';
 import { failureText } from './pro_texts';
 
@@ -20,46 +23,8 @@ export function ProCloudScreen() {
   const navigation = useNavigation();
   const [presentAlert] = useIonAlert();
 
-  const _showChangePasswordDialog = () =>
-    void presentAlert({
-      header: 'Đổi / Đặt mật khẩu',
-      cssClass: 'pro-alert',
-      inputs: [
-        {
-          name: 'email',
-          type: 'email',
-          value: actions.shownEmail,
-          label: 'Email đăng nhập',
-          placeholder: 'Email đăng nhập',
-          attributes: { inputmode: 'email', 'aria-label': 'Email đăng nhập' },
-        },
-        {
-          name: 'oldPassword',
-          type: 'password',
-          placeholder: 'Mật khẩu hiện tại (để trống nếu đặt lần đầu)',
-          attributes: { 'aria-label': 'Mật khẩu hiện tại (để trống nếu đặt lần đầu)' },
-        },
-        {
-          name: 'newPassword',
-          type: 'password',
-          placeholder: 'Mật khẩu mới (tối thiểu 6 ký tự)',
-          attributes: { 'aria-label': 'Mật khẩu mới (tối thiểu 6 ký tự)' },
-        },
-      ],
-      buttons: [
-        { text: 'Hủy', role: 'cancel' },
-        {
-          text: 'Lưu',
-          handler: (values: { email?: string; oldPassword?: string; newPassword?: string }) => {
-            void actions._changePassword(
-              values.email ?? '',
-              values.newPassword ?? '',
-              values.oldPassword ?? '',
-            );
-          },
-        },
-      ],
-    });
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const _showChangePasswordDialog = () => setPasswordOpen(true);
 
   const _confirmDeleteAccount = () =>
     void presentAlert({
@@ -114,6 +79,15 @@ export function ProCloudScreen() {
             busy={busy}
             onChangePassword={_showChangePasswordDialog}
             onDelete={_confirmDeleteAccount}
+          />
+          <PasswordDialog
+            isOpen={passwordOpen}
+            email={actions.shownEmail}
+            onCancel={() => setPasswordOpen(false)}
+            onSave={(email, newPassword, oldPassword) => {
+              setPasswordOpen(false);
+              void actions._changePassword(email, newPassword, oldPassword);
+            }}
           />
         </>
       ) : (

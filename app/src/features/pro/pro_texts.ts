@@ -62,3 +62,12 @@ export function failureText(error: unknown): string {
 export function displayNameOrDefault(field: string, fallback: 'Quản đốc' | 'Kỹ thuật viên'): string {
   return field === '' ? fallback : field;
 }
+
+export const passwordDialogTexts = {
+  title: 'Đổi / Đặt mật khẩu',
+  email: 'Email đăng nhập',
+  oldPassword: 'Mật khẩu hiện tại (để trống nếu đặt lần đầu)',
+  newPassword: 'Mật khẩu mới (tối thiểu 6 ký tự)',
+  cancel: 'Hủy',
+  save: 'Lưu',
+} as const;
