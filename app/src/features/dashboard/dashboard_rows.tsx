@@ -70,7 +70,7 @@ export const OverdueRow = memo(function OverdueRow({
         <IonIcon
           icon={timeOutline}
           aria-hidden="true"
-          style={{ color: meaningColours.overdue, fontSize: 24 }}
+          style={{ color: meaningColours.overdue, fontSize: 24, flex: 'none' }}
         />
         <span className="dashboard-row-texts">
           <span className="row-title">{dashboardTexts.machineLine(machine.code, machine.name)}</span>

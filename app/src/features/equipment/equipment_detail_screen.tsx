@@ -33,7 +33,13 @@ import { QrView } from '../common/qr_view';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
 import { IssueLinkRow } from '../issues/issue_link_row';
-import { dueChip, equipmentDetailTexts as texts, type HistoryKind, historyRow } from './equipment_texts';
+import {
+  dueChip,
+  equipmentDetailTexts as texts,
+  type HistoryKind,
+  historyLineParts,
+  historyRow,
+} from './equipment_texts';
 import { useShareLabel } from './share_labels';
 
 const none: readonly never[] = [];
@@ -192,6 +198,7 @@ const HistoryItem = memo(function HistoryItem({
   onOpen: (inspection: Inspection) => void;
 }) {
   const row = historyRow(inspection);
+  const parts = historyLineParts(inspection);
   const { icon, colour } = historyIcons[row.kind];
   return (
     <IonItem
@@ -205,7 +212,10 @@ const HistoryItem = memo(function HistoryItem({
       <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color: colour }} data-colour={colour} />
       <IonLabel>
         <div className="row-title">{row.title}</div>
-        <div className="row-line">{row.line}</div>
+        <div className="row-line history-line">
+          <span className="history-lead">{parts.lead}</span>
+          {parts.count !== '' && <span className="history-count">{parts.count}</span>}
+        </div>
       </IonLabel>
     </IonItem>
   );

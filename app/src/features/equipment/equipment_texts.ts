@@ -78,8 +78,17 @@ export function historyRow(inspection: Inspection): HistoryRow {
     kind === 'draft'
       ? `Phiếu nháp · ${inspection.templateName}`
       : `${inspection.templateName} (v${inspection.templateVersion})`;
-  let line = dateTimeText(inspection.completedAt ?? inspection.startedAt);
-  if (inspection.technician !== '') line += ` · ${inspection.technician}`;
-  if (inspection.abnormalCount >= 1) line += ` · ${inspection.abnormalCount} bất thường`;
-  return { kind, title, line };
+  const { lead, count } = historyLineParts(inspection);
+  return { kind, title, line: lead + count };
+}
+
+/**
+ * The history line in two parts: the time and technician, which may be cut short on a narrow
+ * phone, and the abnormal count, which never is ("" when none).
+ */
+export function historyLineParts(inspection: Inspection): { lead: string; count: string } {
+  let lead = dateTimeText(inspection.completedAt ?? inspection.startedAt);
+  if (inspection.technician !== '') lead += ` · ${inspection.technician}`;
+  const count = inspection.abnormalCount >= 1 ? ` · ${inspection.abnormalCount} bất thường` : '';
+  return { lead, count };
 }

@@ -39,7 +39,7 @@ export function TemplatesScreen() {
       fixed={
         canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="templates-fab">
-            <IonButton shape="round" onClick={() => navigation.push(paths.newTemplate)}>
+            <IonButton className="extended-fab" onClick={() => navigation.push(paths.newTemplate)}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               {texts.create}
             </IonButton>

@@ -1,0 +1,94 @@
+// What a person sees at 390 × 844: texts whole, typed text readable, like things alike.
+import { sheet } from '../src/test_support/rows';
+import { expect, test } from './fixtures';
+import { AppShell } from './pages/app_shell';
+import { EquipmentDetailPage } from './pages/equipment_detail';
+import { InspectionFormPage } from './pages/inspection_form';
+import { installStoreFile, storeFile } from './pages/inspection_store_file';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const styleOf = (locator: import('@playwright/test').Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+test('typed answers are in the normal text colour, not the hint grey', async ({ page }) => {
+  await installStoreFile(page, await storeFile(async () => undefined));
+  const form = new InspectionFormPage(page);
+  await form.open('MNK-01');
+  const value = form.valueInput('Áp suất khí nén đầu ra');
+  await value.fill('7,2');
+  const technician = form.technicianInput();
+  await technician.fill('An');
+  for (const input of [value, technician, form.noteInput('Áp suất khí nén đầu ra')]) {
+    expect(await styleOf(input, 'color')).toBe('rgb(31, 41, 51)');
+  }
+});
+
+test("dashboard rows have the cards' corners and one icon size; a history row keeps its abnormal count whole", async ({
+  page,
+}) => {
+  await installStoreFile(
+    page,
+    await storeFile(async (db) => {
+      await db.upsertInspection(
+        sheet('insp-1', 'eq-mnk-01', {
+          templateName: 'Kiểm tra Máy nén khí trục vít',
+          status: 'completed',
+          completedAt: new Date('2026-12-19T09:00:00'),
+          abnormalCount: 12,
+          technician: 'Nguyễn Văn An Bình Minh',
+        }),
+      );
+    }),
+  );
+  const app = new AppShell(page);
+  await app.open('/');
+  const overdue = app.visibleScreen('dashboard').locator('ion-list').last();
+  await expect(overdue).toContainText('MNK-01');
+  expect(await styleOf(overdue, 'border-radius')).toBe('14px');
+  const cardRadius = await styleOf(
+    app.visibleScreen('dashboard').locator('ion-card').first(),
+    'border-radius',
+  );
+  expect(cardRadius).toBe('14px');
+  const icon = overdue.locator('ion-icon').first();
+  expect((await icon.boundingBox())?.width).toBe(24);
+
+  const detail = new EquipmentDetailPage(app);
+  await app.open('/may/eq-mnk-01');
+  const count = detail.screen.locator('[data-row="insp-1"] .history-count');
+  await expect(count).toHaveText(' · 12 bất thường');
+  const whole = await count.evaluate((el) => {
+    const row = el.closest('ion-item')!.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    return el.scrollWidth <= el.clientWidth + 1 && r.right <= row.right && r.width > 0;
+  });
+  expect(whole).toBe(true);
+});
+
+test('"Tạo mẫu" looks like "Thêm máy"; "Thêm mục" stays on one line', async ({ page }) => {
+  const app = new AppShell(page);
+  await app.open('/thiet-bi');
+  const addMachine = app.visibleScreen('equipment-list').locator('ion-fab ion-button');
+  await expect(addMachine).toHaveText(/Thêm máy/);
+  const look = async (button: import('@playwright/test').Locator) => ({
+    height: (await button.boundingBox())?.height,
+    weight: await styleOf(button, 'font-weight'),
+    radius: await styleOf(button, '--border-radius'),
+  });
+  const machineLook = await look(addMachine);
+  await app.tab('Mẫu').click();
+  const addTemplate = app.visibleScreen('templates').locator('ion-fab ion-button');
+  await expect(addTemplate).toHaveText(/Tạo mẫu/);
+  expect(await look(addTemplate)).toEqual(machineLook);
+
+  await app.navigate('push', '/mau/tao');
+  const addItem = app.visibleScreen('template-form').locator('ion-button', { hasText: 'Thêm mục' });
+  const lines = await addItem.evaluate((el) => {
+    const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const range = document.createRange();
+    range.selectNodeContents(text!);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  expect(lines).toBe(1);
+});
