@@ -1,10 +1,11 @@
 // What a person sees at 390 × 844: texts whole, typed text readable, like things alike.
-import { sheet } from '../src/test_support/rows';
+import { issue, sheet } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
 import { AppShell } from './pages/app_shell';
 import { EquipmentDetailPage } from './pages/equipment_detail';
 import { InspectionFormPage } from './pages/inspection_form';
 import { installStoreFile, storeFile } from './pages/inspection_store_file';
+import { IssueDetailPage } from './pages/issue_detail';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -91,4 +92,54 @@ test('"Tạo mẫu" looks like "Thêm máy"; "Thêm mục" stays on one line', a
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
   });
   expect(lines).toBe(1);
+});
+
+/** The chip's text and background colours, its weight, and their contrast ratio. */
+async function chipLook(chip: import('@playwright/test').Locator) {
+  return chip.locator('.vantrel-chip').evaluate((el) => {
+    const style = getComputedStyle(el);
+    const rgb = (text: string) => (text.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const c = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * c(r!) + 0.7152 * c(g!) + 0.0722 * c(b!);
+    };
+    const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))].sort((x, y) => y - x);
+    return {
+      background: style.backgroundColor,
+      weight: style.fontWeight,
+      contrast: (a! + 0.05) / (b! + 0.05),
+    };
+  });
+}
+
+test('chips are bold on a 15 % tint, their text readable on it', async ({ page }) => {
+  await installStoreFile(
+    page,
+    await storeFile(async (db) => {
+      const at = new Date('2026-12-19T09:00:00');
+      await db.issues.insert(issue('iss-mo', 'eq-mnk-01', { openedAt: at }));
+      await db.issues.insert(
+        issue('iss-dong', 'eq-mnk-01', { openedAt: at, status: 'closed', closedAt: at }),
+      );
+    }),
+  );
+  const issuePage = new IssueDetailPage(page);
+  for (const [id, background] of [
+    ['iss-mo', 'rgb(249, 235, 218)'],
+    ['iss-dong', 'rgb(220, 236, 226)'],
+  ] as const) {
+    await issuePage.app.open(`/bat-thuong/${id}`);
+    const look = await chipLook(issuePage.statusChip());
+    expect(look).toMatchObject({ background, weight: '700' });
+    expect(look.contrast).toBeGreaterThanOrEqual(4.5);
+  }
+
+  const form = new InspectionFormPage(page);
+  await form.open('MNK-01');
+  await form.choice('Không rò rỉ dầu / khí tại các khớp nối', 'Không đạt').click();
+  const look = await chipLook(
+    form.card('Không rò rỉ dầu / khí tại các khớp nối').locator('[data-out-of-range]'),
+  );
+  expect(look).toMatchObject({ background: 'rgb(254, 226, 226)', weight: '700' });
+  expect(look.contrast).toBeGreaterThanOrEqual(4.5);
 });

@@ -32,6 +32,7 @@ const choiceStyle = {
 } as const;
 
 const flaggedBackground = '#FEF2F2';
+const outOfRangeBackground = '#FEE2E2';
 
 export interface ItemCardProps {
   item: ChecklistItemDef;
@@ -137,7 +138,16 @@ export const ItemCard = memo(function ItemCard({
           <span style={{ fontWeight: 600, color: '#1f2933', flex: 1 }} data-item-label="">
             {item.label}
           </span>
-          {answer.abnormal && <MeaningChip colour={meaningColours.abnormal}>{texts.outOfRange}</MeaningChip>}
+          {answer.abnormal && (
+            <MeaningChip
+              colour={meaningColours.abnormal}
+              background={outOfRangeBackground}
+              bold
+              attributes={{ 'data-out-of-range': '' }}
+            >
+              {texts.outOfRange}
+            </MeaningChip>
+          )}
         </div>
         {threshold !== '' && (
           <div style={{ fontSize: 12, color: '#5f6b73', marginTop: 2 }}>{texts.threshold(threshold)}</div>

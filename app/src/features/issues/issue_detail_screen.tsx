@@ -52,6 +52,8 @@ function Summary({ issue }: { issue: Issue }) {
           <MeaningChip
             colour={open ? meaningColours.open : meaningColours.closed}
             attributes={{ 'data-status-chip': '' }}
+            tint={0.15}
+            bold
           >
             {open ? issueStatusTexts.open : issueStatusTexts.closed}
           </MeaningChip>
