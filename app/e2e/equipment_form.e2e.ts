@@ -1,6 +1,6 @@
 import { reminderIdFor } from '../src/core/reminders/notification_service';
 import { expect, test } from './fixtures';
-import { expectNoSeriousFindings } from './pages/accessibility';
+import { expectNoSeriousFindings, expectNoSeriousPageFindings } from './pages/accessibility';
 import { AppShell } from './pages/app_shell';
 import { EquipmentDetailPage } from './pages/equipment_detail';
 import { EquipmentFormPage } from './pages/equipment_form';
@@ -172,6 +172,16 @@ test('the form passes axe, new and editing', async ({ page }) => {
   await form.save();
   await expect(form.errorOf('code')).toBeVisible();
   await expectNoSeriousFindings(page, 'equipment-form');
+  // The open template list too: its entries, and a cancel button in Vietnamese.
+  const list = await form.openTemplateList();
+  await expect(list.getByRole('radio')).toHaveText([
+    '— Chọn sau khi kiểm tra —',
+    'Kiểm tra Băng tải con lăn (v1)',
+    'Kiểm tra Máy nén khí trục vít (v1)',
+  ]);
+  await expectNoSeriousPageFindings(page);
+  await list.getByRole('button', { name: 'Hủy' }).click();
+  await expect(list).toHaveCount(0);
   await form.openEdit('eq-bt-02');
   await expectNoSeriousFindings(page, 'equipment-form');
 });

@@ -29,3 +29,12 @@ export async function expectIconButtonsNamedByTooltip(scope: Locator): Promise<v
     await expect(scope.getByRole('button', { name: tooltip!, exact: true })).toHaveCount(1);
   }
 }
+
+/** Runs axe over the whole page, overlays included: no serious or critical finding. */
+export async function expectNoSeriousPageFindings(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, 'axe findings on the page').toEqual([]);
+}

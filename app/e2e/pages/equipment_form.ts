@@ -65,8 +65,16 @@ export class EquipmentFormPage {
 
   async chooseTemplate(entry: string): Promise<void> {
     await this.template().click();
-    await this.app.page.locator('ion-popover ion-radio', { hasText: entry }).click();
-    await expect(this.app.page.locator('ion-popover')).toBeHidden();
+    await this.app.page.locator('ion-action-sheet button', { hasText: entry }).click();
+    await expect(this.app.page.locator('ion-action-sheet')).toHaveCount(0);
+  }
+
+  /** Opens the template list, as a tap on the drop-down does. */
+  async openTemplateList(): Promise<Locator> {
+    await this.template().click();
+    const list = this.app.page.locator('ion-action-sheet');
+    await expect(list.locator('button').first()).toBeVisible();
+    return list;
   }
 
   saveButton(): Locator {

@@ -83,9 +83,9 @@ export class ItemCard {
 
   async chooseType(text: string): Promise<void> {
     await this.typeSelect().click();
-    const option = this.page.locator('ion-popover ion-radio', { hasText: text });
+    const option = this.page.locator('ion-action-sheet button', { hasText: text });
     await option.click();
-    await expect(this.page.locator('ion-popover')).toHaveCount(0);
+    await expect(this.page.locator('ion-action-sheet')).toHaveCount(0);
   }
 }
 

@@ -11,7 +11,7 @@ import {
 import { FeedScreen } from '../common/feed_screen';
 import { shownErrors } from '../common/field_errors';
 import { fieldLook, Form, FormField, SaveButton } from '../common/form_field';
-import { IonSelect, IonSelectOption } from '../common/ionic/select';
+import { IonSelect, IonSelectOption, selectCancelText } from '../common/ionic/select';
 import { useRouteParam } from '../common/navigation';
 import { useFeedOnOpening } from '../common/opened_feed';
 import { ScreenPage } from '../common/screen_page';
@@ -102,7 +102,10 @@ function MachineForm({ id, initial }: { id: string | null; initial: EquipmentFor
           {...fieldLook}
           data-field="template"
           label={texts.template.label}
-          interface="popover"
+          interface="action-sheet"
+          cancelText={selectCancelText}
+          // The list's heading names it for assistive technology.
+          interfaceOptions={{ header: texts.template.label }}
           value={selected}
           onIonChange={(e) => {
             const value = e.detail.value as string;

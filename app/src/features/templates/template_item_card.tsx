@@ -5,7 +5,7 @@ import { trashOutline } from 'ionicons/icons';
 
 import type { ChecklistItemType } from '../../core/models/checklist_models';
 import { fieldLook, FormField } from '../common/form_field';
-import { IonSelect, IonSelectOption } from '../common/ionic/select';
+import { IonSelect, IonSelectOption, selectCancelText } from '../common/ionic/select';
 import type { EditableItem } from './editable_item';
 import { itemTypeTexts, templateFormTexts as texts } from './template_texts';
 
@@ -56,7 +56,9 @@ export function TemplateItemCard({
         className="template-form-field"
         data-field="type"
         label={texts.type}
-        interface="popover"
+        interface="action-sheet"
+        cancelText={selectCancelText}
+        interfaceOptions={{ header: texts.type }}
         value={item.type}
         onIonChange={(event) => onChange({ type: event.detail.value as ChecklistItemType })}
       >

@@ -30,3 +30,6 @@ export const IonSelectOption: typeof IonicSelectOption = createComponent({
   events: {},
   defineCustomElement: defineOption,
 });
+
+/** The cancel button of a select's list, in Vietnamese (Ionic's own says "Cancel"). */
+export const selectCancelText = 'Hủy';
