@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { smallTouchTargets } from './pages/accessibility';
 import { MembersPage } from './pages/members';
 import { messageText, newMessageAfter, ProCloudPage } from './pages/pro_cloud';
 
@@ -198,6 +199,8 @@ test('the members screen: invite code, member menus, role change, revoke and ale
   const members = new MembersPage(page);
   await members.expectReady();
   await expect(members.line('invite')).toHaveText(`Mã mời kỹ thuật viên: ${code}`);
+  // Every target, the member menus included, is a finger's size; and so on the connected account screen.
+  expect(await smallTouchTargets(page, 'members-and-alerts')).toEqual([]);
   await expect(members.line('members-heading')).toHaveText('Danh sách thành viên (3)');
   await expect(members.member('Anh Tuấn (Bạn)')).toContainText('Quản đốc – Toàn quyền');
   await expect(members.member('Chị Lan')).toContainText('Kỹ thuật viên – Kiểm tra & Báo lỗi');

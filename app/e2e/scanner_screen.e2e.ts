@@ -1,5 +1,9 @@
 import { expect, test } from './fixtures';
-import { expectIconButtonsNamedByTooltip, expectNoSeriousFindings } from './pages/accessibility';
+import {
+  expectIconButtonsNamedByTooltip,
+  expectNoSeriousFindings,
+  smallTouchTargets,
+} from './pages/accessibility';
 import { openScannerWithMachine, scannerTorch, torchRequests } from './pages/scanner';
 import { fakeCamera, labelVideo } from './pages/scanner_camera';
 
@@ -27,6 +31,7 @@ test('shows every text, the picture and an off torch for a camera without one', 
 
   await expectIconButtonsNamedByTooltip(scanner.screen());
   await expectNoSeriousFindings(page, 'qr-scanner');
+  expect(await smallTouchTargets(page, 'qr-scanner')).toEqual([]);
 });
 
 test('a typed code opens its machine; an empty field does nothing; lower case finds nothing', async ({

@@ -38,3 +38,30 @@ export async function expectNoSeriousPageFindings(page: Page): Promise<void> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious, 'axe findings on the page').toEqual([]);
 }
+
+/** What a finger can tap on the shown screen that is smaller than 48 × 48 px: none should be. */
+export async function smallTouchTargets(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    const root = document.querySelector(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+    if (!root) return [`no screen ${name}`];
+    const tappable = root.querySelectorAll<HTMLElement>(
+      'ion-button, ion-back-button, ion-item[button], ion-chip, ion-tab-button, button, a[href], [role="switch"], ion-select, ion-segment-button',
+    );
+    const small: string[] = [];
+    for (const el of tappable) {
+      // A native button inside an Ionic one is the same target.
+      if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-back-button, ion-item, ion-tab-button'))
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (r.width < 47.5 || r.height < 47.5) {
+        const label =
+          el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? '';
+        small.push(
+          `${el.tagName.toLowerCase()} "${label.slice(0, 40)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+      }
+    }
+    return small;
+  }, screen);
+}

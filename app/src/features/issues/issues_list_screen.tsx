@@ -95,6 +95,9 @@ export function IssuesListScreen() {
           style={{
             color: '#ffffff',
             borderColor: '#ffffff',
+            // A finger's target, though drawn as a chip.
+            minHeight: 48,
+            borderRadius: 24,
             background: showClosed ? 'rgba(255, 255, 255, 0.28)' : 'transparent',
           }}
           onClick={() => setShowClosed((value) => !value)}
