@@ -50,6 +50,11 @@ describe('failures as a person reads them', () => {
       new HttpError('timeout', 'Máy chủ Cloud không phản hồi sau 30 giây.'),
       'Máy chủ Cloud không phản hồi sau 30 giây.',
     ],
+    [
+      'a store file that cannot be opened',
+      new SqliteError('unable to open database file', 'SQLITE_CANTOPEN'),
+      errorTexts.storeUnopened,
+    ],
     ['a full disk', new SqliteError('database or disk is full', 'SQLITE_FULL'), errorTexts.storageFull],
     ['an unreadable checklist', new ChecklistDecodeError('items is not an array'), errorTexts.checklist],
     ['anything else in English', new Error('Cannot read properties of undefined'), errorTexts.unexpected],

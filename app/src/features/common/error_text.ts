@@ -1,7 +1,7 @@
 // A failure as a person reads it, always in Vietnamese. The app's own texts (the service's, the
 // backup file's checks) pass as they are; what a person can cause is said in a sentence of its own;
 // anything else is named only as unexpected, its English detail kept for the console.
-import { isUniqueConstraintError } from '../../platform';
+import { isUniqueConstraintError, SqliteError } from '../../platform';
 
 // Known by name, so that this module pulls none of their code into the first chunk.
 /** Failures whose message is written for the user. */
@@ -20,6 +20,7 @@ export const errorTexts = {
   duplicate: 'dữ liệu trùng với một mục đã có',
   network: 'không kết nối được máy chủ, hãy kiểm tra mạng rồi thử lại',
   storageFull: 'bộ nhớ của máy đã đầy',
+  storeUnopened: 'không mở được tệp dữ liệu trên máy',
   checklist: 'mẫu checklist có hạng mục không đọc được',
   notJson: 'nội dung nhận được không phải JSON hợp lệ',
   unexpected: 'đã xảy ra lỗi ngoài dự kiến',
@@ -40,6 +41,8 @@ function reasonOf(error: unknown): string | null {
     const column = /UNIQUE constraint failed: ([\w.]+)/.exec(error.message)?.[1];
     return (column !== undefined ? uniqueColumns[column] : undefined) ?? errorTexts.duplicate;
   }
+  if (error instanceof SqliteError && error.code.startsWith('SQLITE_CANTOPEN'))
+    return errorTexts.storeUnopened;
   if (!(error instanceof Error)) return null;
   // Ours, unless it only passes on the text of what it wraps.
   const passedOn = error.cause instanceof Error && error.cause.message === error.message;

@@ -3,12 +3,15 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../core/database/app_database';
 import { LazyConnection } from '../../core/database/store_connection';
 import { createFeedContainer, disposeFeedContainer } from '../../core/feeds/database_provider';
+import { SqliteError } from '../../platform';
 import { shownMessages, showScreen, typeInto } from '../../test_support/screen_harness';
 import { TemplateFormScreen } from './template_form_screen';
 
-// A store whose file cannot be opened: every statement fails with the reason.
+// A store whose file cannot be opened: every statement fails with SQLite's reason, said in Vietnamese.
 const database = new AppDatabase(
-  new LazyConnection(() => Promise.reject(new Error('Không mở được tệp dữ liệu'))),
+  new LazyConnection(() =>
+    Promise.reject(new SqliteError('unable to open database file', 'SQLITE_CANTOPEN')),
+  ),
 );
 const container = createFeedContainer({ openDatabase: () => database });
 
@@ -25,7 +28,9 @@ describe('template form, when the store fails', () => {
     );
     await vi.waitFor(() => expect(screen()?.getAttribute('data-state')).toBe('error'), { timeout: 5000 });
     expect(screen()?.querySelector('ion-title')?.textContent).toBe('Sửa mẫu (sẽ lên v1)');
-    expect(screen()?.querySelector('ion-content')?.textContent).toBe('Lỗi: Không mở được tệp dữ liệu');
+    expect(screen()?.querySelector('ion-content')?.textContent).toBe(
+      'Lỗi: không mở được tệp dữ liệu trên máy',
+    );
     close();
 
     close = showScreen(container, '/mau/tao', '/mau/tao', () => TemplateFormScreen({ editing: false }));
@@ -43,7 +48,8 @@ describe('template form, when the store fails', () => {
     await vi.waitFor(() => expect(errors()).toEqual([]));
     form.requestSubmit();
     await vi.waitFor(
-      () => expect(shownMessages()).toEqual(['Không lưu được mẫu checklist: Không mở được tệp dữ liệu']),
+      () =>
+        expect(shownMessages()).toEqual(['Không lưu được mẫu checklist: không mở được tệp dữ liệu trên máy']),
       { timeout: 5000 },
     );
     // The form stays, with the input, and can be saved again.
