@@ -46,10 +46,11 @@ test('an open dialog, select or menu closes first; the page under it stays', asy
   await app.navigate('push', '/may/tao');
   await app.expectOnTop('equipment-form');
   await app.visibleScreen('equipment-form').locator('[data-field="template"]').click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover).toContainText('— Chọn sau khi kiểm tra —');
+  // The select's list opens as an action sheet.
+  const list = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(list).toContainText('— Chọn sau khi kiểm tra —');
   await app.hardwareBack();
-  await expect(popover).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await app.expectOnTop('equipment-form');
   // The next press is the page's own.
   await app.hardwareBack();
