@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { machineRow, sheetRow } from '../../test_support/rows';
-import { EquipmentsCompanion as Companion,type EquipmentsCompanion } from '../database/tables';
+import { EquipmentsCompanion as Companion, type EquipmentsCompanion } from '../database/tables';
 import { pulledFromOthers } from './sync_counts';
 import type { PullAnswer, PulledTable } from './sync_wire';
 
