@@ -25,6 +25,7 @@ import { ActionButton } from '../common/action_button';
 import { meaningColours, readableOn, screenBackground, textColours } from '../common/colours';
 import { FeedScreen } from '../common/feed_screen';
 import { mdiIcon } from '../common/icons';
+import { IssueLinkRow } from '../common/issue_link_row';
 import { useLastData } from '../common/last_data';
 import { MeaningChip } from '../common/meaning_chip';
 import { useNavigation, useRouteParam } from '../common/navigation';
@@ -32,7 +33,6 @@ import { paths } from '../common/paths';
 import { QrView } from '../common/qr_view';
 import { ScreenPage } from '../common/screen_page';
 import { VirtualList } from '../common/virtual_list';
-import { IssueLinkRow } from '../issues/issue_link_row';
 import {
   dueChip,
   equipmentDetailTexts as texts,

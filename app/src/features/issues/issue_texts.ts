@@ -6,7 +6,7 @@ export const issueListTexts = {
   empty: 'Hiện chưa có bất thường nào đang mở.',
 } as const;
 
-export const issueStatusTexts = { open: 'Đang mở', closed: 'Đã đóng' } as const;
+export { issueStatusTexts } from '../common/issue_status';
 
 export const issueDetailTexts = {
   failedTitle: 'Bất thường',

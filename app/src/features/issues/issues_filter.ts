@@ -2,10 +2,7 @@
 import type { Issue } from '../../core/database/tables';
 import type { FeedState } from '../../core/feeds/database_provider';
 
-/** Only the exact text "open" is open; every other status counts as closed. */
-export function isOpenIssue(issue: Pick<Issue, 'status'>): boolean {
-  return issue.status === 'open';
-}
+export { isOpenIssue } from '../common/issue_status';
 
 export function shownIssues(
   showClosed: boolean,

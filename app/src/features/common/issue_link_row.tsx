@@ -4,9 +4,8 @@ import { checkmarkCircle, chevronForward, warning } from 'ionicons/icons';
 import { memo } from 'react';
 
 import type { Issue } from '../../core/database/tables';
-import { meaningColours } from '../common/colours';
-import { issueStatusTexts } from './issue_texts';
-import { isOpenIssue } from './issues_filter';
+import { meaningColours } from './colours';
+import { isOpenIssue, issueStatusTexts } from './issue_status';
 
 export const IssueLinkRow = memo(function IssueLinkRow({
   issue,
