@@ -228,9 +228,22 @@ describe('merge of a pushed list, without the database', () => {
     const list = listOf(pushMerge(), machines, [current], {
       snapshots: new Map(snapshot === undefined ? [] : [['eq-1', snapshot]]),
     });
-    expect(list.needsHistory('eq-1')).toBe(needsHistory);
+    expect(list.needsHistory({ id: 'eq-1' })).toBe(needsHistory);
     list.add(record(machines, mine), version);
     expect({ ...current.data, ...list.changed.get('eq-1') }).toMatchObject(expected);
+  });
+
+  it('merges against the version the record names, not the last pull the service counted', () => {
+    // The service answered a pull at 1000 that the phone never stored: it still holds the version of 900.
+    const current = stored(machines, theirs, 1000, other);
+    const list = listOf(pushMerge(), machines, [current]);
+    const named = record(machines, { ...mine, baseVersion: new Date(900).toISOString() });
+    expect(list.needsHistory(record(machines, mine))).toBe(false);
+    expect(list.needsHistory(named)).toBe(true);
+    list.add(named, history);
+    expect(list.changed.get('eq-1')).toMatchObject({ name: 'Tên của họ', location: 'Kho B' });
+    expect(checkRecord(machines, 0, { ...mine, baseVersion: 'hôm qua' }).error).toMatch(/baseVersion/);
+    expect(checkRecord(machines, 0, { ...mine, baseVersion: null }).record).toBeDefined();
   });
 
   it('takes one cursor for all the changes of a push, none when nothing changes', () => {
@@ -256,7 +269,7 @@ describe('merge of a pushed list, without the database', () => {
     const push = pushMerge();
     const list = listOf(push, machines, [stored(machines, equipment('eq-1'), 900, other)]);
     list.add(record(machines, equipment('eq-1', { name: 'Lần 1' })));
-    expect(list.needsHistory('eq-1')).toBe(false);
+    expect(list.needsHistory({ id: 'eq-1' })).toBe(false);
     list.add(record(machines, equipment('eq-1', { name: 'Lần 1', notes: 'Lần 2' })));
     expect(list.changed.get('eq-1')).toMatchObject({ name: 'Lần 1', notes: 'Lần 2' });
   });

@@ -1,6 +1,7 @@
 // A proxy in front of a real service for Node tests: it records every request as it arrived
 // (method, address, headers, body bytes) and can answer in the service's place, drop connections
-// as a stopped service would, or hold a request unanswered as a weak link does.
+// as a stopped service would, hold a request unanswered as a weak link does, or pass it on and lose
+// the answer, as a link that breaks after the service has done the work.
 import { createServer, type IncomingHttpHeaders, request as forward, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -20,8 +21,8 @@ export interface CannedAnswer {
   readonly contentType?: string;
 }
 
-/** What to do with one request: pass it on, answer it, drop the connection, or never answer. */
-export type ProxyAction = 'pass' | CannedAnswer | 'drop' | 'hold';
+/** What to do with one request: pass it on, answer it, drop the connection, never answer, or lose the answer. */
+export type ProxyAction = 'pass' | CannedAnswer | 'drop' | 'hold' | 'lose';
 
 export interface RecordingProxy {
   readonly base: string;
@@ -71,7 +72,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
         req.socket.destroy();
         return;
       }
-      if (action !== 'pass') {
+      if (action !== 'pass' && action !== 'lose') {
         answer(res, action);
         return;
       }
@@ -84,6 +85,12 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
           headers: { ...req.headers, host: targetUrl.host },
         },
         (upstreamRes) => {
+          if (action === 'lose') {
+            // The service has answered; the phone never hears it.
+            upstreamRes.resume();
+            upstreamRes.on('end', () => req.socket.destroy());
+            return;
+          }
           res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.headers);
           upstreamRes.pipe(res);
         },

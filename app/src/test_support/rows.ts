@@ -90,6 +90,7 @@ export function machineRow(code: string, extra: Partial<EquipmentValues> = {}) {
     updatedAt: epoch,
     deletedAt: null,
     syncStatus: 'pending',
+    syncBase: null,
     ...extra,
   });
 }
@@ -110,6 +111,7 @@ export function sheetRow(id: string, equipmentId: string, extra: Partial<Inspect
     completedAt: null,
     updatedAt: epoch,
     syncStatus: 'pending',
+    syncBase: null,
     ...extra,
   });
 }
@@ -127,6 +129,7 @@ export function issueRow(id: string, equipmentId: string, extra: Partial<IssueVa
     closedAt: null,
     updatedAt: epoch,
     syncStatus: 'pending',
+    syncBase: null,
     ...extra,
   });
 }

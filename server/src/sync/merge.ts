@@ -2,6 +2,7 @@ import type { Caller } from '../common/caller.js';
 import { rightsFor, type TableRights } from './access.js';
 import { nextCursor } from './cursor.js';
 import {
+  baseCursorOf,
   fallbackRow,
   type PushRecord,
   recordToPartial,
@@ -173,10 +174,17 @@ export class PushMerge {
     return this.taken;
   }
 
-  /** Whether the device holds this stored version: unchanged since its last pull, or written by its own push. */
-  holds(stored: StoredVersion): boolean {
-    const { seen, caller } = this.context;
-    return (seen !== null && stored.cursor <= seen) || stored.tokenHash === caller.tokenHash;
+  /**
+   * The cursor up to which the device holds a pushed row: the version the record says it was
+   * edited from, else the device's last pull.
+   */
+  seenFor(record: PushRecord): number | null {
+    return baseCursorOf(record) ?? this.context.seen;
+  }
+
+  /** Whether the device holds this stored version: one it had seen, or one its own push wrote. */
+  holds(stored: StoredVersion, seen: number | null): boolean {
+    return (seen !== null && stored.cursor <= seen) || stored.tokenHash === this.context.caller.tokenHash;
   }
 
   list(def: TableDef, loaded: LoadedRows): ListMerge {
@@ -206,10 +214,10 @@ export class ListMerge {
     this.rights = rightsFor(push.context.caller.role, def.name);
   }
 
-  /** Whether the base of a record of this id must come from the history (see `add`). */
-  needsHistory(id: string): boolean {
-    const stored = this.loaded.current.get(id);
-    return stored !== undefined && !this.push.holds(stored);
+  /** Whether the base of this record must come from the history (see `add`). */
+  needsHistory(record: PushRecord): boolean {
+    const stored = this.loaded.current.get(record.id);
+    return stored !== undefined && !this.push.holds(stored, this.push.seenFor(record));
   }
 
   /**
@@ -220,9 +228,10 @@ export class ListMerge {
     stored: StoredVersion | null,
     snapshot: HeldCopy | undefined,
     history: VersionText | undefined,
+    seen: number | null,
   ) {
     if (stored === null) return snapshot?.data ?? null;
-    const holds = this.push.holds(stored);
+    const holds = this.push.holds(stored, seen);
     if (snapshot === undefined && holds) return stored.data;
     const version = holds ? { data: rowToJson(this.def, stored.data), cursor: stored.cursor } : history;
     if (snapshot !== undefined && (version === undefined || snapshot.cursor >= version.cursor))
@@ -237,7 +246,7 @@ export class ListMerge {
     const mine = recordToPartial(def, record);
     const fallback = fallbackRow(def, record.id, push.nowIso);
     const stored = current.get(record.id) ?? null;
-    const base = this.baseOf(stored, snapshots.get(record.id), history);
+    const base = this.baseOf(stored, snapshots.get(record.id), history, push.seenFor(record));
     const result = mergeRow({ def, current: stored?.data ?? null, base, mine, ...this.rights, fallback });
     let next = result.next;
     let differs = result.differs;

@@ -1,5 +1,6 @@
 import type { SyncTable } from '../db/schema.js';
 import { invalidFieldText, missingFieldText } from '../errors.js';
+import { parseSince } from './cursor.js';
 
 export type FieldKind = 'text' | 'int' | 'datetime';
 
@@ -143,10 +144,25 @@ export function checkRecord(def: TableDef, index: number, raw: unknown): RecordC
     const value = record[field.wire];
     if (value !== undefined && !fits(field, value)) return { error: invalidFieldText(`${at}.${field.wire}`) };
   }
+  const base = record[BASE_VERSION];
+  if (base !== undefined && base !== null && (typeof base !== 'string' || parseSince(base) === null))
+    return { error: invalidFieldText(`${at}.${BASE_VERSION}`) };
   return { record: record as PushRecord };
 }
 
 export type PushRecord = { id: string } & Record<string, Value | undefined>;
+
+/**
+ * The optional member of a pushed record naming the version the device edited: the `serverTime`
+ * of the pull that gave it that row. Without it the service takes the device's last pull.
+ */
+export const BASE_VERSION = 'baseVersion';
+
+/** The cursor of the version a record was edited from, when it names one. */
+export function baseCursorOf(record: PushRecord): number | null {
+  const base = record[BASE_VERSION];
+  return typeof base === 'string' ? parseSince(base) : null;
+}
 /** The five lists of a push, each record still to be checked. */
 export type PushBody = Partial<Record<SyncTable, readonly unknown[] | null>>;
 

@@ -166,8 +166,8 @@ export class SyncRepository {
     });
     for (const record of records) {
       await pace();
-      const history = list.needsHistory(record.id)
-        ? await this.historyVersion(trx, caller, table, record.id, merge.context.seen)
+      const history = list.needsHistory(record)
+        ? await this.historyVersion(trx, caller, table, record.id, merge.seenFor(record))
         : undefined;
       list.add(record, history);
     }

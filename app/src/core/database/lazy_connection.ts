@@ -2,6 +2,7 @@
 // the schema, by the first statement. Nothing here needs the query layer.
 
 import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
+import { migrations } from './migrations';
 import { allTables, createTableSql, indexStatements, SCHEMA_VERSION } from './tables';
 
 export class SchemaVersionError extends Error {
@@ -32,11 +33,16 @@ export async function runOpenSequence(connection: SqliteConnection): Promise<voi
     for (const statement of indexStatements) await connection.execute(statement, []);
     return;
   }
-  if (version !== 0) throw new SchemaVersionError(version);
+  if (version < 0 || version > SCHEMA_VERSION) throw new SchemaVersionError(version);
   // One transaction, so a failure part-way leaves a file that the next open simply retries.
   await connection.execute('BEGIN', []);
   try {
-    for (const table of allTables) await connection.execute(createTableSql(table), []);
+    if (version === 0) {
+      for (const table of allTables) await connection.execute(createTableSql(table), []);
+    } else {
+      for (const step of migrations.filter((m) => m.version > version))
+        for (const statement of step.statements) await connection.execute(statement, []);
+    }
     for (const statement of indexStatements) await connection.execute(statement, []);
     await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
     await connection.execute('COMMIT', []);

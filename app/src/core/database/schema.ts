@@ -23,6 +23,8 @@ export const equipmentsTable = defineTable('equipments', {
   updatedAt: nowColumn(),
   deletedAt: optional('datetime'),
   syncStatus: defaulted('text', 'pending'),
+  // The service's version that the row was last synced with (see sync_base.ts); null when none.
+  syncBase: optional('text'),
 });
 
 export const checklistTemplatesTable = defineTable('checklist_templates', {
@@ -35,6 +37,8 @@ export const checklistTemplatesTable = defineTable('checklist_templates', {
   updatedAt: nowColumn(),
   deletedAt: optional('datetime'),
   syncStatus: defaulted('text', 'pending'),
+  // The service's version that the row was last synced with (see sync_base.ts); null when none.
+  syncBase: optional('text'),
 });
 
 export const inspectionsTable = defineTable('inspections', {
@@ -52,6 +56,8 @@ export const inspectionsTable = defineTable('inspections', {
   completedAt: optional('datetime'),
   updatedAt: nowColumn(),
   syncStatus: defaulted('text', 'pending'),
+  // The service's version that the row was last synced with (see sync_base.ts); null when none.
+  syncBase: optional('text'),
 });
 
 export const issuesTable = defineTable('issues', {
@@ -66,6 +72,8 @@ export const issuesTable = defineTable('issues', {
   closedAt: optional('datetime'),
   updatedAt: nowColumn(),
   syncStatus: defaulted('text', 'pending'),
+  // The service's version that the row was last synced with (see sync_base.ts); null when none.
+  syncBase: optional('text'),
 });
 
 export const attachmentsTable = defineTable('attachments', {
@@ -127,8 +135,8 @@ export const indexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "inspections_by_equipment" ON "inspections" ("equipment_id", "status", "updated_at")',
 ];
 
-/** Recorded in user_version; there are no upgrade steps yet. */
-export const SCHEMA_VERSION = 1;
+/** Recorded in user_version; a file of an earlier version is brought to it by migrations.ts. */
+export const SCHEMA_VERSION = 2;
 
 /** The Kysely view of the store: each table under its SQL name. */
 export type DatabaseSchema = {

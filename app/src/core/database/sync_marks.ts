@@ -27,7 +27,9 @@ export async function markSyncedIfUnchanged<N extends SyncedTableName>(
 ): Promise<number> {
   if (rows.length === 0) return 0;
   const table = access.table as unknown as Table;
-  const compared = table.list.filter((info) => info.field !== 'syncStatus' && !info.column.primaryKey);
+  const compared = table.list.filter(
+    (info) => info.field !== 'syncStatus' && info.field !== 'syncBase' && !info.column.primaryKey,
+  );
   const sql =
     `UPDATE ${quoted(table.name)} SET "sync_status" = 'synced' ` +
     `WHERE ${quoted(table.primaryKey.name)} = ? AND "sync_status" = 'pending'` +
@@ -46,4 +48,21 @@ export async function markSyncedIfUnchanged<N extends SyncedTableName>(
   };
   const result = await scope.kysely.executeQuery(query);
   return Number(result.numAffectedRows ?? 0n);
+}
+
+/** Writes each row's base copy (see the sync's sync_base.ts), whatever its mark; one statement prepared once. */
+export async function setSyncBases<N extends SyncedTableName>(
+  scope: StoreScope,
+  access: TableAccess<N>,
+  bases: readonly { readonly id: string; readonly base: string }[],
+): Promise<void> {
+  if (bases.length === 0) return;
+  const table = access.table as unknown as Table;
+  const sql = `UPDATE ${quoted(table.name)} SET "sync_base" = ? WHERE ${quoted(table.primaryKey.name)} = ?`;
+  const batchParameters = bases.map(({ id, base }): SqlValue[] => [base, id]);
+  const query: BatchQuery = {
+    ...CompiledQuery.raw(sql, batchParameters[0] as SqlValue[]),
+    batchParameters,
+  };
+  await scope.kysely.executeQuery(query);
 }

@@ -44,6 +44,7 @@ const BOOKKEEPING: Readonly<Record<string, Travel>> = {
   deletedAt: { exported: false, imported: false },
   // The sync sets it itself; a backup neither writes nor reads it.
   syncStatus: { pushed: false, pulled: false, exported: false, imported: false },
+  syncBase: { pushed: false, pulled: false, exported: false, imported: false },
 };
 
 export interface SyncedField {

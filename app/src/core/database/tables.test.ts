@@ -32,7 +32,7 @@ describe('table descriptions', () => {
         '"default_template_id" TEXT, "interval_days" INTEGER, "next_due_at" INTEGER, ' +
         `"created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), ` +
         `"updated_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), ` +
-        `"deleted_at" INTEGER, "sync_status" TEXT NOT NULL DEFAULT 'pending')`,
+        `"deleted_at" INTEGER, "sync_status" TEXT NOT NULL DEFAULT 'pending', "sync_base" TEXT)`,
     );
   });
 
@@ -62,6 +62,7 @@ describe('date-times', () => {
       updated_at: seconds,
       deleted_at: null,
       sync_status: 'pending',
+      sync_base: null,
     });
     expect(row.nextDueAt?.getMilliseconds()).toBe(0);
     expect(row.nextDueAt?.getSeconds()).toBe(30);
@@ -86,6 +87,7 @@ describe('row types', () => {
     updatedAt: new Date(1_700_000_000_000),
     deletedAt: null,
     syncStatus: 'pending',
+    syncBase: null,
   };
 
   test('are compared by value and frozen', () => {
@@ -111,6 +113,7 @@ describe('row types', () => {
       'updatedAt',
       'deletedAt',
       'syncStatus',
+      'syncBase',
     ]);
     expect(json.createdAt).toBe(1_700_000_000_000);
     expect(json.deletedAt).toBeNull();
@@ -131,6 +134,7 @@ describe('row types', () => {
       updated_at: 1,
       deleted_at: null,
       sync_status: 'pending',
+      sync_base: null,
       ...patch,
     };
     expect(() => ChecklistTemplate.fromStored(stored)).toThrow(CorruptRowError);

@@ -2,7 +2,7 @@
 // transaction, missing photos down, and the service's clock kept for the next pull.
 import type { LocatedFile } from '../../platform';
 import type { AppDatabase, StoreScope } from '../database/app_database';
-import { markSyncedIfUnchanged, type SyncedTableName } from '../database/sync_marks';
+import { markSyncedIfUnchanged, setSyncBases, type SyncedTableName } from '../database/sync_marks';
 import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/table_access';
 import type { Attachment, Table } from '../database/tables';
 import { formatIsoDateTime } from '../dates/iso_date_time';
@@ -14,6 +14,7 @@ import { CloudSyncError } from './cloud_error';
 import { decodeObject, member } from './json_answer';
 import { createPlanService, type PlanState } from './plan_service';
 import { downloadFileName, percentEncodeQuery } from './sync_addresses';
+import { baseText, changedSince, type PushRecord, readBase, withBaseVersion } from './sync_base';
 import { pulledFromOthers } from './sync_counts';
 import {
   attachmentRecord,
@@ -127,14 +128,20 @@ export async function pushPending(
   const rowCount =
     pending.equipments.length + pending.templates.length + pending.inspections.length + pending.issues.length;
   if (rowCount === 0 && sentPhotos.length === 0) return { pushed: 0, sent: pending };
+  const records = {
+    equipments: pending.equipments.map(equipmentRecord),
+    templates: pending.templates.map(templateRecord),
+    inspections: pending.inspections.map(inspectionRecord),
+    issues: pending.issues.map(issueRecord),
+  };
   const answer = await session.exchange({
     method: 'POST',
     path: '/api/sync/push',
     json: {
-      equipments: pending.equipments.map(equipmentRecord),
-      templates: pending.templates.map(templateRecord),
-      inspections: pending.inspections.map(inspectionRecord),
-      issues: pending.issues.map(issueRecord),
+      equipments: withBaseVersions(records.equipments, pending.equipments),
+      templates: withBaseVersions(records.templates, pending.templates),
+      inspections: withBaseVersions(records.inspections, pending.inspections),
+      issues: withBaseVersions(records.issues, pending.issues),
       attachments: sentPhotos.map(({ row, sizeBytes }) => attachmentRecord(row, sizeBytes)),
     },
   });
@@ -145,6 +152,11 @@ export async function pushPending(
     await markSyncedIfUnchanged(tx, tx.checklistTemplates, pending.templates);
     await markSyncedIfUnchanged(tx, tx.inspections, pending.inspections);
     await markSyncedIfUnchanged(tx, tx.issues, pending.issues);
+    // The service holds what was sent: a row changed since keeps those changes on top of it.
+    await setSyncBases(tx, tx.equipments, sentBases(records.equipments, pending.equipments));
+    await setSyncBases(tx, tx.checklistTemplates, sentBases(records.templates, pending.templates));
+    await setSyncBases(tx, tx.inspections, sentBases(records.inspections, pending.inspections));
+    await setSyncBases(tx, tx.issues, sentBases(records.issues, pending.issues));
     if (sentPhotos.length > 0) {
       const delivered = new Set(sentPhotos.map(({ row }) => row.id));
       const left = (await readUnsentPhotoRecords(tx)).filter((record) => !delivered.has(record.id));
@@ -152,6 +164,23 @@ export async function pushPending(
     }
   });
   return { pushed, sent: pending };
+}
+
+interface BasedRow {
+  readonly id: string;
+  readonly syncBase: string | null;
+}
+
+function withBaseVersions(records: PushRecord[], rows: readonly BasedRow[]): PushRecord[] {
+  return records.map((record, i) => withBaseVersion(record, (rows[i] as BasedRow).syncBase));
+}
+
+/** The bases of rows just delivered: the version they were edited from, now holding what was sent. */
+function sentBases(records: readonly PushRecord[], rows: readonly BasedRow[]) {
+  return rows.map((row, i) => ({
+    id: row.id,
+    base: baseText(readBase(row.syncBase)?.at ?? null, records[i] as PushRecord),
+  }));
 }
 
 /** Pulls the workspace's changes since the last run and stores them in one transaction. */
@@ -240,19 +269,24 @@ async function storeTable<N extends SyncedTableName>(
   access: TableAccess<N>,
   pulled: PulledTable<CompanionOf<N>>,
   sent: readonly RowOf<N>[],
+  recordOf: (row: RowOf<N>) => PushRecord,
 ): Promise<void> {
   if (pulled.length === 0) return;
   const changedLocally = new Map<string, RowOf<N>>();
   for (const row of await access.all({ where: { syncStatus: 'pending' } as FieldFilter<N> })) {
     changedLocally.set(idOf(row), row);
   }
-  const sentById = new Map(sent.map((row) => [idOf(row), row]));
+  const local: LocalChanges<N> = {
+    changedLocally,
+    sentById: new Map(sent.map((row) => [idOf(row), row])),
+    recordOf,
+  };
   let writing: Promise<unknown> = Promise.resolve();
   for (let start = 0; start < pulled.length; start += PULL_CHUNK) {
     let rows: CompanionOf<N>[];
     try {
       rows = pulled.rows(start, start + PULL_CHUNK);
-      if (changedLocally.size > 0) rows = keepLocalChanges(access, rows, changedLocally, sentById);
+      if (changedLocally.size > 0) rows = keepLocalChanges(access, rows, local);
     } catch (error) {
       // Nothing of this transaction may still be on its way when it rolls back.
       await writing.catch(() => undefined);
@@ -264,17 +298,25 @@ async function storeTable<N extends SyncedTableName>(
   await writing;
 }
 
+interface LocalChanges<N extends SyncedTableName> {
+  /** The rows pending here, by id. */
+  readonly changedLocally: ReadonlyMap<string, RowOf<N>>;
+  /** The rows this run pushed, as read for the push. */
+  readonly sentById: ReadonlyMap<string, RowOf<N>>;
+  readonly recordOf: (row: RowOf<N>) => PushRecord;
+}
+
 /**
- * A local row with a change the service has not received (written while this run was under way) is
- * not overwritten: when this run pushed the row, the pulled version takes the columns the phone
- * changed since; otherwise the local row stays as it is. Either way it stays pending and goes with
- * the next push.
+ * A local row with a change the service has not received is rebased, not overwritten: the pulled
+ * version, with the fields the phone changed since its base on top, stays pending and goes with
+ * the next push; the pulled version becomes its base, so no field the phone did not change is
+ * sent as a change. A row without a base (stored before bases were kept) takes the fields changed
+ * since this run pushed it, or stays as it is when this run did not.
  */
 function keepLocalChanges<N extends SyncedTableName>(
   access: TableAccess<N>,
   pulled: readonly CompanionOf<N>[],
-  changedLocally: ReadonlyMap<string, RowOf<N>>,
-  sentById: ReadonlyMap<string, RowOf<N>>,
+  { changedLocally, sentById, recordOf }: LocalChanges<N>,
 ): CompanionOf<N>[] {
   const rows: CompanionOf<N>[] = [];
   for (const row of pulled) {
@@ -284,13 +326,19 @@ function keepLocalChanges<N extends SyncedTableName>(
       rows.push(row);
       continue;
     }
+    const localValues = local as unknown as Record<string, FieldValue>;
+    const kept: Record<string, FieldValue> = { syncStatus: 'pending' };
+    const base = readBase(localValues['syncBase'] as string | null);
+    if (base !== null) {
+      for (const field of changedSince(base, recordOf(local))) kept[field] = localValues[field] ?? null;
+      rows.push(row.copyWith(kept as never));
+      continue;
+    }
     const before = sentById.get(id);
     if (before === undefined) continue;
-    const localValues = local as unknown as Record<string, FieldValue>;
     const sentValues = before as unknown as Record<string, FieldValue>;
-    const kept: Record<string, FieldValue> = { syncStatus: 'pending' };
     for (const { field } of (access.table as unknown as Table).list) {
-      if (field === 'createdAt' || field === 'syncStatus') continue;
+      if (field === 'createdAt' || field === 'syncStatus' || field === 'syncBase') continue;
       const value = localValues[field] ?? null;
       if (!sameValue(value, sentValues[field] ?? null)) kept[field] = value;
     }
@@ -304,8 +352,8 @@ function idOf(row: unknown): string {
 }
 
 async function storePulledRows(tx: StoreScope, pulled: PullAnswer, sent: PendingRows): Promise<void> {
-  await storeTable(tx.checklistTemplates, pulled.templates, sent.templates);
-  await storeTable(tx.equipments, pulled.equipments, sent.equipments);
-  await storeTable(tx.inspections, pulled.inspections, sent.inspections);
-  await storeTable(tx.issues, pulled.issues, sent.issues);
+  await storeTable(tx.checklistTemplates, pulled.templates, sent.templates, templateRecord);
+  await storeTable(tx.equipments, pulled.equipments, sent.equipments, equipmentRecord);
+  await storeTable(tx.inspections, pulled.inspections, sent.inspections, inspectionRecord);
+  await storeTable(tx.issues, pulled.issues, sent.issues, issueRecord);
 }

@@ -26,11 +26,9 @@ import { localIsoText } from '../dates/iso_date_time';
 import { isJsonRecord, jsonMember, type JsonRecord } from '../json/json_value';
 import { RecordReader, type RecordTexts } from '../json/record_reader';
 import { CloudSyncError } from './cloud_error';
+import { baseText, type PushRecord, type PushValue } from './sync_base';
 
 export { localIsoText } from '../dates/iso_date_time';
-
-type PushValue = string | number | null;
-type PushRecord = Record<string, PushValue>;
 
 /** The push record of a row: its pushed fields in table order, date-times as local clock text. */
 function pushRecord<C extends Columns>(synced: SyncedTable<C>): (row: object) => PushRecord {
@@ -111,11 +109,18 @@ export interface PulledTable<T> {
 
 const SYNCED = 'synced';
 
-/** Every pulled row is stored as synced. */
-function pulledTable<C extends Columns>(answer: JsonRecord, synced: SyncedTable<C>, now: Date) {
+/** Every pulled row is stored as synced, with its base: the version pulled at `serverTime`. */
+function pulledTable<C extends Columns>(
+  answer: JsonRecord,
+  synced: SyncedTable<C>,
+  now: Date,
+  serverTime: string | null,
+) {
   const records = recordsOf(answer, synced.wireList);
+  const recordOf = pushRecord(synced);
   const read = (reader: RecordReader) => {
     const row = synced.readPulled(reader, now);
+    row['syncBase'] = baseText(serverTime, recordOf(row));
     row['syncStatus'] = SYNCED;
     return synced.insert(row);
   };
@@ -145,10 +150,11 @@ export interface PullAnswer {
  */
 export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
   const top = new RecordReader(answer, 0, answerTexts);
-  const templates = pulledTable(answer, syncedTemplates, now);
-  const equipments = pulledTable(answer, syncedEquipments, now);
-  const inspections = pulledTable(answer, syncedInspections, now);
-  const issues = pulledTable(answer, syncedIssues, now);
+  const serverTime = top.optionalText('serverTime');
+  const templates = pulledTable(answer, syncedTemplates, now, serverTime);
+  const equipments = pulledTable(answer, syncedEquipments, now, serverTime);
+  const inspections = pulledTable(answer, syncedInspections, now, serverTime);
+  const issues = pulledTable(answer, syncedIssues, now, serverTime);
   // Photos are few and read at once, so a bad one fails the run before anything is stored.
   const photos = recordsOf(answer, 'attachments').map((r): PulledPhoto => {
     const id = r.requiredText('id');
@@ -166,7 +172,7 @@ export function readPullAnswer(answer: JsonRecord, now: Date): PullAnswer {
     inspections,
     issues,
     photos,
-    serverTime: top.optionalText('serverTime'),
+    serverTime,
     role: top.optionalText('role'),
   };
 }

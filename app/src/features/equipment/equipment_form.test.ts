@@ -112,6 +112,7 @@ describe('the template drop-down', () => {
       updatedAt: now,
       deletedAt: null,
       syncStatus: 'pending',
+      syncBase: null,
     }),
   ];
 
