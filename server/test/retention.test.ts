@@ -71,6 +71,8 @@ describe.each(engines)('retention on %s', (engine) => {
     await sync(boss.phone, fresh, push({ equipments: [equipment('eq-1', { name: 'Tên 1' })] }));
     await sync(boss.phone, fresh, push({ equipments: [equipment('eq-1', { name: 'Tên 2' })] }));
     await sync(lagging, lagged);
+    // A pull from the point of the last answer: the phone says it stored "Tên 2".
+    await sync(lagging, lagged);
     await sync(boss.phone, fresh, push({ equipments: [equipment('eq-1', { name: 'Tên 3' })] }));
     // The first two versions are older than what the lagging phone holds ("Tên 2").
     expect(await srv.app.versionRetention.pruneWorkspace(boss.workspaceId)).toBe(2);
@@ -128,8 +130,9 @@ describe.each(engines)('retention on %s', (engine) => {
     const without = await run(false);
     const withCleanUp = await run(true);
     expect(without.at(-1)).toBeGreaterThanOrEqual(2 * 2 * 15);
-    // One version per row at most survives: the one the phone that pulled longest ago holds.
-    expect(Math.max(...withCleanUp)).toBeLessThanOrEqual(2);
+    // Per row at most the version the phone that pulled longest ago says it stored, and the two
+    // written since (that phone may not have stored its last answer).
+    expect(Math.max(...withCleanUp)).toBeLessThanOrEqual(3 * 2);
     expect(withCleanUp.at(-1)).toBeLessThanOrEqual(withCleanUp[2]!);
   });
 });

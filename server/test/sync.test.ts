@@ -243,6 +243,27 @@ describe.each(engines)('sync on %s', (engine) => {
       expect([quiet.equipments, quiet.templates]).toEqual([[], []]);
     });
 
+    it('sends a refused row back until the phone pulls from the point of an answer that carried it', async () => {
+      const boss = await foreman(srv.base);
+      await new SyncingPhone(boss.phone).sync(push({ equipments: [equipment('eq-1')] }));
+      const tech = new SyncingPhone(await technician(srv.base, boss.inviteCode));
+      await tech.sync();
+      const stored = tech.since;
+      await tech.phone.authed(
+        'POST',
+        '/api/sync/push',
+        push({ equipments: [equipment('eq-1', { name: 'KTV' })] }),
+      );
+      // The answers are lost: the phone asks again from the point it stored.
+      for (let i = 0; i < 2; i++) {
+        const lost = await pull(tech.phone, stored);
+        expect(byId(lost.lists.equipments, 'eq-1')).toMatchObject({ name: 'Máy eq-1' });
+      }
+      tech.since = stored;
+      expect(byId((await tech.sync()).equipments, 'eq-1')).toMatchObject({ name: 'Máy eq-1' });
+      expect((await tech.sync()).equipments).toEqual([]);
+    });
+
     it('reports the caller role in the pull', async () => {
       const boss = await foreman(srv.base);
       const tech = await technician(srv.base, boss.inviteCode);

@@ -74,6 +74,7 @@ export class AccountService {
         member_id: memberId,
         created_at: Date.now(),
         last_pull_cursor: null,
+        stored_cursor: null,
         last_used_at: Date.now(),
       })
       .execute();

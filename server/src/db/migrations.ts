@@ -182,6 +182,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('tokens_last_used').on('tokens').column('last_used_at').execute();
       },
     },
+    // A pull counts as stored once the device's next pull starts from it: echoes and kept copies
+    // stay until then, and the history is kept back to the point each device says it holds.
+    '0005_stored_pulls': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('device_snapshots').addColumn('delivered_cursor', 'bigint').execute();
+        await db.schema.alterTable('tokens').addColumn('stored_cursor', 'bigint').execute();
+        await sql`update "tokens" set "stored_cursor" = "last_pull_cursor"`.execute(db);
+      },
+    },
   };
 }
 

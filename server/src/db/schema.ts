@@ -45,8 +45,10 @@ export interface TokenTable {
   token_hash: string;
   member_id: number;
   created_at: number;
-  /** The cursor of the last pull answered to this token: what the phone holds. */
+  /** The cursor of the last pull answered to this token. */
   last_pull_cursor: number | null;
+  /** The `since` of the token's last pull: the point up to which the phone says it stored the rows. */
+  stored_cursor: number | null;
   /** When a call last came with this token (kept to the hour); tokens idle for long expire. */
   last_used_at: number | null;
 }
@@ -86,6 +88,8 @@ export interface DeviceSnapshotTable {
   id: string;
   cursor: number;
   data: string;
+  /** Cursor of the pull that delivered the service's version; the copy goes once the device stored it. */
+  delivered_cursor: number | null;
 }
 
 /** Rows a device must receive again on its next pull because its own copy differs from ours. */
@@ -93,7 +97,7 @@ export interface EchoTable {
   token_hash: string;
   tbl: SyncTable;
   id: string;
-  /** Cursor of the pull that delivered it; cleared once the device pulls from a later point. */
+  /** Cursor of the pull that delivered it; the echo goes once the device pulls from that point on. */
   delivered_cursor: number | null;
 }
 

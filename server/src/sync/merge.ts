@@ -89,6 +89,8 @@ export interface StoredVersion {
 export interface HeldCopy {
   data: RowData;
   cursor: number;
+  /** The cursor of the pull that carried the service's version to the device; null while none has. */
+  delivered?: number | null;
 }
 
 /** A version from the history, as its stored text. */
@@ -169,6 +171,11 @@ export class PushMerge {
     return this.taken;
   }
 
+  /**
+   * Taken by the first change, and by the first row the device must get back or a copy it keeps:
+   * the answers that carry those back then have later cursors than any answered before this push,
+   * so a pull from such a point tells that the device stored one of them.
+   */
   takeCursor(): number {
     this.taken ??= nextCursor(this.context.seq, this.context.now());
     return this.taken;
@@ -211,6 +218,7 @@ export class ListMerge {
   ) {
     this.replaced = new Map(loaded.current);
     this.echoes = new Set(loaded.echoes);
+    if (this.echoes.size > 0) push.takeCursor();
     this.rights = rightsFor(push.context.caller.role, def.name);
   }
 
@@ -230,6 +238,8 @@ export class ListMerge {
     history: VersionText | undefined,
     seen: number | null,
   ) {
+    // A copy counts until the device has stored the pull that brought it the service's version.
+    if (snapshot?.delivered != null && seen !== null && snapshot.delivered <= seen) snapshot = undefined;
     if (stored === null) return snapshot?.data ?? null;
     const holds = this.push.holds(stored, seen);
     if (snapshot === undefined && holds) return stored.data;
@@ -268,7 +278,10 @@ export class ListMerge {
       current.set(record.id, { data: next, cursor: at, tokenHash: push.context.caller.tokenHash });
       this.changed.set(record.id, next);
     }
-    if (differs) this.echoes.add(record.id);
+    if (differs) {
+      this.echoes.add(record.id);
+      push.takeCursor();
+    }
     // What the device holds now; its next push of this row is compared with it.
     const held: RowData = { ...(base ?? stored?.data ?? fallback) };
     for (const field of def.fields) {
@@ -281,7 +294,13 @@ export class ListMerge {
       snapshots.set(record.id, { data: held, cursor: push.takeCursor() });
       this.heldCopies.delete(record.id);
     } else {
-      const entry = { data: held, cursor: push.cursor ?? push.context.seq };
+      // A copy that differs from what the service keeps must outlive the answers before this push.
+      const kept = next ?? stored?.data ?? null;
+      const differsFromKept = kept === null || !sameRow(def, held, kept);
+      const entry = {
+        data: held,
+        cursor: differsFromKept ? push.takeCursor() : (push.cursor ?? push.context.seq),
+      };
       snapshots.set(record.id, entry);
       this.heldCopies.set(record.id, entry);
     }

@@ -4,13 +4,28 @@ import type { SyncTable } from '../db/schema.js';
 import { cursorToIso } from './cursor.js';
 import type { PullRead } from './order.js';
 
-/** From here on the device holds the service's rows as of `cursor`. */
-export async function markPulled(trx: Trx, tokenHash: string, cursor: number): Promise<void> {
-  await trx.deleteFrom('echoes').where('token_hash', '=', tokenHash).execute();
-  await trx.deleteFrom('device_snapshots').where('token_hash', '=', tokenHash).execute();
+/**
+ * The bookkeeping of a pull from `since` answered up to `cursor`: the device says it stored every
+ * answer up to `since`, so the echoes and kept copies that such an answer delivered go; those
+ * this answer carries are marked with its cursor and stay until the device confirms it in turn.
+ */
+export async function markPulled(trx: Trx, tokenHash: string, since: number, cursor: number): Promise<void> {
+  for (const table of ['echoes', 'device_snapshots'] as const) {
+    await trx
+      .deleteFrom(table)
+      .where('token_hash', '=', tokenHash)
+      .where('delivered_cursor', '<=', since)
+      .execute();
+    await trx
+      .updateTable(table)
+      .set({ delivered_cursor: cursor })
+      .where('token_hash', '=', tokenHash)
+      .where('delivered_cursor', 'is', null)
+      .execute();
+  }
   await trx
     .updateTable('tokens')
-    .set({ last_pull_cursor: cursor })
+    .set({ last_pull_cursor: cursor, stored_cursor: since })
     .where('token_hash', '=', tokenHash)
     .execute();
 }
@@ -44,6 +59,10 @@ export async function readPull(trx: Trx, caller: Caller, since: number): Promise
     )
     .select(['sync_rows.tbl', 'sync_rows.id', 'sync_rows.data', 'sync_rows.cursor'])
     .where('echoes.token_hash', '=', caller.tokenHash)
+    // Those an answer delivered that the device says it stored are done with (the bookkeeping deletes them).
+    .where((eb) =>
+      eb.or([eb('echoes.delivered_cursor', 'is', null), eb('echoes.delivered_cursor', '>', since)]),
+    )
     .execute();
   const lists: Record<SyncTable, string[]> = {
     equipments: [],

@@ -48,12 +48,13 @@ const upsertRows = `insert into "sync_rows" ("workspace_id", "tbl", "id", "data"
 const insertVersions = `insert into "row_versions" ("workspace_id", "tbl", "id", "cursor", "data", "token_hash") values {rows}
  on conflict ("workspace_id", "tbl", "id", "cursor") do nothing`;
 const insertEchoes = `insert into "echoes" ("token_hash", "tbl", "id", "delivered_cursor") values {rows}
- on conflict ("token_hash", "tbl", "id") do nothing`;
+ on conflict ("token_hash", "tbl", "id") do update set "delivered_cursor" = null`;
 const upsertSnapshots = `insert into "device_snapshots" ("token_hash", "tbl", "id", "cursor", "data") values {rows}
- on conflict ("token_hash", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor"`;
+ on conflict ("token_hash", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor",
+ "delivered_cursor" = null`;
 const selectRows = `select "id", "data", "cursor", "token_hash" from "sync_rows"
  where "workspace_id" = ? and "tbl" = ? and "id" in ({list})`;
-const selectSnapshots = `select "id", "data", "cursor" from "device_snapshots"
+const selectSnapshots = `select "id", "data", "cursor", "delivered_cursor" from "device_snapshots"
  where "token_hash" = ? and "tbl" = ? and "id" in ({list})`;
 const selectCodes = `select "id", "unique_key" from "sync_rows"
  where "workspace_id" = ? and "tbl" = 'equipments' and "unique_key" in ({list})`;
@@ -151,7 +152,10 @@ export class SyncRepository {
     const records = checked.taken.get(table) ?? [];
     const echoes = checked.refusedIds.get(table);
     if (records.length === 0) {
-      if (echoes !== undefined && echoes.size > 0) await this.writeEchoes(trx, caller, table, echoes);
+      if (echoes !== undefined && echoes.size > 0) {
+        merge.takeCursor();
+        await this.writeEchoes(trx, caller, table, echoes);
+      }
       return;
     }
     const ids = [...new Set(records.map((r) => r.id))];
@@ -294,14 +298,18 @@ export class SyncRepository {
   ): Promise<Map<string, HeldCopy>> {
     const out = new Map<string, HeldCopy>();
     for (const part of chunks(ids)) {
-      const rows = await this.batch.select<{ id: string; data: string; cursor: number }>(
-        trx,
-        selectSnapshots,
-        [tokenHash, table],
-        part.map(toStoredKey),
-      );
+      const rows = await this.batch.select<{
+        id: string;
+        data: string;
+        cursor: number;
+        delivered_cursor: number | null;
+      }>(trx, selectSnapshots, [tokenHash, table], part.map(toStoredKey));
       for (const row of rows)
-        out.set(fromStoredKey(row.id), { data: parseRow(row.data), cursor: row.cursor });
+        out.set(fromStoredKey(row.id), {
+          data: parseRow(row.data),
+          cursor: Number(row.cursor),
+          delivered: row.delivered_cursor === null ? null : Number(row.delivered_cursor),
+        });
     }
     return out;
   }
@@ -338,7 +346,7 @@ export class SyncRepository {
     return this.order.pull(
       caller.tokenHash,
       (trx) => readPull(trx, caller, since),
-      (trx, cursor) => markPulled(trx, caller.tokenHash, cursor),
+      (trx, cursor) => markPulled(trx, caller.tokenHash, since, cursor),
     );
   }
 }

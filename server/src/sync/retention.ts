@@ -8,10 +8,11 @@ const keysPerRound = 500;
 /**
  * Drops versions of the history that no device can merge against any more.
  *
- * A push merges against the newest version at or before the device's last pull, or one its own
- * push wrote. Let `floor` be the lowest last pull of the workspace's devices (the workspace's
- * cursor when none has pulled). For every row, the newest version at or before `floor` is at
- * or before every device's last pull, so each device has it or a newer one to merge against:
+ * A push merges against the newest version at or before the point the device edited from (at
+ * least the point it says it stored), or one its own push wrote. Let `floor` be the lowest point
+ * the workspace's devices say they stored (the workspace's cursor when none has pulled). For every
+ * row, the newest version at or before `floor` is at or before every device's stored point, so
+ * each device has it or a newer one to merge against:
  * the versions older than it are never chosen. Versions written by a device that has never
  * pulled stay, since that device merges only against its own.
  */
@@ -57,7 +58,7 @@ export class VersionRetention {
     return deleted;
   }
 
-  /** The lowest last pull of the workspace's devices, or its cursor when none has pulled. */
+  /** The lowest point that the workspace's devices say they stored, or its cursor when none has pulled. */
   private async floor(workspaceId: string): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('workspaces')
@@ -66,9 +67,9 @@ export class VersionRetention {
         eb
           .selectFrom('tokens')
           .innerJoin('members', 'members.id', 'tokens.member_id')
-          .select((inner) => inner.fn.min('tokens.last_pull_cursor').as('low'))
+          .select((inner) => inner.fn.min('tokens.stored_cursor').as('low'))
           .where('members.workspace_id', '=', workspaceId)
-          .where('tokens.last_pull_cursor', 'is not', null)
+          .where('tokens.stored_cursor', 'is not', null)
           .as('low'),
       ])
       .where('workspaces.id', '=', workspaceId)

@@ -32,7 +32,9 @@ function columnsOf(file: string): Record<string, unknown[]> {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
       .pluck()
       .all() as string[];
-    return Object.fromEntries(tables.map((table) => [table, raw.pragma(`table_info("${table}")`)]));
+    return Object.fromEntries(
+      tables.map((table) => [table, raw.pragma(`table_info("${table}")`) as unknown[]]),
+    );
   } finally {
     raw.close();
   }

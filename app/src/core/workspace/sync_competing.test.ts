@@ -108,11 +108,7 @@ describe.each(engines)('competing edits on %s', (engineName) => {
     const { a, b } = await twoForemen();
     await edit(b, { location: 'Xưởng 2' });
     await b.cloud.syncNow(b.db);
-    proxy.route = (request) => {
-      if (request.method !== 'GET' || !request.url.startsWith('/api/sync/pull')) return 'pass';
-      proxy.route = null;
-      return 'lose';
-    };
+    loseNextPull();
     await expect(a.cloud.syncNow(a.db)).rejects.toThrow();
     await edit(a, { name: 'Máy nén khí' });
     await settle(a, b);
@@ -120,5 +116,28 @@ describe.each(engines)('competing edits on %s', (engineName) => {
       const row = await machineOn(phone);
       expect([row.name, row.location]).toEqual(['Máy nén khí', 'Xưởng 2']);
     }
+  });
+
+  /** Loses the answer of the next pull; every other call passes. */
+  function loseNextPull(): void {
+    proxy.route = (request) => {
+      if (request.method !== 'GET' || !request.url.startsWith('/api/sync/pull')) return 'pass';
+      proxy.route = null;
+      return 'lose';
+    };
+  }
+
+  it("a technician's refused edit is corrected by a later pull even when the first one's answer is lost", async () => {
+    const { a } = await twoForemen();
+    const tech = await newPhone();
+    const invite = (await a.db.getMeta('workspace_invite_code')) as string;
+    await tech.cloud.joinWorkspace(tech.db, 'Chị Lan', '', invite, '');
+    await tech.cloud.syncNow(tech.db);
+    await edit(tech, { name: 'Tên tự đặt' });
+    loseNextPull();
+    await expect(tech.cloud.syncNow(tech.db)).rejects.toThrow();
+    await settle(tech, a);
+    expect((await machineOn(tech)).name).toBe('Máy nén');
+    expect((await machineOn(a)).name).toBe('Máy nén');
   });
 });
