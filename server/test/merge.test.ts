@@ -284,6 +284,7 @@ describe('merge of a pushed list, without the database', () => {
       next_due_at: '2024-05-08T17:30:00.000',
     });
     expect(list.changed.has('eq-new')).toBe(false);
+    expect([...list.notCreated]).toEqual(['eq-new']);
     expect([...list.echoes]).toEqual(['eq-1']);
     expect(list.heldCopies.get('eq-1')).toEqual({
       data: expect.objectContaining({ name: 'Đổi tên', next_due_at: '2024-05-08T17:30:00.000' }) as RowData,

@@ -209,6 +209,8 @@ export class ListMerge {
   readonly echoes: Set<string>;
   /** Copies the device holds that differ from what the service keeps. */
   readonly heldCopies = new Map<string, HeldCopy>();
+  /** New rows the device may not create: they stay on that device only. */
+  readonly notCreated = new Set<string>();
   private readonly rights: TableRights;
 
   constructor(
@@ -256,6 +258,7 @@ export class ListMerge {
     const mine = recordToPartial(def, record);
     const fallback = fallbackRow(def, record.id, push.nowIso);
     const stored = current.get(record.id) ?? null;
+    if (stored === null && !this.rights.mayCreate) this.notCreated.add(record.id);
     const base = this.baseOf(stored, snapshots.get(record.id), history, push.seenFor(record));
     const result = mergeRow({ def, current: stored?.data ?? null, base, mine, ...this.rights, fallback });
     let next = result.next;

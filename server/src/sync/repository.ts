@@ -7,6 +7,7 @@ import type { Db, Trx } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
 import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
 import { lockingWorkspace } from '../db/workspace_lock.js';
+import { texts } from '../errors.js';
 import { type HeldCopy, type ListMerge, PushMerge, type StoredVersion, type VersionText } from './merge.js';
 import { type SyncOrder, syncOrderFor } from './order.js';
 import { markPulled, readPull } from './pull.js';
@@ -176,6 +177,8 @@ export class SyncRepository {
       list.add(record, history);
     }
     await this.writeList(trx, caller, list, merge.cursor, pace);
+    // Told to the device, whose rows of them then wait on it instead of being taken as synced.
+    for (const id of list.notCreated) checked.refused.push({ list: table, id, error: texts.adminOnly });
   }
 
   /** Who holds each machine code that this push touches: the stored codes of its rows and the codes it asks for. */

@@ -11,10 +11,12 @@ export type PushRecord = Record<string, PushValue>;
 export interface SyncBase {
   readonly at: string | null;
   readonly record: Readonly<PushRecord>;
+  /** The service's reason when it did not take the row's last push; absent when it did. */
+  readonly refused?: string;
 }
 
-export function baseText(at: string | null, record: Readonly<PushRecord>): string {
-  return JSON.stringify({ at, record });
+export function baseText(at: string | null, record: Readonly<PushRecord>, refused?: string): string {
+  return JSON.stringify(refused === undefined ? { at, record } : { at, record, refused });
 }
 
 /**
@@ -33,7 +35,9 @@ export function readBase(text: string | null): SyncBase | null {
   if (!isJsonRecord(value) || !isJsonRecord(value['record'])) return null;
   const at = value['at'];
   if (at !== null && typeof at !== 'string') return null;
-  return { at, record: value['record'] as PushRecord };
+  const refused = value['refused'];
+  const record = value['record'] as PushRecord;
+  return typeof refused === 'string' ? { at, record, refused } : { at, record };
 }
 
 /** The fields of `record` that differ from the base's: the phone's own changes since it. */
@@ -45,4 +49,9 @@ export function changedSince(base: SyncBase, record: Readonly<PushRecord>): stri
 export function withBaseVersion(record: PushRecord, baseTextOfRow: string | null): PushRecord {
   const at = readBase(baseTextOfRow)?.at ?? null;
   return at === null ? record : { ...record, baseVersion: at };
+}
+
+/** Whether the service has never held the row: it refused the row and no pull ever brought it. */
+export function onlyOnThisPhone(base: SyncBase | null): boolean {
+  return base !== null && base.at === null && base.refused !== undefined;
 }

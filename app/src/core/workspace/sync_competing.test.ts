@@ -8,9 +8,10 @@ import {
   type RecordingProxy,
   startRecordingProxy,
 } from '../../test_support/recording_proxy';
-import { machine } from '../../test_support/rows';
+import { machine, sheet } from '../../test_support/rows';
 import { engines, serviceOn, type TestServer, uniqueEmail } from '../../test_support/workspace_service';
 import { type Equipment, EquipmentsCompanion, type EquipmentValues } from '../database/tables';
+import { readBase } from './sync_base';
 
 const day = (n: number) => new Date(2024, 4, n, 8, 0, 0);
 
@@ -139,5 +140,29 @@ describe.each(engines)('competing edits on %s', (engineName) => {
     await settle(tech, a);
     expect((await machineOn(tech)).name).toBe('Máy nén');
     expect((await machineOn(a)).name).toBe('Máy nén');
+  });
+
+  it("a technician's own machine and its sheets stay on that phone, and the others never get them", async () => {
+    const { a } = await twoForemen();
+    const tech = await newPhone();
+    const invite = (await a.db.getMeta('workspace_invite_code')) as string;
+    await tech.cloud.joinWorkspace(tech.db, 'Chị Lan', '', invite, '');
+    await tech.db.upsertEquipment(machine('eq-own', 'RIÊNG-01'));
+    await tech.db.upsertInspection(sheet('insp-own', 'eq-own', { status: 'completed' }));
+    await tech.db.upsertInspection(sheet('insp-m', 'eq-m', { status: 'completed' }));
+    for (let run = 0; run < 2; run++) {
+      await tech.cloud.syncNow(tech.db);
+      await a.cloud.syncNow(a.db);
+    }
+    expect((await a.db.inspections.all()).map((row) => row.id)).toEqual(['insp-m']);
+    expect(await a.db.findEquipmentByIdOrCode('eq-own')).toBeNull();
+    // Still waiting on the technician's phone, marked as refused by the workspace.
+    const own = await tech.db.findEquipmentByIdOrCode('eq-own');
+    expect(own?.syncStatus).toBe('pending');
+    expect(readBase(own?.syncBase ?? null)?.refused).toBe('Chỉ Quản đốc mới được thực hiện thao tác này');
+    expect((await tech.db.inspections.all()).map((row) => [row.id, row.syncStatus]).sort()).toEqual([
+      ['insp-m', 'synced'],
+      ['insp-own', 'pending'],
+    ]);
   });
 });

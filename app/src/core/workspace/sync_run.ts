@@ -13,8 +13,9 @@ import type { CloudSyncDependencies } from './cloud_dependencies';
 import { CloudSyncError } from './cloud_error';
 import { decodeObject, member } from './json_answer';
 import { createPlanService, type PlanState } from './plan_service';
+import { type BasedRow, holdBackLocalOnly, sentBases, withBaseVersions } from './push_bases';
 import { downloadFileName, percentEncodeQuery } from './sync_addresses';
-import { baseText, changedSince, type PushRecord, readBase, withBaseVersion } from './sync_base';
+import { changedSince, type PushRecord, readBase } from './sync_base';
 import { pulledFromOthers } from './sync_counts';
 import {
   attachmentRecord,
@@ -27,6 +28,8 @@ import {
   pulledPhotoRow,
   type PulledTable,
   readPullAnswer,
+  readRefused,
+  refusedKey,
   templateRecord,
   uploadKeyOf,
 } from './sync_wire';
@@ -123,7 +126,7 @@ export async function pushPending(
   store: AppDatabase,
   session: SyncSession,
 ): Promise<{ pushed: number; sent: PendingRows }> {
-  const pending: PendingRows = await store.pendingRows();
+  const pending = holdBackLocalOnly(await store.pendingRows(), session.plan.isAdmin);
   const sentPhotos = await photoRecordsToSend(store, await readUnsentPhotoRecords(store));
   const rowCount =
     pending.equipments.length + pending.templates.length + pending.inspections.length + pending.issues.length;
@@ -146,17 +149,24 @@ export async function pushPending(
     },
   });
   if (answer.status >= 400) throw new CloudSyncError(`Lỗi đẩy dữ liệu lên Cloud (${answer.status})`);
-  const pushed = wholeNumberOf(decodeObject(answer.text()), 'pushed');
+  const decoded = decodeObject(answer.text());
+  const pushed = wholeNumberOf(decoded, 'pushed');
+  const refused = readRefused(decoded);
+  const taken = <R extends BasedRow>(list: string, rows: R[]) =>
+    refused.size === 0 ? rows : rows.filter((row) => !refused.has(refusedKey(list, row.id)));
   await store.transaction(async (tx) => {
-    await markSyncedIfUnchanged(tx, tx.equipments, pending.equipments);
-    await markSyncedIfUnchanged(tx, tx.checklistTemplates, pending.templates);
-    await markSyncedIfUnchanged(tx, tx.inspections, pending.inspections);
-    await markSyncedIfUnchanged(tx, tx.issues, pending.issues);
+    // A refused row stays pending: it waits on this phone until the service's version replaces it.
+    await markSyncedIfUnchanged(tx, tx.equipments, taken('equipments', pending.equipments));
+    await markSyncedIfUnchanged(tx, tx.checklistTemplates, taken('templates', pending.templates));
+    await markSyncedIfUnchanged(tx, tx.inspections, taken('inspections', pending.inspections));
+    await markSyncedIfUnchanged(tx, tx.issues, taken('issues', pending.issues));
     // The service holds what was sent: a row changed since keeps those changes on top of it.
-    await setSyncBases(tx, tx.equipments, sentBases(records.equipments, pending.equipments));
-    await setSyncBases(tx, tx.checklistTemplates, sentBases(records.templates, pending.templates));
-    await setSyncBases(tx, tx.inspections, sentBases(records.inspections, pending.inspections));
-    await setSyncBases(tx, tx.issues, sentBases(records.issues, pending.issues));
+    const bases = (list: string, sentRecords: readonly PushRecord[], rows: readonly BasedRow[]) =>
+      sentBases(sentRecords, rows, (id) => refused.get(refusedKey(list, id)));
+    await setSyncBases(tx, tx.equipments, bases('equipments', records.equipments, pending.equipments));
+    await setSyncBases(tx, tx.checklistTemplates, bases('templates', records.templates, pending.templates));
+    await setSyncBases(tx, tx.inspections, bases('inspections', records.inspections, pending.inspections));
+    await setSyncBases(tx, tx.issues, bases('issues', records.issues, pending.issues));
     if (sentPhotos.length > 0) {
       const delivered = new Set(sentPhotos.map(({ row }) => row.id));
       const left = (await readUnsentPhotoRecords(tx)).filter((record) => !delivered.has(record.id));
@@ -164,23 +174,6 @@ export async function pushPending(
     }
   });
   return { pushed, sent: pending };
-}
-
-interface BasedRow {
-  readonly id: string;
-  readonly syncBase: string | null;
-}
-
-function withBaseVersions(records: PushRecord[], rows: readonly BasedRow[]): PushRecord[] {
-  return records.map((record, i) => withBaseVersion(record, (rows[i] as BasedRow).syncBase));
-}
-
-/** The bases of rows just delivered: the version they were edited from, now holding what was sent. */
-function sentBases(records: readonly PushRecord[], rows: readonly BasedRow[]) {
-  return rows.map((row, i) => ({
-    id: row.id,
-    base: baseText(readBase(row.syncBase)?.at ?? null, records[i] as PushRecord),
-  }));
 }
 
 /** Pulls the workspace's changes since the last run and stores them in one transaction. */
@@ -329,6 +322,11 @@ function keepLocalChanges<N extends SyncedTableName>(
     const localValues = local as unknown as Record<string, FieldValue>;
     const kept: Record<string, FieldValue> = { syncStatus: 'pending' };
     const base = readBase(localValues['syncBase'] as string | null);
+    if (base?.refused !== undefined) {
+      // The service did not take this phone's version: its own replaces it.
+      rows.push(row);
+      continue;
+    }
     if (base !== null) {
       for (const field of changedSince(base, recordOf(local))) kept[field] = localValues[field] ?? null;
       rows.push(row.copyWith(kept as never));

@@ -187,3 +187,21 @@ export function pulledPhotoRow(photo: PulledPhoto, localPath: string): Attachmen
     remoteUrl: photo.key,
   });
 }
+
+/** The push answer's refused records by list and id, with the service's reason ("refused" is optional). */
+export function readRefused(answer: JsonRecord): Map<string, string> {
+  const out = new Map<string, string>();
+  const list = jsonMember(answer, 'refused');
+  if (!Array.isArray(list)) return out;
+  for (const entry of list as unknown[]) {
+    if (!isJsonRecord(entry)) continue;
+    const { list: name, id, error } = entry as Record<string, unknown>;
+    if (typeof name === 'string' && typeof id === 'string' && typeof error === 'string')
+      out.set(refusedKey(name, id), error);
+  }
+  return out;
+}
+
+export function refusedKey(list: string, id: string): string {
+  return `${list}\u0000${id}`;
+}
