@@ -29,6 +29,8 @@ export interface RecordingProxy {
   readonly requests: SeenRequest[];
   /** Decides each request's fate; passes everything on when unset. */
   route: ((request: SeenRequest) => ProxyAction | Promise<ProxyAction>) | null;
+  /** Sends later requests to another service address (a restarted service). */
+  retarget(target: string): void;
   /** Requests of the given method whose path starts with `prefix`. */
   seen(method: string, prefix: string): SeenRequest[];
   close(): Promise<void>;
@@ -40,12 +42,15 @@ function answer(res: ServerResponse, canned: CannedAnswer): void {
 }
 
 export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
-  const targetUrl = new URL(target);
+  let targetUrl = new URL(target);
   const sockets = new Set<Socket>();
   const proxy: RecordingProxy = {
     base: '',
     requests: [],
     route: null,
+    retarget: (next) => {
+      targetUrl = new URL(next);
+    },
     seen: (method, prefix) => proxy.requests.filter((r) => r.method === method && r.url.startsWith(prefix)),
     close: () =>
       new Promise<void>((resolve) => {

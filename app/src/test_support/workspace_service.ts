@@ -5,6 +5,7 @@ export {
   engines,
   foreman,
   Phone,
+  sameData,
   useEngine as serviceOn,
   technician,
   type TestServer,
