@@ -171,6 +171,19 @@ describe.each(engines)('idle tokens on %s', (engine) => {
     expect((await login(srv.base, boss.email)).token).toBeDefined();
   });
 
+  it('refuses a token idle past the set days before the clean-up deletes it, without renewing it', async () => {
+    const srv = await env.start({ config: { tokenIdleDays: 30 } });
+    const boss = await foreman(srv.base);
+    const gone = await login(srv.base, boss.email);
+    await ageToken(srv, gone, 31);
+    for (let call = 0; call < 2; call++)
+      expect(await gone.authed('GET', '/api/members')).toMatchObject({
+        status: 401,
+        json: { error: texts.unauthorized },
+      });
+    expect(await srv.app.cleanUp()).toMatchObject({ tokens: 1 });
+  });
+
   it('runs the clean-up by itself; 0 days keeps tokens forever', async () => {
     const srv = await env.start({ config: { tokenIdleDays: 30, cleanupIntervalMs: 1000 } });
     const boss = await foreman(srv.base);

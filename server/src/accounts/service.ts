@@ -61,6 +61,8 @@ export class AccountService {
   constructor(
     private readonly database: Db,
     private readonly onBackgroundError: (err: unknown) => void = () => undefined,
+    /** A token no call used for this long is refused (0: never), as the clean-up would delete it. */
+    private readonly tokenIdleMs = 0,
   ) {
     this.db = database.kysely;
   }
@@ -248,12 +250,20 @@ export class AccountService {
     const row = await this.database.reader
       .selectFrom('tokens')
       .innerJoin('members', 'members.id', 'tokens.member_id')
-      .select(['members.id', 'members.role', 'members.workspace_id', 'tokens.last_used_at'])
+      .select([
+        'members.id',
+        'members.role',
+        'members.workspace_id',
+        'tokens.last_used_at',
+        'tokens.created_at',
+      ])
       .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (row === undefined) return null;
-    // Kept to the hour: a write per call would cost more than the expiry needs.
     const now = Date.now();
+    // Expired already, though the clean-up has not run yet: refused, and not renewed.
+    if (this.tokenIdleMs > 0 && (row.last_used_at ?? row.created_at) < now - this.tokenIdleMs) return null;
+    // Kept to the hour: a write per call would cost more than the expiry needs.
     if (row.last_used_at === null || now - row.last_used_at > usedAtStepMs) {
       const renewed = this.db
         .updateTable('tokens')

@@ -31,9 +31,13 @@ export function callerOf(request: FastifyRequest): Caller {
 /** Accounts, sessions, members and the two guards that routes put in front of their handlers. */
 export default fp(
   async (app) => {
-    const accounts = new AccountService(app.db, (err) => {
-      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'token use not recorded');
-    });
+    const accounts = new AccountService(
+      app.db,
+      (err) => {
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'token use not recorded');
+      },
+      app.config.tokenIdleDays * 24 * 3_600_000,
+    );
     app.decorate('accounts', accounts);
     app.decorate('members', new MemberService(app.db, app.photoStore));
     const { loginPerAccount, windowMs } = app.config.rateLimit;
