@@ -3,6 +3,7 @@
 
 import type { Columns } from '../database/columns';
 import {
+  type RowFields,
   syncedEquipments,
   type SyncedField,
   syncedInspections,
@@ -269,8 +270,11 @@ export function* readBackupFileSteps(text: string, now: Date): Generator<number,
   let done = 0;
   const checked = function* <C extends Columns>(readers: readonly RecordReader[], synced: SyncedTable<C>) {
     const rows = [];
-    for (const reader of readers) {
-      rows.push(synced.insert(synced.readImported(reader, now)));
+    const texts = elementTexts(synced.backupSection);
+    for (const [index, reader] of readers.entries()) {
+      const fields = synced.readImported(reader, now);
+      refuseLoneSurrogates(fields, synced as SyncedTable, index, texts);
+      rows.push(synced.insert(fields));
       yield PARSING_SHARE + (++done / total) * (1 - PARSING_SHARE);
     }
     return rows;
@@ -282,6 +286,23 @@ export function* readBackupFileSteps(text: string, now: Date): Generator<number,
     inspections: yield* checked(inspections, syncedInspections),
     issues: yield* checked(issues, syncedIssues),
   };
+}
+
+// A lone surrogate (half of a UTF-16 pair) has no UTF-8 form, so the store would keep another
+// text in its place, an id among them: the file is refused, naming where it holds one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function refuseLoneSurrogates(
+  fields: RowFields,
+  synced: SyncedTable,
+  index: number,
+  texts: RecordTexts,
+): void {
+  for (const { field, member } of synced.fields) {
+    const value = fields[field];
+    if (typeof value === 'string' && LONE_SURROGATE.test(value))
+      throw texts.wrong(index, member ?? field, 'chứa ký tự không hợp lệ');
+  }
 }
 
 export function readBackupFile(text: string, now: Date): BackupRecords {

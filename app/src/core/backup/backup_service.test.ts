@@ -526,6 +526,29 @@ describe('importFromJsonString', () => {
     );
   });
 
+  it('refuses a file holding a lone surrogate, naming where, and writes nothing', async () => {
+    await db.upsertEquipment(EquipmentsCompanion.insert({ id: 'eq-1', code: 'A', name: 'Máy' }));
+    for (const [file, where] of [
+      [
+        '{"equipment":[{"id":"eq-1","name":"Mới"},{"id":"eq-\\ud800","name":"M"}]}',
+        'phần tử thứ 2 của "equipment" có "id"',
+      ],
+      [
+        '{"issues":[{"id":"iss-1","equipmentId":"eq-1","description":"x\\udc00y"}]}',
+        'phần tử thứ 1 của "issues" có "description"',
+      ],
+    ]) {
+      await expect(BackupService.importFromJsonString(db, file as string)).rejects.toThrow(
+        new BackupFormatError(`Tệp sao lưu không hợp lệ: ${where as string} chứa ký tự không hợp lệ`),
+      );
+    }
+    expect((await db.equipments.all()).map((row) => [row.id, row.name])).toEqual([['eq-1', 'Máy']]);
+    expect(await db.issues.count()).toBe(0);
+    // A whole pair is a character like any other.
+    await BackupService.importFromJsonString(db, '{"equipment":[{"id":"eq-1","name":"M \\ud83d\\ude00"}]}');
+    expect((await db.findEquipmentByIdOrCode('eq-1'))?.name).toBe('M \u{1F600}');
+  });
+
   it('on random, oddly typed files either imports exactly the counts or changes nothing', async () => {
     const text = fc.constantFrom(
       'a',
