@@ -34,3 +34,22 @@ describe('equipment detail', () => {
     await vi.waitFor(() => expect(title()).toBe('MNK-01'), { timeout: 5000 });
   });
 });
+
+describe('equipment detail on a technician phone', () => {
+  const phone = webTestDatabase('detail-technician');
+  const feeds = createFeedContainer({ openDatabase: () => phone.database });
+  afterAll(async () => {
+    await disposeFeedContainer(feeds);
+    await phone.remove();
+  });
+
+  it('marks a machine the workspace does not have as "Chỉ trên điện thoại này"', async () => {
+    await phone.database.setMeta('workspace_id', 'ws-1');
+    await phone.database.setMeta('workspace_role', 'technician');
+    await phone.database.upsertEquipment(machine('eq-own', 'RIÊNG-01', { name: 'Máy riêng' }));
+    showScreen(feeds, '/may/:id', '/may/eq-own', EquipmentDetailScreen);
+    const page = () =>
+      document.querySelector('[data-screen="equipment-detail"][data-id="eq-own"] [data-notice="sync"]');
+    await vi.waitFor(() => expect(page()?.textContent).toBe('Chỉ trên điện thoại này'), { timeout: 5000 });
+  });
+});

@@ -21,6 +21,7 @@ import {
   useFeed,
 } from '../../core/feeds/database_provider';
 import { equipmentLink } from '../../core/models/equipment_link';
+import { syncNotice } from '../../core/workspace/sync_notice';
 import { ActionButton } from '../common/action_button';
 import { meaningColours, readableOn, screenBackground, textColours } from '../common/colours';
 import { FeedScreen } from '../common/feed_screen';
@@ -76,6 +77,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
   const openIssues = issues.filter((issue) => issue.status === 'open');
   const [sharing, share] = useShareLabel();
   const chip = dueChip(machine, new Date());
+  const notice = plan.status === 'data' ? syncNotice(machine, plan.value) : null;
 
   const shareLabel = () => void share(machine);
   const openInspection = useCallback(
@@ -122,6 +124,11 @@ function MachinePage({ machine }: { machine: Equipment }) {
               {machine.location !== '' && (
                 <div className="detail-location" style={{ color: textColours.muted }}>
                   {machine.location}
+                </div>
+              )}
+              {notice !== null && (
+                <div className="detail-location" data-notice="sync" style={{ color: textColours.muted }}>
+                  {notice}
                 </div>
               )}
               {chip && (

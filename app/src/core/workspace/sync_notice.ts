@@ -1,0 +1,23 @@
+// The one line a row's page shows about the workspace when the service has not taken the row.
+import { onlyOnThisPhone, readBase } from './sync_base';
+
+export const localOnlyText = 'Chỉ trên điện thoại này';
+
+export const refusedText = (reason: string): string => `Xưởng chưa nhận: ${reason}`;
+
+export interface SyncedRowMarks {
+  readonly syncStatus: string;
+  readonly syncBase: string | null;
+}
+
+/**
+ * "Chỉ trên điện thoại này" for a row the workspace has never had from this phone (refused, or a
+ * technician's own that the workspace will not take), the service's reason for another refused
+ * row, and nothing otherwise (or when the phone is not in a workspace).
+ */
+export function syncNotice(row: SyncedRowMarks, plan: { isConnectedToWorkspace: boolean; isAdmin: boolean }) {
+  if (!plan.isConnectedToWorkspace || row.syncStatus !== 'pending') return null;
+  const base = readBase(row.syncBase);
+  if (onlyOnThisPhone(base) || (!plan.isAdmin && row.syncBase === null)) return localOnlyText;
+  return base?.refused === undefined ? null : refusedText(base.refused);
+}
