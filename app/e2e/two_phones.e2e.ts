@@ -162,8 +162,24 @@ test('a foreman and a technician work together through the service', async ({ br
   expect(telegram[0]?.path).toBe(`/bot${BOT_TOKEN}/sendMessage`);
   expect(telegram[0]?.body).toContain('MNK-01');
 
-  // The foreman syncs and sees the issue, and the sheet with its photo.
-  expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 0 mục \(0 ảnh\), nhận \d+ mục \(1 ảnh\)\.$/);
+  // The technician's completion moved MNK-01's due date.
+  const techMachine = new EquipmentDetailPage(new AppShell(tech.page));
+  await techMachine.open('eq-mnk-01');
+  await expect(techMachine.chip()).toBeVisible();
+  const movedDue = (await techMachine.chip().textContent()) ?? '';
+  await techPro.open();
+
+  // The foreman syncs and sees the issue, and the sheet with its photo. While that run is on its
+  // way, the foreman moves MNK-01 to another place: the run brings the new due date and keeps the
+  // foreman's edit on top of it, to go with the next run.
+  const bossForm = new EquipmentFormPage(bossApp);
+  await bossPro.syncNowWhile(async () => {
+    await bossApp.navigate('push', '/may/eq-mnk-01/sua');
+    await bossForm.expectForm();
+    await bossForm.fill({ location: 'Nhà xưởng B' });
+    await bossForm.save();
+    await bossApp.expectOnTop('equipment-detail');
+  });
   await bossApp.navigate('replace', '/bat-thuong');
   const issues = new IssuesListPage(boss.page);
   await expect(issues.rows()).toHaveCount(1);
@@ -179,6 +195,18 @@ test('a foreman and a technician work together through the service', async ({ br
   await expect(sheet.thumbnails()).toHaveCount(1);
   await bossApp.navigate('replace', '/pro');
   await bossPro.expectFace('connected');
+  // The next runs send the new place alone, and both phones show MNK-01 alike, with both edits.
+  expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 1 mục \(0 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+  expect(await techPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 0 mục \(0 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+  const bossMachine = new EquipmentDetailPage(bossApp);
+  await bossMachine.open('eq-mnk-01');
+  await techMachine.open('eq-mnk-01');
+  for (const machine of [bossMachine, techMachine]) {
+    await expect(machine.header()).toContainText('Nhà xưởng B');
+    await expect(machine.chip()).toHaveText(movedDue);
+  }
+  await bossApp.navigate('replace', '/pro');
+  await bossPro.expectFace('connected');
 
   // The technician renames the machine; the service keeps the foreman's name and sends it back.
   const techApp = new AppShell(tech.page);
@@ -186,7 +214,6 @@ test('a foreman and a technician work together through the service', async ({ br
   await edit.openEdit('eq-mnk-01');
   await edit.fill({ name: 'Máy nén tự đặt tên' });
   await edit.save();
-  const techMachine = new EquipmentDetailPage(techApp);
   await techApp.expectOnTop('equipment-detail');
   await expect(techMachine.header()).toContainText('Máy nén tự đặt tên');
   await techPro.open();

@@ -126,6 +126,35 @@ export class ProCloudPage {
     await expect(button).toBeEnabled({ timeout: 30_000 });
     return freshMessage(this.page);
   }
+
+  /**
+   * Presses "Đồng bộ ngay" and does `during` while the run's pull is on its way, not yet answered;
+   * `during` may leave this screen, whose message then is not shown, so the caller looks for what
+   * the run stored.
+   */
+  async syncNowWhile(during: () => Promise<void>): Promise<void> {
+    const button = this.pressable('Đồng bộ ngay');
+    await expect(button).toBeEnabled();
+    let pulling!: () => void;
+    const asked = new Promise<void>((done) => (pulling = done));
+    let answer!: () => void;
+    const answered = new Promise<void>((done) => (answer = done));
+    const hold = async (route: Route) => {
+      pulling();
+      await answered;
+      await route.fallback();
+    };
+    await this.page.route('**/api/sync/pull*', hold);
+    try {
+      await this.press('Đồng bộ ngay');
+      await expect(button).toBeDisabled();
+      await asked;
+      await during();
+    } finally {
+      answer();
+      await this.page.unroute('**/api/sync/pull*', hold);
+    }
+  }
 }
 
 /** The text a message bar shows (it lives in the toast's shadow root). */
