@@ -2,7 +2,7 @@
 // transaction, missing photos down, and the service's clock kept for the next pull.
 import type { LocatedFile } from '../../platform';
 import type { AppDatabase, StoreScope } from '../database/app_database';
-import { markSyncedIfUnchanged, setSyncBases, type SyncedTableName } from '../database/sync_marks';
+import { markSent, type SentRow, type SyncedTableName } from '../database/sync_marks';
 import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/table_access';
 import type { Attachment, Table } from '../database/tables';
 import { formatIsoDateTime } from '../dates/iso_date_time';
@@ -152,21 +152,26 @@ export async function pushPending(
   const decoded = decodeObject(answer.text());
   const pushed = wholeNumberOf(decoded, 'pushed');
   const refused = readRefused(decoded);
-  const taken = <R extends BasedRow>(list: string, rows: R[]) =>
-    refused.size === 0 ? rows : rows.filter((row) => !refused.has(refusedKey(list, row.id)));
+  const sent = <N extends SyncedTableName>(
+    list: string,
+    sentRecords: readonly PushRecord[],
+    rows: readonly RowOf<N>[],
+  ): SentRow<N>[] => {
+    const based = rows as unknown as readonly BasedRow[];
+    const bases = sentBases(sentRecords, based, (id) => refused.get(refusedKey(list, id)));
+    return rows.map((row, i) => ({
+      row,
+      base: (bases[i] as { base: string }).base,
+      taken: !refused.has(refusedKey(list, (based[i] as BasedRow).id)),
+    }));
+  };
   await store.transaction(async (tx) => {
-    // A refused row stays pending: it waits on this phone until the service's version replaces it.
-    await markSyncedIfUnchanged(tx, tx.equipments, taken('equipments', pending.equipments));
-    await markSyncedIfUnchanged(tx, tx.checklistTemplates, taken('templates', pending.templates));
-    await markSyncedIfUnchanged(tx, tx.inspections, taken('inspections', pending.inspections));
-    await markSyncedIfUnchanged(tx, tx.issues, taken('issues', pending.issues));
-    // The service holds what was sent: a row changed since keeps those changes on top of it.
-    const bases = (list: string, sentRecords: readonly PushRecord[], rows: readonly BasedRow[]) =>
-      sentBases(sentRecords, rows, (id) => refused.get(refusedKey(list, id)));
-    await setSyncBases(tx, tx.equipments, bases('equipments', records.equipments, pending.equipments));
-    await setSyncBases(tx, tx.checklistTemplates, bases('templates', records.templates, pending.templates));
-    await setSyncBases(tx, tx.inspections, bases('inspections', records.inspections, pending.inspections));
-    await setSyncBases(tx, tx.issues, bases('issues', records.issues, pending.issues));
+    // The service holds what was sent: a row changed since keeps those changes on top of it. A
+    // refused row stays pending: it waits on this phone until the service's version replaces it.
+    await markSent(tx, tx.equipments, sent('equipments', records.equipments, pending.equipments));
+    await markSent(tx, tx.checklistTemplates, sent('templates', records.templates, pending.templates));
+    await markSent(tx, tx.inspections, sent('inspections', records.inspections, pending.inspections));
+    await markSent(tx, tx.issues, sent('issues', records.issues, pending.issues));
     if (sentPhotos.length > 0) {
       const delivered = new Set(sentPhotos.map(({ row }) => row.id));
       const left = (await readUnsentPhotoRecords(tx)).filter((record) => !delivered.has(record.id));
