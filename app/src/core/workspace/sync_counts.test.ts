@@ -39,7 +39,8 @@ describe('what a sync reports as received', () => {
 
   it("leaves out the run's own rows handed back as they were sent", () => {
     expect(
-      pulledFromOthers(pull([echoed(mnk), echoed(bt)]), {
+      // The pull hands each row back with the base it now stands on; the sent rows had none.
+      pulledFromOthers(pull([echoed(mnk, { syncBase: '{"v":1}' }), echoed(bt)]), {
         templates: [],
         equipments: [mnk, bt],
         inspections: [],

@@ -36,8 +36,8 @@ function countTable<C extends Columns>(
 function sameAsSent(pulled: Readonly<Record<string, FieldValue>>, sent: object): boolean {
   const sentValues = sent as Readonly<Record<string, FieldValue | undefined>>;
   for (const [field, value] of Object.entries(pulled)) {
-    // The sync state is the phone's own, and the service may keep its own creation time.
-    if (field === 'syncStatus' || field === 'createdAt') continue;
+    // The sync state and the base are the phone's own, and the service may keep its own creation time.
+    if (field === 'syncStatus' || field === 'syncBase' || field === 'createdAt') continue;
     if (!valuesEqual(value, sentValues[field] ?? null)) return false;
   }
   return true;
