@@ -77,6 +77,7 @@ test('a file exported on one phone and imported on a fresh one gives the same da
   expect(await seriousFindings(page, 'backup')).toEqual([]);
   const file = await backup.exportFile();
   expect(file.name).toMatch(/^vantrel_backup_\d{8}_\d{4}\.json$/);
+  await expect(backup.app.message(`Đã tải xuống ${file.name}`)).toBeVisible();
   expect(file.text).toContain('"last_technician": "Nguyễn Văn An"');
   expect(file.text).not.toContain('workspace_token');
   // Stored numbers keep their form in the file.

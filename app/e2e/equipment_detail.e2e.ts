@@ -177,6 +177,7 @@ test('a technician sees the print action but not "Sửa thiết bị"; the label
   await expect(detail.action('Sửa thiết bị')).toHaveCount(0);
   const download = await detail.shareLabel();
   expect(download.suggestedFilename()).toBe('tem_qr_MNK-01.pdf');
+  await expect(detail.app.message('Đã tải xuống tem_qr_MNK-01.pdf')).toBeVisible();
   const text = pagesOf(writePdf(readFileSync(await download.path())))[0]!.text;
   expect(text).toContain('MNK-01');
 });

@@ -137,6 +137,7 @@ test('printing while a search is active prints the labels of all machines', asyn
   await list.expectCodes(['BT-02']);
   const download = await list.printAllLabels();
   expect(download.suggestedFilename()).toBe('bo_tem_qr_a4_3_may.pdf');
+  await expect(list.app.message('Đã tải xuống bo_tem_qr_a4_3_may.pdf')).toBeVisible();
   const pages = pagesOf(writePdf(readFileSync(await download.path())));
   const text = pages.map((p) => p.text).join('\n');
   for (const code of ['BT-02', 'MNK-01', 'MNK-02']) expect(text).toContain(code);

@@ -119,6 +119,7 @@ test('a machine inspected, its report shared and one of its issues closed', asyn
 
   const download = await detail.sharePdf();
   expect(download.suggestedFilename()).toBe(`phieu_${inspectionId}.pdf`);
+  await expect(detail.app.message(`Đã tải xuống phieu_${inspectionId}.pdf`)).toBeVisible();
   const pdfPath = join(tmpdir(), `e2e-${inspectionId}.pdf`);
   await download.saveAs(pdfPath);
   const text = pagesOf(pdfPath)

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 
@@ -127,6 +129,18 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
   await expect(pro.dialog).toHaveCount(0);
   expect(calls.length).toBe(before);
   await pro.expectFace('connected');
+});
+
+test('"Excel" downloads the report where the browser cannot share files, and says so', async ({ page }) => {
+  const pro = new ProCloudPage(page);
+  await pro.open();
+  await pro.createWorkspace('Xưởng Báo Cáo', '', uniqueEmail('QD'), 'matkhau1');
+  const download = await pro.exportExcel();
+  const name = download.suggestedFilename();
+  expect(name).toMatch(/^bao_cao_bao_tri_\d{6}\.csv$/);
+  await expect(pro.app.message(`Đã tải xuống ${name}`)).toBeVisible();
+  const text = readFileSync(await download.path(), 'utf8');
+  expect(text).toContain('Mã phiếu,Thiết bị,Mẫu checklist');
 });
 
 test('a technician joins by code, changes the password, and deletes the account', async ({

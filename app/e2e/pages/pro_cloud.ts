@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type Route } from '@playwright/test';
+import { type Download, expect, type Locator, type Page, type Route } from '@playwright/test';
 
 import { AppShell } from './app_shell';
 
@@ -51,6 +51,13 @@ export class ProCloudPage {
 
   async press(text: string): Promise<void> {
     await this.button(text).click();
+  }
+
+  /** The report of "Excel"; the web edition hands it over as a download. */
+  async exportExcel(): Promise<Download> {
+    const download = this.page.waitForEvent('download');
+    await this.press('Excel');
+    return download;
   }
 
   /** The dialog shown over the screen. */

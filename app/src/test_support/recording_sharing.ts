@@ -2,14 +2,15 @@
 // services that end in the share sheet (the real ones need a browser or a phone).
 
 import type { SharingPlatform } from '../core/documents/shared_file';
-import { type AppDirectory, FilesError, type ShareFileRequest } from '../platform';
+import { type AppDirectory, FilesError, type ShareFileRequest, type ShareOutcome } from '../platform';
 
 export interface RecordingSharing extends SharingPlatform {
   readonly written: Map<string, Uint8Array>;
   readonly shared: ShareFileRequest[];
 }
 
-export function recordingSharing(): RecordingSharing {
+/** `outcome` is what the sheet answers: a browser without file sharing answers 'downloaded'. */
+export function recordingSharing(outcome: ShareOutcome = 'shared'): RecordingSharing {
   const written = new Map<string, Uint8Array>();
   const shared: ShareFileRequest[] = [];
   const missing = (path: string) =>
@@ -42,7 +43,7 @@ export function recordingSharing(): RecordingSharing {
     share: {
       shareFile: async (request) => {
         shared.push(request);
-        return 'shared';
+        return outcome;
       },
     },
   };

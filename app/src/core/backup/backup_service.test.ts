@@ -275,7 +275,10 @@ describe('shareBackupJson', () => {
     await seed(db);
     const sharing = recordingSharing();
     sharing.written.set('vantrel_backup_20261219_2105.json', new Uint8Array(100_000));
-    await createBackupService({ sharing }).shareBackupJson(db, EXPORTED_AT);
+    expect(await createBackupService({ sharing }).shareBackupJson(db, EXPORTED_AT)).toEqual({
+      fileName: 'vantrel_backup_20261219_2105.json',
+      outcome: 'shared',
+    });
     expect(backupFileStamp(EXPORTED_AT)).toBe('20261219_2105');
     expect(new TextDecoder().decode(sharing.written.get('vantrel_backup_20261219_2105.json'))).toBe(
       EXPECTED_EXPORT,

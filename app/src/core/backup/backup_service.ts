@@ -3,9 +3,8 @@
 
 import { format } from 'date-fns';
 
-import type { ShareOutcome } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
-import { shareTextFile, type SharingPlatform } from '../documents/shared_file';
+import { type SharedFile, shareTextFile, type SharingPlatform } from '../documents/shared_file';
 import { machinesChanged } from '../reminders/machine_changes';
 import { backupJsonSteps, readBackupFileSteps } from './backup_file_format';
 import { runInSlices } from './sliced_work';
@@ -89,7 +88,7 @@ export interface BackupServiceDependencies {
 }
 
 export function createBackupService({ sharing }: BackupServiceDependencies) {
-  async function shareBackupJson(db: AppDatabase, options: BackupOptions | Date = {}): Promise<ShareOutcome> {
+  async function shareBackupJson(db: AppDatabase, options: BackupOptions | Date = {}): Promise<SharedFile> {
     const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
     const text = await exportToJsonString(db, { now, onProgress });
     const stamp = backupFileStamp(now);

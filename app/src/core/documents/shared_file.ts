@@ -8,14 +8,25 @@ export interface SharingPlatform {
   readonly share: SharePlatform;
 }
 
+/** A file handed out of the app, and how it left: the screen tells the user of a download. */
+export interface SharedFile {
+  readonly fileName: string;
+  readonly outcome: ShareOutcome;
+}
+
 export async function shareTextFile(
   sharing: SharingPlatform,
   fileName: string,
   text: string,
   mimeType: string,
   message: string,
-): Promise<ShareOutcome> {
+): Promise<SharedFile> {
   const directory = await sharing.files.temporaryDirectory();
   await directory.writeText(fileName, text);
-  return sharing.share.shareFile({ fullPath: directory.fullPath(fileName), mimeType, text: message });
+  const outcome = await sharing.share.shareFile({
+    fullPath: directory.fullPath(fileName),
+    mimeType,
+    text: message,
+  });
+  return { fileName, outcome };
 }

@@ -17,6 +17,7 @@ import { useBusyAction } from '../common/busy_action';
 import { IonProgressBar } from '../common/ionic/progress_bar';
 import { useMessageBar } from '../common/message_bar';
 import { ScreenPage } from '../common/screen_page';
+import { useSharedFileNotice } from '../common/shared_file_notice';
 import { useStillShown } from '../common/still_shown';
 import {
   backupTexts,
@@ -33,6 +34,7 @@ const webAppHost = webAppHostOf(webAppBaseUrl);
 export function BackupScreen() {
   const container = useFeedContainer();
   const showMessage = useMessageBar();
+  const notifyShared = useSharedFileNotice();
   const stillShown = useStillShown();
   const [busy, run] = useBusyAction();
   const [progress, setProgress] = useState<{ work: BackupWork; fraction: number } | null>(null);
@@ -49,7 +51,7 @@ export function BackupScreen() {
       try {
         const db = readFeed(container, appDatabaseProvider);
         const { BackupService } = readFeed(container, appServicesProvider);
-        await BackupService.shareBackupJson(db, { onProgress: progressOf('export') });
+        notifyShared(await BackupService.shareBackupJson(db, { onProgress: progressOf('export') }), shown);
       } catch (error) {
         // The user learns that no file was made.
         if (shown()) showMessage(exportFailureText(error));

@@ -1,14 +1,14 @@
-// Sharing machines' QR labels as PDF; a failure ends in the message bar.
+// Sharing machines' QR labels as PDF; a failure or a download ends in the message bar.
 import type { Equipment } from '../../core/database/tables';
 import { appServicesProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
-import { useScreenAction } from '../common/screen_action';
+import { useFileShareAction } from '../common/shared_file_notice';
 import { equipmentDetailTexts, equipmentListTexts } from './equipment_texts';
 
 /** One machine's label. */
 export function useShareLabel() {
   const container = useFeedContainer();
-  return useScreenAction(
-    (_shown, machine: Equipment) =>
+  return useFileShareAction(
+    (machine: Equipment) =>
       readFeed(container, appServicesProvider).PdfExportService.shareEquipmentQrPdf(machine),
     () => equipmentDetailTexts.labelFailed,
   );
@@ -17,8 +17,8 @@ export function useShareLabel() {
 /** The labels of all the given machines, on A4 sheets. */
 export function useShareAllLabels() {
   const container = useFeedContainer();
-  return useScreenAction(
-    (_shown, machines: readonly Equipment[]) =>
+  return useFileShareAction(
+    (machines: readonly Equipment[]) =>
       readFeed(container, appServicesProvider).PdfExportService.shareBatchEquipmentQrPdf(machines),
     () => equipmentListTexts.printFailed,
   );

@@ -20,8 +20,8 @@ import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { PhotoStrip } from '../common/photo_view';
 import { useReadOnce } from '../common/read_once';
-import { useScreenAction } from '../common/screen_action';
 import { ScreenPage } from '../common/screen_page';
+import { useFileShareAction } from '../common/shared_file_notice';
 import { type InspectionDetail, loadInspectionDetail } from './inspection_detail_model';
 import { answerOf } from './inspection_form_model';
 import { inspectionDetailTexts as texts } from './inspection_texts';
@@ -90,7 +90,7 @@ export function InspectionDetailScreen() {
 function SheetPage({ id, detail }: { id: string; detail: InspectionDetail }) {
   const container = useFeedContainer();
   const navigation = useNavigation();
-  const [sharing, share] = useScreenAction(
+  const [sharing, share] = useFileShareAction(
     () =>
       readFeed(container, appServicesProvider).PdfExportService.shareInspectionPdf(
         detail.inspection,

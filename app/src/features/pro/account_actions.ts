@@ -13,6 +13,7 @@ import {
 } from '../../core/feeds/database_provider';
 import { useBusyAction } from '../common/busy_action';
 import { useMessageBar } from '../common/message_bar';
+import { useSharedFileNotice } from '../common/shared_file_notice';
 import { useStillShown } from '../common/still_shown';
 import type { SetupFields } from './pro_cloud_cards';
 import { displayNameOrDefault, failureText, InputMissing, syncDoneText } from './pro_texts';
@@ -34,6 +35,7 @@ export function useAccountActions() {
   const { CloudSyncService, CsvExportService } = useFeed(appServicesProvider);
   const invalidate = useInvalidateFeed();
   const showMessage = useMessageBar();
+  const notifyShared = useSharedFileNotice();
   const stillShown = useStillShown();
   const [busy, runBusy] = useBusyAction();
   /** The account rows have been read (the connection itself comes from the plan feed). */
@@ -134,8 +136,9 @@ export function useAccountActions() {
       connectionChanged('Đã xóa tài khoản và dữ liệu thành công.', '');
     });
 
-  // Started directly: no busy flag, and its failure is not shown here.
-  const _shareExcel = () => void CsvExportService.shareMonthlyExcelCsv(db);
+  // Started directly: no busy flag, and its failure is not shown here (only a download is).
+  const _shareExcel = () =>
+    void CsvExportService.shareMonthlyExcelCsv(db).then((file) => notifyShared(file, stillShown));
 
   return {
     busy,

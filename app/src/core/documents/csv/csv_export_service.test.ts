@@ -103,10 +103,13 @@ describe('buildInspectionsCsv', () => {
 describe('shareMonthlyExcelCsv', () => {
   it('writes the report under the month name, replacing an older file, and shares it', async () => {
     await db.inspections.insert(inspection('insp-1'));
-    const sharing = recordingSharing();
+    const sharing = recordingSharing('downloaded');
     const now = new Date(2026, 11, 19, 21, 5);
     sharing.written.set('bao_cao_bao_tri_202612.csv', new TextEncoder().encode('old content that is longer'));
-    await createCsvExportService({ sharing }).shareMonthlyExcelCsv(db, now);
+    expect(await createCsvExportService({ sharing }).shareMonthlyExcelCsv(db, now)).toEqual({
+      fileName: 'bao_cao_bao_tri_202612.csv',
+      outcome: 'downloaded',
+    });
 
     expect(csvFileName(now)).toBe('bao_cao_bao_tri_202612.csv');
     const bytes = sharing.written.get('bao_cao_bao_tri_202612.csv');

@@ -2,10 +2,9 @@
 
 import { format } from 'date-fns';
 
-import type { ShareOutcome } from '../../../platform';
 import type { AppDatabase } from '../../database/app_database';
 import type { Inspection } from '../../database/tables';
-import { shareTextFile, type SharingPlatform } from '../shared_file';
+import { type SharedFile, shareTextFile, type SharingPlatform } from '../shared_file';
 
 const BOM = '\ufeff';
 const HEADER =
@@ -53,7 +52,7 @@ export interface CsvExportServiceDependencies {
 }
 
 export function createCsvExportService({ sharing }: CsvExportServiceDependencies) {
-  async function shareMonthlyExcelCsv(db: AppDatabase, now: Date = new Date()): Promise<ShareOutcome> {
+  async function shareMonthlyExcelCsv(db: AppDatabase, now: Date = new Date()): Promise<SharedFile> {
     const text = await buildInspectionsCsv(db);
     return shareTextFile(sharing, csvFileName(now), text, 'text/csv', csvShareMessage);
   }

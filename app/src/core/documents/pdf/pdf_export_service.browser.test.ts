@@ -62,7 +62,10 @@ describe('PDF export service', () => {
     const name = 'tem_qr_M_Y_s__1.pdf';
     await temporary.writeText(name, 'an older file that is longer than nothing'.repeat(100));
     const machine = { id: 'eq-1', code: 'MÁY số 1', name: 'Máy nén khí', location: '' };
-    await PdfExportService.shareEquipmentQrPdf(machine);
+    expect(await PdfExportService.shareEquipmentQrPdf(machine)).toEqual({
+      fileName: name,
+      outcome: 'shared',
+    });
     expect(shared).toHaveLength(1);
     expect(shared[0]?.name).toBe(name);
     expect(shared[0]?.type).toBe('application/pdf');
@@ -78,7 +81,7 @@ describe('PDF export service', () => {
   });
 
   it('opens nothing for an empty label sheet and names a full one by its count', async () => {
-    await PdfExportService.shareBatchEquipmentQrPdf([]);
+    expect(await PdfExportService.shareBatchEquipmentQrPdf([])).toBeNull();
     expect(shared).toHaveLength(0);
     const machines = Array.from({ length: 13 }, (_, i) => ({
       id: `eq-${i}`,
@@ -86,7 +89,10 @@ describe('PDF export service', () => {
       name: `Máy ${i}`,
       location: '',
     }));
-    await PdfExportService.shareBatchEquipmentQrPdf(machines);
+    expect(await PdfExportService.shareBatchEquipmentQrPdf(machines)).toEqual({
+      fileName: 'bo_tem_qr_a4_13_may.pdf',
+      outcome: 'shared',
+    });
     expect(shared.map((s) => [s.name, s.text])).toEqual([
       ['bo_tem_qr_a4_13_may.pdf', 'Bộ tem QR khổ A4 cho 13 thiết bị \u2013 Vantrel'],
     ]);

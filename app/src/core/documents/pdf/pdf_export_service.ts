@@ -3,6 +3,7 @@ import type { FilesPlatform, SharePlatform } from '../../../platform';
 import type { Attachment } from '../../database/tables';
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
 import { equipmentLink } from '../../models/equipment_link';
+import type { SharedFile } from '../shared_file';
 import type { PdfDrawing } from './pdf_drawing';
 import { type PdfFonts, pdfFontsOf } from './pdf_faces';
 import { loadPdfFaces } from './pdf_fonts';
@@ -69,33 +70,38 @@ export function createPdfExportService({ files, share }: PdfExportServiceDepende
   }
 
   /** Writes the document into the temporary directory under its sanitised name, replacing an older file, then shares it. */
-  async function _saveAndSharePdf(document: PdfDocument, fileName: string, shareText: string): Promise<void> {
+  async function _saveAndSharePdf(
+    document: PdfDocument,
+    fileName: string,
+    shareText: string,
+  ): Promise<SharedFile> {
     const temporary = await files.temporaryDirectory();
     const name = sanitizePdfFileName(fileName);
     const bytes = await renderPdf(document.definition, document.fonts);
     await temporary.writeBytes(name, bytes);
-    await share.shareFile({
+    const outcome = await share.shareFile({
       fullPath: temporary.fullPath(name),
       mimeType: 'application/pdf',
       text: shareText,
     });
+    return { fileName: name, outcome };
   }
 
-  async function shareEquipmentQrPdf(machine: LabelMachine): Promise<void> {
+  async function shareEquipmentQrPdf(machine: LabelMachine): Promise<SharedFile> {
     const pdfFonts = await fonts();
     const definition = buildEquipmentLabelDocument(machine, pdfFonts, equipmentLink(machine.id));
-    await _saveAndSharePdf(
+    return _saveAndSharePdf(
       { definition, fonts: pdfFonts },
       pdfFileNames.equipment(machine),
       pdfShareTexts.equipment(machine),
     );
   }
 
-  async function shareBatchEquipmentQrPdf(machines: readonly LabelMachine[]): Promise<void> {
-    if (machines.length === 0) return;
+  async function shareBatchEquipmentQrPdf(machines: readonly LabelMachine[]): Promise<SharedFile | null> {
+    if (machines.length === 0) return null;
     const pdfFonts = await fonts();
     const definition = buildLabelSheetDocument(machines, pdfFonts, (machine) => equipmentLink(machine.id));
-    await _saveAndSharePdf(
+    return _saveAndSharePdf(
       { definition, fonts: pdfFonts },
       pdfFileNames.batch(machines.length),
       pdfShareTexts.batch(machines.length),
@@ -107,11 +113,11 @@ export function createPdfExportService({ files, share }: PdfExportServiceDepende
     items: readonly ChecklistItemDef[],
     answers: InspectionAnswerMap,
     photos: readonly Pick<Attachment, 'localPath'>[],
-  ): Promise<void> {
+  ): Promise<SharedFile> {
     const pdfFonts = await fonts();
     const loaded = await loadReportPhotos(photos);
     const definition = buildInspectionReportDocument(inspection, items, answers, loaded, pdfFonts);
-    await _saveAndSharePdf(
+    return _saveAndSharePdf(
       { definition, fonts: pdfFonts },
       pdfFileNames.inspection(inspection),
       pdfShareTexts.inspection(inspection),
