@@ -3,6 +3,7 @@ import { sheet, template } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
 import { InspectionDetailPage } from './pages/inspection_detail';
 import { installStoreFile, storeFile } from './pages/inspection_store_file';
+import { installShareSheet } from './pages/share_sheet';
 
 const pressure = new ChecklistItemDef({
   id: 'ap',
@@ -68,4 +69,33 @@ test('a recorded sheet as stored, and one report for two quick presses', async (
   release();
   await expect(detail.shareButton()).toHaveText(/Xuất phiếu PDF & Gửi Zalo 1 chạm/);
   await expect.poll(() => downloads).toEqual(['phieu_insp-draft.pdf']);
+});
+
+test('where the browser shares files the report goes to its share sheet: no download, no message', async ({
+  page,
+}) => {
+  const sharedFiles = await installShareSheet(page);
+  await installStoreFile(
+    page,
+    await storeFile(async (db) => {
+      await db.upsertTemplate(template('tpl-x', ChecklistItemDef.encodeList([pressure])));
+      await db.upsertInspection(
+        sheet('insp-1', 'eq-mnk-01', { equipmentName: 'Máy nén khí', templateId: 'tpl-x' }),
+      );
+    }),
+  );
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  const detail = new InspectionDetailPage(page);
+  await detail.open('insp-1');
+  await detail.shareButton().click();
+  await expect
+    .poll(sharedFiles)
+    .toEqual([
+      { name: 'phieu_insp-1.pdf', type: 'application/pdf', text: 'Phiếu kiểm tra Máy nén khí (Bình thường)' },
+    ]);
+  // The notice would be shown before the action ends, which the button shows.
+  await expect(detail.shareAction()).toBeEnabled();
+  await expect(detail.app.message(/Đã tải xuống/)).toHaveCount(0);
+  expect(downloads).toEqual([]);
 });
