@@ -221,6 +221,49 @@ test('a foreman and a technician work together through the service', async ({ br
   await techMachine.open('eq-mnk-01');
   await expect(techMachine.header()).toContainText(machineName);
   await expect(techMachine.header()).not.toContainText('Máy nén tự đặt tên');
+
+  // The foreman moves MNK-01 again and has it checked weekly, due a week from now.
+  await bossForm.openEdit('eq-mnk-01');
+  await bossForm.fill({ location: 'Nhà xưởng C', interval: '7' });
+  await bossForm.save();
+  await bossApp.expectOnTop('equipment-detail');
+  const weeklyDue = (await bossMachine.chip().textContent()) ?? '';
+  await bossPro.open();
+  expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 1 mục \(0 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+
+  // While the technician's run is on its way, she completes a sheet of MNK-01, which moves its due
+  // date on the daily interval she still holds. The run brings the new place and keeps her due date
+  // on top of it; her next run sends the due date alone, so the place is not moved back.
+  await techPro.open();
+  await techPro.syncNowWhile(async () => {
+    await techApp.navigate('push', '/kiem-tra/MNK-01');
+    await form.ready();
+    await form.technicianInput().pressSequentially('Chị Lan');
+    await form.valueInput(pressure).pressSequentially('7');
+    await form.valueInput(temperature).pressSequentially('80');
+    await form.choice(leak, 'Đạt').click();
+    await form.choice(drain, 'Đạt').click();
+    await form.complete();
+    await techApp.expectOnTop('inspection-detail');
+  });
+  // Within the app, not reloading it: the run is still storing its pull.
+  await techApp.navigate('push', '/may/eq-mnk-01');
+  await techApp.expectOnTop('equipment-detail');
+  await expect(techMachine.header()).toContainText('Nhà xưởng C', { timeout: 30_000 });
+  const checkedDue = (await techMachine.chip().textContent()) ?? '';
+  expect(checkedDue).not.toBe(weeklyDue);
+  await techPro.open();
+  expect(await techPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy \d+ mục \(0 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+  expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong: đẩy 0 mục \(0 ảnh\), nhận \d+ mục \(0 ảnh\)\.$/);
+  await bossMachine.open('eq-mnk-01');
+  await techMachine.open('eq-mnk-01');
+  for (const machine of [bossMachine, techMachine]) {
+    await expect(machine.header()).toContainText('Nhà xưởng C');
+    await expect(machine.header()).not.toContainText('Phòng máy nén');
+    await expect(machine.chip()).toHaveText(checkedDue);
+  }
+  await bossApp.navigate('replace', '/pro');
+  await bossPro.expectFace('connected');
   await techPro.open();
 
   // The foreman revokes the technician, whose next sync meets the service's refusal.
