@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { baseText } from './sync_base';
-import { syncNotice } from './sync_notice';
+import { refusedNotice, syncNotice } from './sync_notice';
 
 const record = { id: 'eq-1', name: 'Máy' };
 const reason = 'Chỉ Quản đốc mới được thực hiện thao tác này';
@@ -32,5 +32,36 @@ describe('the line a row shows about the workspace', () => {
     ['a phone on its own', 'pending', baseText(null, record, reason), alone, null],
   ] as const)('%s', (_what, syncStatus, syncBase, plan, expected) => {
     expect(syncNotice({ syncStatus, syncBase }, plan)).toBe(expected);
+  });
+});
+
+describe("the line an inspection's or issue's page shows", () => {
+  it.each([
+    [
+      'refused, the service has its own',
+      'pending',
+      baseText('2024-05-01T10:00:00.000Z', record, reason),
+      technician,
+      `Xưởng chưa nhận: ${reason}`,
+    ],
+    [
+      'refused and never on the service',
+      'pending',
+      baseText(null, record, reason),
+      technician,
+      `Xưởng chưa nhận: ${reason}`,
+    ],
+    ["a technician's new sheet, not pushed yet", 'pending', null, technician, null],
+    ['an edit waiting to go', 'pending', baseText('2024-05-01T10:00:00.000Z', record), foreman, null],
+    [
+      'replaced by the service since',
+      'synced',
+      baseText('2024-05-01T10:00:00.000Z', record),
+      technician,
+      null,
+    ],
+    ['a phone on its own', 'pending', baseText(null, record, reason), alone, null],
+  ] as const)('%s', (_what, syncStatus, syncBase, plan, expected) => {
+    expect(refusedNotice({ syncStatus, syncBase }, plan)).toBe(expected);
   });
 });

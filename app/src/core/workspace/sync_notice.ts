@@ -21,3 +21,13 @@ export function syncNotice(row: SyncedRowMarks, plan: { isConnectedToWorkspace: 
   if (onlyOnThisPhone(base) || (!plan.isAdmin && row.syncBase === null)) return localOnlyText;
   return base?.refused === undefined ? null : refusedText(base.refused);
 }
+
+/**
+ * The line of an inspection's or issue's page: the service's reason when it refused the row's last
+ * push, and nothing otherwise. Anyone may make these, so a row not pushed yet is simply waiting.
+ */
+export function refusedNotice(row: SyncedRowMarks, plan: { isConnectedToWorkspace: boolean }) {
+  if (!plan.isConnectedToWorkspace || row.syncStatus !== 'pending') return null;
+  const refused = readBase(row.syncBase)?.refused;
+  return refused === undefined ? null : refusedText(refused);
+}

@@ -20,6 +20,7 @@ import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { PhotoStrip } from '../common/photo_view';
 import { useReadOnce } from '../common/read_once';
+import { RefusedLine } from '../common/refused_line';
 import { ScreenPage } from '../common/screen_page';
 import { useFileShareAction } from '../common/shared_file_notice';
 import { type InspectionDetail, loadInspectionDetail } from './inspection_detail_model';
@@ -128,6 +129,7 @@ function SheetPage({ id, detail }: { id: string; detail: InspectionDetail }) {
           <div style={grey}>
             {texts.completedAt(dateTimeText(inspection.completedAt ?? inspection.startedAt))}
           </div>
+          <RefusedLine row={inspection} />
         </IonCardContent>
       </IonCard>
       <div className="ion-padding-horizontal">

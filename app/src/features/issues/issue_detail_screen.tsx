@@ -19,6 +19,7 @@ import { MeaningChip } from '../common/meaning_chip';
 import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { PhotoStrip } from '../common/photo_view';
+import { RefusedLine } from '../common/refused_line';
 import { ScreenPage } from '../common/screen_page';
 import { useCapturePhoto } from '../inspection/photo_capture';
 import { useCloseIssue } from './close_issue';
@@ -61,6 +62,7 @@ function Summary({ issue }: { issue: Issue }) {
         <div style={{ marginTop: 6, color: '#1f2933' }}>{issue.description}</div>
         <MachineLink issue={issue} />
         <div style={{ fontSize: 13, marginTop: 6 }}>{texts.openedAt(dateTimeText(issue.openedAt))}</div>
+        <RefusedLine row={issue} />
         {!open && issue.closedAt !== null && (
           <>
             <div style={{ fontSize: 13, marginTop: 2 }}>{texts.closedAt(dateTimeText(issue.closedAt))}</div>
