@@ -5,6 +5,8 @@ import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { smallTouchTargets } from './pages/accessibility';
+import { AppShell } from './pages/app_shell';
+import { EquipmentDetailPage } from './pages/equipment_detail';
 import { MembersPage } from './pages/members';
 import { messageText, newMessageAfter, ProCloudPage } from './pages/pro_cloud';
 
@@ -141,6 +143,32 @@ test('"Excel" downloads the report where the browser cannot share files, and say
   await expect(pro.app.message(`Đã tải xuống ${name}`)).toBeVisible();
   const text = readFileSync(await download.path(), 'utf8');
   expect(text).toContain('Mã phiếu,Thiết bị,Mẫu checklist');
+});
+
+test('a technician joining with machines of her own is told they stay on this phone', async ({
+  page,
+  browser,
+}) => {
+  const bossContext = await browser.newContext();
+  const boss = new ProCloudPage(await bossContext.newPage());
+  await boss.open();
+  const code = await boss.createWorkspace('Xưởng Dệt', 'Anh Tuấn');
+  await bossContext.close();
+
+  // The demo workshop's three machines were made on this phone.
+  const app = new AppShell(page);
+  await app.open('/');
+  await page.locator('[data-section="quick-start"] ion-button').click();
+  await expect(page.locator('[data-section="quick-start"]')).toHaveCount(0);
+  const pro = new ProCloudPage(page);
+  await pro.open();
+  await pro.joinWorkspace(code, 'Chị Lan');
+  await expect(
+    pro.app.message('Đã tham gia xưởng "Xưởng Dệt". 3 thiết bị chỉ lưu trên điện thoại này.'),
+  ).toBeVisible();
+  const machine = new EquipmentDetailPage(app);
+  await machine.open('eq-mnk-01');
+  await expect(machine.header().locator('[data-notice="sync"]')).toHaveText('Chỉ trên điện thoại này');
 });
 
 test('a technician joins by code, changes the password, and deletes the account', async ({

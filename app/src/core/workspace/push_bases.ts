@@ -1,7 +1,8 @@
 // What a push sends and keeps per row besides its columns: the version each record was edited
 // from, the bases written once the service answered, and the rows held back because the machine
 // they belong to is on this phone only.
-import { baseText, onlyOnThisPhone, type PushRecord, readBase, withBaseVersion } from './sync_base';
+import type { AppDatabase } from '../database/app_database';
+import { baseText, localOnlyMachine, type PushRecord, readBase, withBaseVersion } from './sync_base';
 
 interface ReferringRow {
   readonly equipmentId: string;
@@ -51,8 +52,7 @@ export function holdBackLocalOnly<
 >(pending: P, isAdmin: boolean): P {
   const localOnly = new Set<string>();
   for (const machine of pending.equipments) {
-    const base = readBase(machine.syncBase);
-    if (onlyOnThisPhone(base) || (!isAdmin && machine.syncBase === null)) localOnly.add(machine.id);
+    if (localOnlyMachine(machine, isAdmin)) localOnly.add(machine.id);
   }
   if (localOnly.size === 0) return pending;
   const refersToShared = (row: ReferringRow) => !localOnly.has(row.equipmentId);
@@ -61,4 +61,14 @@ export function holdBackLocalOnly<
     inspections: pending.inspections.filter(refersToShared),
     issues: pending.issues.filter(refersToShared),
   };
+}
+
+/** How many machines here, not deleted, the service has never taken from this phone. */
+export async function localOnlyMachineCount(
+  store: Pick<AppDatabase, 'pendingRows'>,
+  isAdmin: boolean,
+): Promise<number> {
+  const { equipments } = await store.pendingRows();
+  return equipments.filter((machine) => machine.deletedAt === null && localOnlyMachine(machine, isAdmin))
+    .length;
 }

@@ -55,3 +55,11 @@ export function withBaseVersion(record: PushRecord, baseTextOfRow: string | null
 export function onlyOnThisPhone(base: SyncBase | null): boolean {
   return base !== null && base.at === null && base.refused !== undefined;
 }
+
+/**
+ * Whether the service has never taken this machine from this phone: refused and never pulled, or
+ * a technician's own, which the service will not take.
+ */
+export function localOnlyMachine(machine: { readonly syncBase: string | null }, isAdmin: boolean): boolean {
+  return onlyOnThisPhone(readBase(machine.syncBase)) || (!isAdmin && machine.syncBase === null);
+}

@@ -1,5 +1,5 @@
 // The one line a row's page shows about the workspace when the service has not taken the row.
-import { onlyOnThisPhone, readBase } from './sync_base';
+import { localOnlyMachine, readBase } from './sync_base';
 
 export const localOnlyText = 'Chỉ trên điện thoại này';
 
@@ -17,9 +17,8 @@ export interface SyncedRowMarks {
  */
 export function syncNotice(row: SyncedRowMarks, plan: { isConnectedToWorkspace: boolean; isAdmin: boolean }) {
   if (!plan.isConnectedToWorkspace || row.syncStatus !== 'pending') return null;
-  const base = readBase(row.syncBase);
-  if (onlyOnThisPhone(base) || (!plan.isAdmin && row.syncBase === null)) return localOnlyText;
-  return base?.refused === undefined ? null : refusedText(base.refused);
+  if (localOnlyMachine(row, plan.isAdmin)) return localOnlyText;
+  return refusedNotice(row, plan);
 }
 
 /**

@@ -11,12 +11,13 @@ import {
   useFeed,
   useInvalidateFeed,
 } from '../../core/feeds/database_provider';
+import { localOnlyMachineCount } from '../../core/workspace/push_bases';
 import { useBusyAction } from '../common/busy_action';
 import { useMessageBar } from '../common/message_bar';
 import { useSharedFileNotice } from '../common/shared_file_notice';
 import { useStillShown } from '../common/still_shown';
 import type { SetupFields } from './pro_cloud_cards';
-import { displayNameOrDefault, failureText, InputMissing, syncDoneText } from './pro_texts';
+import { displayNameOrDefault, failureText, InputMissing, joinedText, syncDoneText } from './pro_texts';
 
 const emptyFields: SetupFields = {
   email: '',
@@ -114,7 +115,8 @@ export function useAccountActions() {
         fields.inviteCode,
         fields.password,
       );
-      signedIn(`Đã tham gia xưởng "${plan.workspaceName ?? ''}".`);
+      const localOnly = await localOnlyMachineCount(db, plan.isAdmin);
+      signedIn(joinedText(plan.workspaceName ?? '', localOnly));
     });
 
   const _syncNow = () =>

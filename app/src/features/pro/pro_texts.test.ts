@@ -4,6 +4,7 @@ import { parseIsoDateTime } from '../../core/dates/iso_date_time';
 import {
   displayNameOrDefault,
   emailHint,
+  joinedText,
   lastSyncText,
   memberRoleText,
   memberTitle,
@@ -62,5 +63,15 @@ describe('cloud screen texts', () => {
   it('uses the default display name only for a field with no character at all', () => {
     expect(displayNameOrDefault('', 'Quản đốc')).toBe('Quản đốc');
     expect(displayNameOrDefault('   ', 'Kỹ thuật viên')).toBe('   ');
+  });
+});
+
+describe('the message after joining', () => {
+  it.each([
+    [0, 'Đã tham gia xưởng "Xưởng Dệt".'],
+    [1, 'Đã tham gia xưởng "Xưởng Dệt". 1 thiết bị chỉ lưu trên điện thoại này.'],
+    [3, 'Đã tham gia xưởng "Xưởng Dệt". 3 thiết bị chỉ lưu trên điện thoại này.'],
+  ])('%i machines of its own', (count, text) => {
+    expect(joinedText('Xưởng Dệt', count)).toBe(text);
   });
 });

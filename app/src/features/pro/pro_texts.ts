@@ -49,6 +49,14 @@ export function syncDoneText(s: SyncSummary): string {
   return `Đồng bộ xong: đẩy ${s.pushed} mục (${s.photosUploaded} ảnh), nhận ${s.pulled} mục (${s.photosDownloaded} ảnh).`;
 }
 
+/** After joining: the workspace's name, and how many of this phone's own machines it will not take. */
+export function joinedText(workspaceName: string, localOnlyMachines: number): string {
+  const joined = `Đã tham gia xưởng "${workspaceName}".`;
+  return localOnlyMachines === 0
+    ? joined
+    : `${joined} ${localOnlyMachines} thiết bị chỉ lưu trên điện thoại này.`;
+}
+
 /** A field the action needs is empty; the message says which. */
 export class InputMissing extends Error {}
 
