@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 
 import { type BuildOptions, buildServer } from '../../src/app.js';
@@ -27,6 +28,12 @@ export interface TestServer {
   base: string;
   config: ServerConfig;
   close(): Promise<void>;
+  /**
+   * Stops the service as a killed process stops: open connections cut, the database left at
+   * once (on SQLite its transaction rolled back, on PostgreSQL every session ended), so nothing
+   * queued or in flight lands. A later `close` only releases what is left.
+   */
+  crash(): Promise<void>;
 }
 
 export interface StartOptions extends BuildOptions {
@@ -88,11 +95,33 @@ export function useEngine(engine: EngineName): { start(options?: StartOptions): 
           await app.close();
           if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
         },
+        async crash() {
+          app.server.close();
+          app.server.closeAllConnections();
+          // Closing the writing handle is synchronous: no statement of the old service runs after it.
+          app.db.sqlite?.close();
+          if (config.databaseUrl !== undefined) await endSessions(config.databaseUrl);
+          // What is left (the drain, the timers, the pool) now runs against a dead database.
+          await app.close();
+        },
       };
       open.push(server);
       return server;
     },
   };
+}
+
+/** Ends every other session on the database, as its server does when their process dies. */
+async function endSessions(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+  } finally {
+    await client.end();
+  }
 }
 
 function requireCluster(cluster: Cluster | undefined): Cluster {

@@ -1,8 +1,8 @@
 // Several phones (the app's own client over its own store) editing machines, sheets and issues
 // against the real service, with answers lost after the service acted, edits made while a run is
-// under way and the service restarted. After syncing until nothing is pending every phone holds
-// the same rows, and every column holds the last edit made to it: an edit the service took is
-// never undone.
+// under way and the service restarted, gracefully or killed. After syncing until nothing is
+// pending every phone holds the same rows, and every column holds the last edit made to it: an
+// edit the service took is never undone.
 import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -19,7 +19,7 @@ import {
 import { EquipmentsCompanion, type EquipmentValues, InspectionsCompanion } from '../database/tables';
 import { equipmentRecord, inspectionRecord, issueRecord } from './sync_wire';
 
-type Kind = 'edit' | 'sync' | 'lostPush' | 'lostPull' | 'editDuringPull' | 'restart';
+type Kind = 'edit' | 'sync' | 'lostPush' | 'lostPull' | 'editDuringPull' | 'restart' | 'kill';
 
 interface Command {
   readonly phone: number;
@@ -39,6 +39,7 @@ const command: fc.Arbitrary<Command> = fc.record({
     'lostPull',
     'editDuringPull',
     'restart',
+    'kill',
   ),
 });
 
@@ -54,8 +55,18 @@ const start = new Date(2024, 0, 1, 8, 0, 0).getTime();
 describe.each(engines)('phones syncing through losses and restarts on %s', (engineName) => {
   const engine = serviceOn(engineName);
   let server: TestServer;
+  // Armed by a kill during a push: the service dies after the push's rows are written, before it commits.
+  let killing: Promise<void> | undefined;
+  let killNextPush = false;
+  const syncHooks = {
+    pushWritten: async () => {
+      if (!killNextPush) return;
+      killNextPush = false;
+      killing = server.crash();
+    },
+  };
   beforeAll(async () => {
-    server = await engine.start();
+    server = await engine.start({ syncHooks });
   });
 
   async function crew(): Promise<CrewPhone[]> {
@@ -155,8 +166,28 @@ describe.each(engines)('phones syncing through losses and restarts on %s', (engi
 
         async function restart(): Promise<void> {
           await server.app.close();
-          server = await engine.start({ config: sameData(server) });
+          await startAgain();
+        }
+
+        async function startAgain(): Promise<void> {
+          server = await engine.start({ config: sameData(server), syncHooks });
           for (const p of phones) p.proxy.retarget(server.base);
+        }
+
+        /** The service killed, between two runs or in the middle of a push; then started again. */
+        async function kill(index: number, pick: number): Promise<void> {
+          if (pick % 2 === 0) {
+            await server.crash();
+          } else {
+            const { phone } = phones[index] as CrewPhone;
+            killNextPush = true;
+            await phone.cloud.syncNow(phone.db).catch(() => undefined);
+            killNextPush = false;
+            // A run with nothing to push leaves the service alive.
+            await (killing ?? server.crash());
+            killing = undefined;
+          }
+          await startAgain();
         }
 
         try {
@@ -164,6 +195,7 @@ describe.each(engines)('phones syncing through losses and restarts on %s', (engi
             const { phone, proxy } = phones[index] as CrewPhone;
             if (kind === 'edit') await edit(index, pick);
             else if (kind === 'restart') await restart();
+            else if (kind === 'kill') await kill(index, pick);
             else if (kind === 'sync') await phone.cloud.syncNow(phone.db);
             else {
               const method = kind === 'lostPush' ? 'POST' : 'GET';
