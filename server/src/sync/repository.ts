@@ -28,6 +28,8 @@ export interface SyncHooks {
   pushStarted?: () => Promise<void>;
   /** Runs inside a push transaction after its rows are written, before it commits. */
   pushWritten?: () => Promise<void>;
+  /** Runs in a pull's bookkeeping transaction before it records what the device was given. */
+  pullMarking?: () => Promise<void>;
 }
 
 /** Receives, inside the push transaction, the inspections that became completed with abnormal answers. */
@@ -349,7 +351,10 @@ export class SyncRepository {
     return this.order.pull(
       caller.tokenHash,
       (trx) => readPull(trx, caller, since),
-      (trx, cursor) => markPulled(trx, caller.tokenHash, since, cursor),
+      async (trx, cursor) => {
+        await this.hooks.pullMarking?.();
+        await markPulled(trx, caller.tokenHash, since, cursor);
+      },
     );
   }
 }

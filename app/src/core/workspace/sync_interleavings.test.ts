@@ -58,7 +58,16 @@ describe.each(engines)('phones syncing through losses and restarts on %s', (engi
   // Armed by a kill during a push: the service dies after the push's rows are written, before it commits.
   let killing: Promise<void> | undefined;
   let killNextPush = false;
+  // Armed by a kill after a pull: its bookkeeping waits for `release` once `held` is called.
+  let holdNextMark: { held: () => void; release: Promise<void> } | undefined;
   const syncHooks = {
+    pullMarking: async () => {
+      const hold = holdNextMark;
+      holdNextMark = undefined;
+      if (hold === undefined) return;
+      hold.held();
+      await hold.release;
+    },
     pushWritten: async () => {
       if (!killNextPush) return;
       killNextPush = false;
@@ -174,12 +183,14 @@ describe.each(engines)('phones syncing through losses and restarts on %s', (engi
           for (const p of phones) p.proxy.retarget(server.base);
         }
 
-        /** The service killed, between two runs or in the middle of a push; then started again. */
+        /** The service killed between two runs, mid-push or after a pull; then started again. */
         async function kill(index: number, pick: number): Promise<void> {
-          if (pick % 2 === 0) {
+          const { phone, proxy } = phones[index] as CrewPhone;
+          if (pick % 3 === 0) {
             await server.crash();
+          } else if (pick % 3 === 1) {
+            await killAfterPull(phone, proxy);
           } else {
-            const { phone } = phones[index] as CrewPhone;
             killNextPush = true;
             await phone.cloud.syncNow(phone.db).catch(() => undefined);
             killNextPush = false;
@@ -188,6 +199,35 @@ describe.each(engines)('phones syncing through losses and restarts on %s', (engi
             killing = undefined;
           }
           await startAgain();
+        }
+
+        /**
+         * Killed once a pull was answered and before its bookkeeping landed (on SQLite the phone
+         * has the answer; on PostgreSQL, which marks in the answer's transaction, it never gets it).
+         */
+        async function killAfterPull(phone: CloudPhone, proxy: RecordingProxy): Promise<void> {
+          let release = (): void => undefined;
+          const held = new Promise<void>((resolve) => {
+            holdNextMark = { held: resolve, release: new Promise((done) => (release = done)) };
+          });
+          const run = phone.cloud.syncNow(phone.db).catch(() => undefined);
+          await Promise.race([held, run]);
+          if (engineName === 'sqlite') {
+            // The phone's next call, or the run's end, shows that the answer reached it.
+            const next = new Promise<void>((resolve) => {
+              proxy.route = () => {
+                resolve();
+                return 'pass';
+              };
+            });
+            await Promise.race([next, run]);
+            proxy.route = null;
+          }
+          holdNextMark = undefined;
+          const crashed = server.crash();
+          release();
+          await crashed;
+          await run;
         }
 
         try {
