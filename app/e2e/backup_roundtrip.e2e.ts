@@ -168,6 +168,8 @@ test('a backup exported on one phone and imported on a new one shows the same wo
   const issueA = new IssueDetailPage(page);
   await app.expectOnTop('issue-detail');
   await expect(issueA.statusChip()).toHaveText('Đang mở');
+  // The machine line comes with its feed: the summary is whole once it names the machine.
+  await expect(issueA.machine()).toContainText('MNK-01');
   const issue = (await issueA.summary().textContent()) ?? '';
 
   const seen: Seen = {

@@ -86,8 +86,11 @@ const machineLinkStyle = {
 
 /** The issue's machine, opening its page; only a name when the machine is not on this phone. */
 function MachineLink({ issue }: { issue: Issue }) {
-  const machine = dataOr(useFeed(equipmentByIdProvider(issue.equipmentId)), null);
+  const feed = useFeed(equipmentByIdProvider(issue.equipmentId));
   const navigation = useNavigation();
+  // Until the machine is read, its id would stand where its code and name are about to appear.
+  if (feed.status === 'loading') return null;
+  const machine = dataOr(feed, null);
   const text = texts.machine(machineLine(issue, machine));
   if (!machine) {
     return (
