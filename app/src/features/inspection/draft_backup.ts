@@ -86,8 +86,16 @@ export function pageDraftBackup(): DraftBackup | null {
   }
 }
 
-/** The draft row with the kept changes over it. */
-export function restoredRow(inspection: Inspection, changes: DraftChanges): InspectionsCompanion {
+/** What a draft save writes over the sheet: the form's fields and when they changed. */
+export interface DraftFields {
+  readonly technician: string;
+  readonly answersJson: string;
+  readonly abnormalCount: number;
+  readonly updatedAt: Date;
+}
+
+/** The whole draft row as every save writes it, marked to go with the next sync. */
+export function draftRowOf(inspection: Inspection, fields: DraftFields): InspectionsCompanion {
   return InspectionsCompanion.insert({
     id: inspection.id,
     equipmentId: inspection.equipmentId,
@@ -95,12 +103,17 @@ export function restoredRow(inspection: Inspection, changes: DraftChanges): Insp
     templateId: inspection.templateId,
     templateName: inspection.templateName,
     templateVersion: inspection.templateVersion,
-    technician: changes.technician,
+    technician: fields.technician,
     status: 'draft',
-    answersJson: changes.answersJson,
-    abnormalCount: changes.abnormalCount,
+    answersJson: fields.answersJson,
+    abnormalCount: fields.abnormalCount,
     startedAt: inspection.startedAt,
-    updatedAt: new Date(changes.updatedAt),
+    updatedAt: fields.updatedAt,
     syncStatus: 'pending',
   });
+}
+
+/** The draft row with the kept changes over it. */
+export function restoredRow(inspection: Inspection, changes: DraftChanges): InspectionsCompanion {
+  return draftRowOf(inspection, { ...changes, updatedAt: new Date(changes.updatedAt) });
 }

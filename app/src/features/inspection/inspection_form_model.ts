@@ -15,7 +15,7 @@ import {
   type InspectionAnswerMap,
 } from '../../core/models/checklist_models';
 import type { NotificationServiceApi } from '../../core/reminders/notification_service';
-import { type DraftBackup, restoredRow } from './draft_backup';
+import { type DraftBackup, draftRowOf, restoredRow } from './draft_backup';
 
 export const lastTechnicianKey = 'last_technician';
 
@@ -225,20 +225,11 @@ export function draftRow(
   answers: InspectionAnswerMap,
   now: Date,
 ): InspectionsCompanion {
-  return InspectionsCompanion.insert({
-    id: inspection.id,
-    equipmentId: inspection.equipmentId,
-    equipmentName: inspection.equipmentName,
-    templateId: inspection.templateId,
-    templateName: inspection.templateName,
-    templateVersion: inspection.templateVersion,
+  return draftRowOf(inspection, {
     technician: technician.trim(),
-    status: 'draft',
     answersJson: InspectionAnswer.encodeMap(answers),
     abnormalCount: abnormalCountOf(answers),
-    startedAt: inspection.startedAt,
     updatedAt: now,
-    syncStatus: 'pending',
   });
 }
 
