@@ -474,10 +474,18 @@ describe.each(engines)('sync on %s', (engine) => {
       const seen = new Set<string>();
       let since = epoch;
       let done = false;
+      // The reader pulls again once a writer has committed something new since its last pull.
+      let wakeReader = (): void => undefined;
+      let nextCommit = new Promise<void>((resolve) => (wakeReader = resolve));
+      const committedOne = () => {
+        wakeReader();
+        nextCommit = new Promise<void>((resolve) => (wakeReader = resolve));
+      };
       const reader = (async () => {
         let last = '';
         for (;;) {
           const finished = done;
+          const woken = nextCommit;
           const answer = await pull(boss.phone, since);
           expect(answer.status).toBe(200);
           for (const row of answer.lists.equipments ?? []) seen.add(row.id as string);
@@ -485,7 +493,7 @@ describe.each(engines)('sync on %s', (engine) => {
           last = answer.serverTime;
           since = encodeURIComponent(answer.serverTime);
           if (finished) return;
-          await new Promise((r) => setTimeout(r, 50));
+          await woken;
         }
       })();
       await Promise.all(
@@ -495,10 +503,12 @@ describe.each(engines)('sync on %s', (engine) => {
             const answer = await w.authed('POST', '/api/sync/push', push({ equipments: [equipment(id)] }));
             expect(answer.status).toBe(200);
             committed.add(id);
+            committedOne();
           }
         }),
       );
       done = true;
+      wakeReader();
       await reader;
       expect(committed.size).toBe(1000);
       expect([...committed].filter((id) => !seen.has(id))).toEqual([]);
