@@ -356,6 +356,19 @@ try {
       '',
       `${ratio(coop.insert100k, node.insert100kIndexed)} of ${node.insert100kIndexed.toFixed(0)} ms (in memory)`,
     );
+    if (coop.insertFloor) {
+      const { memory, file } = coop.insertFloor;
+      line(
+        '  the same rows straight into wa-sqlite in a worker, in memory',
+        `${memory.toFixed(0)} ms`,
+        `store ${ratio(coop.insert100k, memory)} of it; it is ${ratio(memory, node.insert100kIndexed)} of better-sqlite3`,
+      );
+      line(
+        '  the same, on an OPFS file',
+        `${file.toFixed(0)} ms`,
+        `store ${ratio(coop.insert100k, file)} of it; it is ${ratio(file, node.insert100kIndexed)} of better-sqlite3`,
+      );
+    }
   }
   if (coop.drafts) {
     const { single, typing16ms, burst100 } = coop.drafts;

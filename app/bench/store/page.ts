@@ -1,11 +1,14 @@
 // The browser side of the store benchmark: the real store over the SQLite worker on OPFS.
 
 import { AppDatabase } from '../../src/core/database/app_database';
+import { createTableSql } from '../../src/core/database/columns';
+import { indexStatements, inspectionsTable } from '../../src/core/database/schema';
 import { LazyConnection } from '../../src/core/database/store_connection';
 import { type Equipment, EquipmentsCompanion, InspectionsCompanion } from '../../src/core/database/tables';
 import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
 import type { OpfsVfsName } from '../../src/platform/sqlite/protocol';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
+import type { FloorRequest } from './insert_floor.worker';
 import { fullDraft, inspection, machine, type Stats, stats, timed } from './shared';
 
 export interface PageFigures {
@@ -21,6 +24,8 @@ export interface PageFigures {
   readonly kept?: number;
   readonly completion?: Stats;
   readonly insert100k?: number;
+  /** The same rows straight into wa-sqlite in a worker, in memory and on an OPFS file, in ms. */
+  readonly insertFloor?: { readonly memory: number; readonly file: number };
   readonly drafts?: DraftFigures;
 }
 
@@ -100,6 +105,34 @@ async function draftFigures(db: AppDatabase): Promise<DraftFigures> {
     };
   } finally {
     stop();
+  }
+}
+
+async function floorInsert(rows: readonly InspectionsCompanion[], fileName: string | null): Promise<number> {
+  const stored = rows.map((row) => row.toStored());
+  const columns = Object.keys(stored[0] ?? {});
+  const request: FloorRequest = {
+    fileName,
+    schema: [
+      createTableSql(inspectionsTable),
+      ...indexStatements.filter((sql) => sql.includes('ON "inspections"')),
+    ],
+    insertSql: `INSERT INTO "inspections" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    rows: stored.map((row) => columns.map((c) => row[c] ?? null)),
+  };
+  const worker = new Worker(new URL('./insert_floor.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const reply = await new Promise<{ ok: boolean; elapsed?: number; error?: string }>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ ok: boolean; elapsed?: number; error?: string }>) =>
+        resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(request);
+    });
+    if (!reply.ok || reply.elapsed === undefined) throw new Error(reply.error ?? 'floor insert failed');
+    return reply.elapsed;
+  } finally {
+    worker.terminate();
+    if (fileName) await removeFile(fileName);
   }
 }
 
@@ -217,6 +250,10 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
     const start = performance.now();
     await db.transaction((tx) => tx.inspections.insertMany(rows));
     const insert100k = performance.now() - start;
+    const insertFloor = {
+      memory: await floorInsert(rows, null),
+      file: await floorInsert(rows, `${fileName}-floor`),
+    };
 
     return {
       vfs,
@@ -230,6 +267,7 @@ async function run(vfs: OpfsVfsName, full: boolean, pragmas: readonly string[] =
       writeToYield: stats(writeSamples),
       completion,
       insert100k,
+      insertFloor,
       drafts,
     };
   } finally {
