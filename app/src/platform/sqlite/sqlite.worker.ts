@@ -33,6 +33,35 @@ const ROWIDS_KEPT = 1000;
 
 const results = new ResultBuilder();
 
+interface HookModule {
+  update_hook(
+    db: number,
+    hook: (type: number, dbName: number, table: number, lo32: number, hi32: number) => void,
+  ): void;
+}
+
+// The table name's address as the hook last saw it, decoded once. Forgotten before each
+// statement: a table dropped and another created could reuse the address.
+let hookTable = 0;
+let hookTableName = '';
+
+function forgetHookTable(): void {
+  hookTable = 0;
+}
+
+function noteChange(module: EmscriptenModule, table: number, rowid: number): void {
+  if (!table) return;
+  if (table !== hookTable) {
+    hookTable = table;
+    hookTableName = module.UTF8ToString(table);
+  }
+  const rows = touched.get(hookTableName);
+  if (rows === null) return;
+  if (rows === undefined) touched.set(hookTableName, new Set([rowid]));
+  else if (rows.size < ROWIDS_KEPT) rows.add(rowid);
+  else touched.set(hookTableName, null);
+}
+
 async function open(fileName: string, vfsName: OpfsVfsName): Promise<void> {
   if (store) throw new Error('The store is already open in this worker');
   const releaseLock = await acquireLock(fileName);
@@ -49,15 +78,10 @@ async function open(fileName: string, vfsName: OpfsVfsName): Promise<void> {
       SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
       vfs.name,
     );
-    sqlite3.update_hook(db, (_type, _dbName, table, rowid) => {
-      if (!table) return;
-      const rows = touched.get(table);
-      if (rows === undefined) touched.set(table, new Set([Number(rowid)]));
-      else if (rows !== null) {
-        if (rows.size < ROWIDS_KEPT) rows.add(Number(rowid));
-        else touched.set(table, null);
-      }
-    });
+    // Below the library's wrapper, which decodes both names and makes a BigInt for every row.
+    (module as unknown as HookModule).update_hook(db, (_type, _dbName, table, lo32, hi32) =>
+      noteChange(module, table, hi32 * 0x1_0000_0000 + (lo32 >>> 0)),
+    );
     store = { sqlite3, module, db, vfs, releaseLock };
   } catch (error) {
     releaseLock();
@@ -74,6 +98,7 @@ async function runStatement(
 ): Promise<void> {
   const { module } = current;
   results.reset();
+  forgetHookTable();
   try {
     bindAll(current, stmt, parameters);
     let count = -1;
@@ -128,6 +153,7 @@ async function batch(
   }
   const { stmt } = prepared;
   const { module } = current;
+  forgetHookTable();
   // Row by row without a promise per row unless the VFS asks to wait; rows a statement
   // returns are not wanted here.
   for (const parameters of parameterRows) {

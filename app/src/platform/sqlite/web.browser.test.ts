@@ -163,6 +163,27 @@ describe('the worker driver', () => {
     expect(last.rows).toEqual([{ b: 'máy', c: 2 }]);
   });
 
+  test('reports the rowids each statement changed, by table, and a table at large past a thousand', async () => {
+    const c = await open(fileName('rowids'));
+    await c.execute('CREATE TABLE a (x)', []);
+    await c.execute('CREATE TABLE b (x)', []);
+    // A rowid above 32 bits reaches the hook in two halves.
+    const big = await c.execute('INSERT INTO a (rowid, x) VALUES (5000000007, 1), (3, 2)', []);
+    expect(big.changedRowids).toEqual({ a: [5000000007, 3] });
+    const many = await c.executeBatch(
+      'INSERT INTO b (x) VALUES (?)',
+      Array.from({ length: 1500 }, (_, i) => [i]),
+    );
+    expect(many.changedRowids).toEqual({ b: null });
+    // A table dropped and another made, then two statements in one text: each names its own table.
+    await c.execute('DROP TABLE a; CREATE TABLE c (x)', []);
+    const swapped = await c.execute(
+      'INSERT INTO c (rowid, x) VALUES (7, 1); UPDATE b SET x = 0 WHERE rowid = 2',
+      [],
+    );
+    expect(swapped.changedRowids).toEqual({ c: [7], b: [2] });
+  });
+
   test('a batch runs one prepared statement per parameter list and stops at the first failure', async () => {
     const c = await open(fileName('batch'));
     await c.execute('CREATE TABLE b (id TEXT PRIMARY KEY, n INTEGER, t TEXT)', []);
