@@ -875,6 +875,17 @@ describe('insertMany', () => {
     });
     expect(await db.inspections.count()).toBe(1);
   });
+
+  test('outside a transaction a failing hand-over stops the rows after it from being sent', async () => {
+    const db = database();
+    await db.upsertInspection(sheet('insp-10', 'eq-x'));
+    // More rows than one hand-over holds: the clash is in the first, the second must not run.
+    const rows = Array.from({ length: 15_000 }, (_, i) => sheet(`insp-${i}`, 'eq-1'));
+    await expect(db.inspections.insertMany(rows)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+    expect(await db.inspections.count()).toBe(11);
+  });
 });
 
 describe('upsertMany', () => {

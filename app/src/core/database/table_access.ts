@@ -259,32 +259,36 @@ export class TableAccess<N extends TableName> {
     let written = 0;
     let group: StoredValue[][] = [];
     let groupMask = -1;
+    // One batch in the worker while the next is turned into stored values here; the next is
+    // handed over only once the one before has succeeded.
+    let running: Promise<void> = Promise.resolve();
     const flush = async (): Promise<void> => {
-      const first = group[0];
+      const batchParameters = group;
+      group = [];
+      const first = batchParameters[0];
       if (!first) return;
+      await running;
       const slots = { mask: groupMask, values: first };
       const compiled = compiledStatement(this.#t, `${kind} ${groupMask}`, first, () => build(slots));
       // Each row's values are bound by position, in the order the first row's were compiled.
       if (!sameParameters(compiled.parameters, first)) {
         throw new Error(`${kind} into ${this.#name}: the statement does not bind the values in column order`);
       }
-      for (let start = 0; start < group.length; start += BATCH_ROWS) {
-        const batchParameters = group.slice(start, start + BATCH_ROWS);
-        const batch: BatchQuery = { ...compiled, batchParameters };
-        const result = await this.#db.executeQuery(batch);
+      const batch: BatchQuery = { ...compiled, batchParameters };
+      running = this.#db.executeQuery(batch).then((result) => {
         written += Number(result.numAffectedRows ?? 0n);
-      }
-      group = [];
+      });
     };
     for (const row of rows) {
       const slots = this.#insertSlots(row);
-      if (slots.mask !== groupMask) {
+      if (slots.mask !== groupMask || group.length >= BATCH_ROWS) {
         await flush();
         groupMask = slots.mask;
       }
       group.push(slots.values);
     }
     await flush();
+    await running;
     return written;
   }
 
