@@ -19,6 +19,7 @@ const nativeImports = [
 
 // Ionic parts only screens loaded later use; each has its own module in features/common/ionic/.
 const lazyIonicParts = [
+  'IonCheckbox',
   'IonChip',
   'IonFab',
   'IonInput',

@@ -10,6 +10,7 @@ const appRoot = resolve(import.meta.dirname, '../..');
 const laterParts = [
   'action-sheet',
   'alert',
+  'checkbox',
   'chip',
   'fab',
   'input',

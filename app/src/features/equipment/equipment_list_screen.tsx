@@ -22,6 +22,8 @@ import { VirtualList } from '../common/virtual_list';
 import { filterEquipments, prepareSearch } from './equipment_filter';
 import { EquipmentRow } from './equipment_row';
 import { equipmentListTexts as texts } from './equipment_texts';
+import { useLabelSelection } from './label_selection_mode';
+import { ChoosableEquipmentRow } from './label_selection_row';
 import { useShareAllLabels } from './share_labels';
 
 const machineIcon = mdiIcon(mdiRobotIndustrial);
@@ -51,6 +53,9 @@ export function EquipmentListScreen() {
     return () => cancel();
   }, [machines]);
   const shown = useMemo(() => (machines ? filterEquipments(machines, search) : []), [machines, search]);
+  const selection = useLabelSelection(machines, shown);
+  // While labels are chosen, the title bar and the floating button are the selection's.
+  const choosing = selection.bar(printing, printAll);
   const open = useCallback(
     (machine: Equipment) => navigation.push(paths.equipment(machine.id)),
     [navigation],
@@ -60,28 +65,33 @@ export function EquipmentListScreen() {
   return (
     <ScreenPage
       screen="equipment-list"
-      title={texts.title}
+      title={choosing?.title ?? texts.title}
       backButton={false}
+      attributes={{ 'data-choosing': choosing ? 'true' : 'false' }}
       actions={
-        <>
-          {machines && machines.length > 0 && (
+        choosing?.actions ?? (
+          <>
+            {machines && machines.length > 0 && (
+              <ActionButton
+                title={texts.printAll}
+                icon={printOutline}
+                disabled={printing}
+                // Labels of every machine of the feed, whatever the search shows.
+                onClick={() => void printAll(machines)}
+              />
+            )}
             <ActionButton
-              title={texts.printAll}
-              icon={printOutline}
-              disabled={printing}
-              // Labels of every machine of the feed, whatever the search shows.
-              onClick={() => void printAll(machines)}
+              title={texts.scan}
+              icon={qrCodeOutline}
+              onClick={() => navigation.push(paths.scanner)}
             />
-          )}
-          <ActionButton
-            title={texts.scan}
-            icon={qrCodeOutline}
-            onClick={() => navigation.push(paths.scanner)}
-          />
-        </>
+            {machines && machines.length > 0 && selection.menu}
+          </>
+        )
       }
       fixed={
-        isAdmin && (
+        choosing?.fixed ??
+        (isAdmin && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             {/* An extended floating button: icon and text. */}
             <IonButton className="extended-fab" onClick={() => navigation.push(paths.newEquipment)}>
@@ -89,7 +99,7 @@ export function EquipmentListScreen() {
               {texts.add}
             </IonButton>
           </IonFab>
-        )
+        ))
       }
     >
       {feed.status === 'loading' && <Loading />}
@@ -115,9 +125,18 @@ export function EquipmentListScreen() {
               rowKey={(machine) => machine.id}
               estimatedRowHeight={72}
               endSpace={FAB_SPACE}
-              renderRow={(machine) => (
-                <EquipmentRow machine={machine} overdue={isOverdue(machine, now)} onOpen={open} />
-              )}
+              renderRow={(machine) =>
+                choosing ? (
+                  <ChoosableEquipmentRow
+                    machine={machine}
+                    overdue={isOverdue(machine, now)}
+                    chosen={selection.chosen.has(machine.id)}
+                    onChoose={selection.choose}
+                  />
+                ) : (
+                  <EquipmentRow machine={machine} overdue={isOverdue(machine, now)} onOpen={open} />
+                )
+              }
             />
           </div>
         </>

@@ -14,7 +14,6 @@ interface EquipmentRowProps {
 
 /** One machine of the list; redrawn only when its row object or its overdue state changes. */
 export const EquipmentRow = memo(function EquipmentRow({ machine, overdue, onOpen }: EquipmentRowProps) {
-  const colour = overdue ? meaningColours.overdue : meaningColours.brand;
   return (
     <IonItem
       button
@@ -24,6 +23,16 @@ export const EquipmentRow = memo(function EquipmentRow({ machine, overdue, onOpe
       data-row={machine.id}
       data-overdue={overdue ? 'true' : 'false'}
     >
+      <EquipmentRowBody machine={machine} overdue={overdue} />
+    </IonItem>
+  );
+});
+
+/** A row's badge and lines; the badge goes to the row's start slot. */
+export function EquipmentRowBody({ machine, overdue }: { machine: Equipment; overdue: boolean }) {
+  const colour = overdue ? meaningColours.overdue : meaningColours.brand;
+  return (
+    <>
       <span
         slot="start"
         className="equipment-badge"
@@ -43,6 +52,6 @@ export const EquipmentRow = memo(function EquipmentRow({ machine, overdue, onOpe
           </div>
         )}
       </IonLabel>
-    </IonItem>
+    </>
   );
-});
+}

@@ -37,6 +37,16 @@ export const equipmentListTexts = {
   printFailed: 'Không tạo được tem QR PDF. Vui lòng thử lại.',
 } as const;
 
+/** Choosing some machines of the list for a label sheet. */
+export const labelSelectionTexts = {
+  more: 'Tùy chọn khác',
+  start: 'Chọn để in tem',
+  title: (count: number) => `Đã chọn ${count}`,
+  chooseAllFound: 'Chọn tất cả kết quả tìm',
+  print: (count: number) => `In ${count} tem QR (A4)`,
+  cancel: 'Hủy',
+} as const;
+
 export const equipmentDetailTexts = {
   failedTitle: 'Thiết bị',
   failed: (error: string) => `Lỗi: ${error}`,
