@@ -17,8 +17,15 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 // 30 machines on three lines; the list shows them by code: BT-…, MNK-…, QT-…. Names and locations
 // hold no code, so every code on a label sheet is a label's own.
-async function thirtyMachines(page: Parameters<typeof startWithStore>[0]): Promise<LabelSelectionPage> {
+async function thirtyMachines(
+  page: Parameters<typeof startWithStore>[0],
+  technician = false,
+): Promise<LabelSelectionPage> {
   await startWithStore(page, async (db) => {
+    if (technician) {
+      await db.setMeta('workspace_id', 'ws-1');
+      await db.setMeta('workspace_role', 'technician');
+    }
     for (const [prefix, line] of [
       ['MNK', 'Phòng máy nén'],
       ['BT', 'Dây chuyền'],
@@ -174,4 +181,26 @@ test('choosing passes axe, names its icon buttons by their tooltips and keeps 48
     .checkboxes()
     .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.width, r.height])))
     expect(Math.min(...box)).toBeGreaterThanOrEqual(47.5);
+});
+
+test('a technician of a workspace chooses and prints labels as a foreman does', async ({ page }) => {
+  const choosing = await thirtyMachines(page, true);
+  await expect(choosing.list.addButton()).toHaveCount(0);
+  await choosing.start();
+  await choosing.list.searchFor('mnk-10');
+  await choosing.tap('MNK-10', true);
+  const download = await choosing.print();
+  expect(codesByPage(readFileSync(await download.path()))).toEqual([['MNK-10']]);
+});
+
+test('every machine chosen gives the sheet that printing all labels gives', async ({ page }) => {
+  const choosing = await thirtyMachines(page);
+  const all = codesByPage(readFileSync(await (await choosing.list.printAllLabels()).path()));
+  expect(all.map((codes) => codes.length)).toEqual([12, 12, 6]);
+  await choosing.start();
+  await choosing.chooseAllFound().click();
+  await choosing.expectCount(30);
+  const download = await choosing.print();
+  expect(download.suggestedFilename()).toBe('bo_tem_qr_a4_30_may.pdf');
+  expect(codesByPage(readFileSync(await download.path()))).toEqual(all);
 });
