@@ -108,6 +108,12 @@ test('the search and the choice outlast a tab switch; back and "Hủy" leave wit
     list: { app },
   } = choosing;
   await list.searchFor('mnk-0');
+  // Back closes the overflow first, and starts nothing.
+  await choosing.openMenu();
+  await app.hardwareBack();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await choosing.expectChoosing(false);
+  await app.expectOnTop('equipment-list');
   await choosing.start();
   await choosing.tap('MNK-04', true);
   await choosing.tap('MNK-01', true);

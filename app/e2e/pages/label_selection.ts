@@ -6,10 +6,17 @@ import type { EquipmentListPage } from './equipment_list';
 export class LabelSelectionPage {
   constructor(readonly list: EquipmentListPage) {}
 
-  /** The title bar's overflow, then "Chọn để in tem" on its sheet. */
-  async start(): Promise<void> {
+  /** Opens the title bar's overflow; its sheet offers "Chọn để in tem". */
+  async openMenu(): Promise<Locator> {
     await this.list.action('Tùy chọn khác').click();
     const sheet = this.list.app.page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await expect(sheet.getByRole('button')).toHaveText(['Chọn để in tem']);
+    return sheet;
+  }
+
+  /** The title bar's overflow, then "Chọn để in tem" on its sheet. */
+  async start(): Promise<void> {
+    const sheet = await this.openMenu();
     await sheet.getByRole('button', { name: 'Chọn để in tem', exact: true }).click();
     await expect(this.list.app.page.locator('ion-action-sheet')).toHaveCount(0);
     await this.expectChoosing(true);
