@@ -25,7 +25,6 @@ export const ChoosableEquipmentRow = memo(function ChoosableEquipmentRow({
   return (
     <IonItem data-row={machine.id} data-overdue={overdue ? 'true' : 'false'}>
       <IonCheckbox
-        className="equipment-choice"
         justify="start"
         labelPlacement="end"
         checked={chosen}
