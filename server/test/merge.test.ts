@@ -318,6 +318,60 @@ describe('merge of a pushed list, without the database', () => {
     expect(list.heldCopies.has('eq-1')).toBe(false);
   });
 
+  describe("an inspection's status moves one way", () => {
+    const sheets = tables.inspections;
+    const draft = inspection('ins-1', 'eq-1');
+    const answered = { answersJson: '{"item_1":{"value":true,"note":"","abnormal":false}}' };
+    const done = { status: 'completed', completedAt: '2024-05-01T18:00:00.000' };
+    // Another phone changed the sheet after this phone's pull; the history lacks the version this
+    // phone holds, so every column that differs counts as its edit.
+    const pushOver = (current: Record<string, unknown>, mine: Record<string, unknown>) => {
+      const list = listOf(pushMerge(), sheets, [stored(sheets, current, 1500, other)]);
+      list.add(record(sheets, mine), undefined);
+      return list;
+    };
+
+    it.each([
+      {
+        what: 'a discarded draft stays as it is under a push of the draft',
+        current: { ...draft, status: 'discarded' },
+        mine: { ...draft, ...answered },
+        status: 'discarded',
+        echoed: true,
+      },
+      {
+        what: 'a completed sheet is not discarded by a phone that still held the draft',
+        current: { ...draft, ...done },
+        mine: { ...draft, status: 'discarded' },
+        status: 'completed',
+        echoed: true,
+      },
+      {
+        what: 'a draft is discarded',
+        current: draft,
+        mine: { ...draft, status: 'discarded' },
+        status: 'discarded',
+        echoed: false,
+      },
+      {
+        what: 'a completion wins over a discard made on another phone',
+        current: { ...draft, status: 'discarded' },
+        mine: { ...draft, ...done },
+        status: 'completed',
+        echoed: false,
+      },
+    ])('$what', ({ current, mine, status, echoed }) => {
+      const list = pushOver(current, mine);
+      const before = stored(sheets, current, 1500, other).data;
+      const kept = { ...before, ...list.changed.get('ins-1') };
+      expect(kept.status).toBe(status);
+      // Refused whole: none of the phone's other columns is taken either.
+      if (echoed) expect(list.changed.has('ins-1')).toBe(false);
+      expect(list.echoes.has('ins-1')).toBe(echoed);
+      expect(list.heldCopies.has('ins-1')).toBe(echoed);
+    });
+  });
+
   it('raises one alert per inspection that becomes completed with abnormal answers', () => {
     const sheets = tables.inspections;
     const done = { status: 'completed', abnormalCount: 2, completedAt: '2024-05-01T18:00:00.000' };

@@ -124,6 +124,22 @@ export function keepCodeUnique(
   return next;
 }
 
+/**
+ * An inspection's status moves one way: a discarded draft never becomes a draft again, whatever a
+ * phone that still held it as one sends, and a completed sheet is not discarded (its work was done;
+ * a completion made on another phone wins over a discard too). A push that would move it back
+ * changes nothing of the row: the phone gets the service's version back. Returns the row to store,
+ * or null.
+ */
+export function keepStatusOneWay(stored: RowData | null, next: RowData): RowData | null {
+  if (stored === null) return next;
+  const from = stored.status;
+  const backwards =
+    (from === 'discarded' && next.status === 'draft') ||
+    (from === 'completed' && next.status === 'discarded');
+  return backwards ? null : next;
+}
+
 export function isAbnormalCompletion(row: RowData): boolean {
   return row.status === 'completed' && typeof row.abnormal_count === 'number' && row.abnormal_count >= 1;
 }
@@ -265,6 +281,11 @@ export class ListMerge {
     let differs = result.differs;
     if (next !== null && codes !== null) {
       const accepted = keepCodeUnique(codes, stored?.data ?? null, next);
+      if (accepted !== next) differs = true;
+      next = accepted;
+    }
+    if (next !== null && def.name === 'inspections') {
+      const accepted = keepStatusOneWay(stored?.data ?? null, next);
       if (accepted !== next) differs = true;
       next = accepted;
     }

@@ -8,6 +8,8 @@ export interface Navigation {
   /** Makes `path` the whole location: the stack is rebuilt from it alone. */
   replace(path: string): void;
   back(): void;
+  /** Back to the page underneath, or, when there is none (a page opened by a replace or a link), to `path`. */
+  backOr(path: string): void;
 }
 
 // The router keeps the replaced page's predecessor as its back target; the path of the last replace
@@ -31,6 +33,14 @@ export function useNavigation(): Navigation {
         router.navigateRoot(path);
       },
       back: () => router.goBack(),
+      backOr: (path) => {
+        if (router.canGoBack()) {
+          router.goBack();
+        } else {
+          replacedPath = pathnameOf(path);
+          router.navigateRoot(path);
+        }
+      },
     }),
     [router],
   );

@@ -1,6 +1,7 @@
 // What the inspection detail reads, once: the sheet, its template's items as they are now, its
 // answers and photos.
 import type { AppDatabase } from '../../core/database/app_database';
+import { isShownInspection } from '../../core/database/inspection_status';
 import type { Attachment, Inspection, Issue } from '../../core/database/tables';
 import {
   ChecklistDecodeError,
@@ -30,10 +31,10 @@ function decodeOr<T>(decode: () => T, fallback: T): { value: T; failed: boolean 
   }
 }
 
-/** Null when there is no inspection with this id. */
+/** Null when there is no inspection with this id, or it is a discarded draft. */
 export async function loadInspectionDetail(db: AppDatabase, id: string): Promise<InspectionDetail | null> {
   const inspection = await db.getInspectionById(id);
-  if (!inspection) return null;
+  if (!inspection || !isShownInspection(inspection)) return null;
   const [template, photos, issues] = await Promise.all([
     db.getTemplateById(inspection.templateId),
     db.getAttachments(inspection.id),

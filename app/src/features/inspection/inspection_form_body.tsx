@@ -2,7 +2,7 @@
 // whole draft row at once; the latest state is read from refs, so no change waits for a redraw.
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import type { AppDatabase } from '../../core/database/app_database';
@@ -21,6 +21,12 @@ export interface InspectionFormBodyProps {
   db: AppDatabase;
   /** Where the newest unconfirmed draft row is kept as well; none in tests without a page. */
   backup: DraftBackup | null;
+  /** The draft is being discarded: nothing can be completed or added. */
+  discarding: boolean;
+  /** Set once a discard starts: no change is saved any more, so the sheet is not a draft again. */
+  savesStoppedRef: { readonly current: boolean };
+  /** Told whether the form's own completion or photo capture is running. */
+  onBusy: (busy: boolean) => void;
   equipment: Equipment;
   template: ChecklistTemplate;
   items: readonly ChecklistItemDef[];
@@ -30,7 +36,7 @@ export interface InspectionFormBodyProps {
 }
 
 export function InspectionFormBody(props: InspectionFormBodyProps) {
-  const { db, backup, equipment, template, items, inspection } = props;
+  const { db, backup, discarding, savesStoppedRef, onBusy, equipment, template, items, inspection } = props;
   const [answers, setAnswers] = useState(props.answers);
   const answersRef = useRef(props.answers);
   const technicianRef = useRef(props.technician);
@@ -39,8 +45,11 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   // The item that held the last completion back, marked until it is changed.
   const [flagged, setFlagged] = useState<string | null>(null);
   const body = useRef<HTMLDivElement>(null);
+  const [capturing, setCapturing] = useState(false);
+  useEffect(() => onBusy(submitting || capturing), [onBusy, submitting, capturing]);
 
   const saveDraft = useCallback(() => {
+    if (savesStoppedRef.current) return;
     const now = new Date();
     const row = draftRow(inspection, technicianRef.current, answersRef.current, now);
     const serial = backup?.keep(inspection.id, {
@@ -56,7 +65,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
       // Not reported to the user: the next change writes the whole row again.
       (error: unknown) => console.error(error),
     );
-  }, [db, inspection, backup]);
+  }, [db, inspection, backup, savesStoppedRef]);
 
   const onValue = useCallback(
     (item: ChecklistItemDef, value: AnswerValue | null) => {
@@ -124,9 +133,19 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
           onNote={onNote}
         />
       ))}
-      <InspectionPhotos inspectionId={inspection.id} label={equipment.code} />
+      <InspectionPhotos
+        inspectionId={inspection.id}
+        label={equipment.code}
+        disabled={discarding}
+        onCapturing={setCapturing}
+      />
       <div className="ion-padding-horizontal">
-        <IonButton expand="block" disabled={submitting} onClick={() => void _submit()} data-action="complete">
+        <IonButton
+          expand="block"
+          disabled={submitting || discarding}
+          onClick={() => void _submit()}
+          data-action="complete"
+        >
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
           {submitting ? texts.completing : texts.complete}
         </IonButton>

@@ -1,7 +1,7 @@
 // The checklist of one machine. From the moment it opens the sheet exists as a draft, and every
 // change rewrites it, so leaving at any time loses nothing.
-import { IonButton, useIonRouter } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { appDatabaseProvider, readFeed, useFeedContainer } from '../../core/feeds/database_provider';
 import { Centred, CentredText, Loading } from '../common/empty_state';
@@ -9,6 +9,7 @@ import { useNavigation, useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { useStillShown } from '../common/still_shown';
+import { DiscardDraftButton } from './discard_draft_button';
 import { pageDraftBackup } from './draft_backup';
 import { InspectionFormBody } from './inspection_form_body';
 import { type FormOpening, openInspectionForm, TemplateItemsError } from './inspection_form_model';
@@ -28,11 +29,18 @@ export function InspectionFormScreen() {
   const container = useFeedContainer();
   const stillShown = useStillShown();
   const navigation = useNavigation();
-  const router = useIonRouter();
   const [state, setState] = useState<FormState>({ kind: 'loading' });
   const [backup] = useState(pageDraftBackup);
   // Opening writes a new draft, so it runs once per screen, also when effects are run twice.
   const opening = useRef<Promise<void> | null>(null);
+  // While a discard runs the form neither saves nor completes, and the discard waits for both.
+  const [discarding, setDiscarding] = useState(false);
+  const [bodyBusy, setBodyBusy] = useState(false);
+  const savesStopped = useRef(false);
+  const onDiscarding = useCallback((value: boolean) => {
+    savesStopped.current = value;
+    setDiscarding(value);
+  }, []);
 
   useEffect(() => {
     opening.current ??= (async () => {
@@ -52,6 +60,7 @@ export function InspectionFormScreen() {
 
   const attributes = { 'data-equipment-id': equipmentKey, 'data-state': state.kind };
   let title: string | null = null;
+  let actions: ReactNode = null;
   let body: ReactNode;
   switch (state.kind) {
     case 'loading':
@@ -66,9 +75,7 @@ export function InspectionFormScreen() {
       body = (
         <Centred state="failed">
           <p>{state.message}</p>
-          <IonButton onClick={() => (router.canGoBack() ? navigation.back() : navigation.replace('/'))}>
-            {texts.back}
-          </IonButton>
+          <IonButton onClick={() => navigation.backOr('/')}>{texts.back}</IonButton>
         </Centred>
       );
       break;
@@ -83,10 +90,22 @@ export function InspectionFormScreen() {
       break;
     case 'ready':
       title = texts.title(state.equipment.code);
+      actions = (
+        <DiscardDraftButton
+          db={readFeed(container, appDatabaseProvider)}
+          backup={backup}
+          inspection={state.inspection}
+          onDiscarding={onDiscarding}
+          disabled={bodyBusy}
+        />
+      );
       body = (
         <InspectionFormBody
           db={readFeed(container, appDatabaseProvider)}
           backup={backup}
+          discarding={discarding}
+          savesStoppedRef={savesStopped}
+          onBusy={setBodyBusy}
           equipment={state.equipment}
           template={state.template}
           items={state.items}
@@ -101,6 +120,7 @@ export function InspectionFormScreen() {
     <ScreenPage
       screen="inspection-form"
       title={title}
+      actions={actions}
       attributes={
         state.kind === 'ready' ? { ...attributes, 'data-inspection-id': state.inspection.id } : attributes
       }

@@ -2,6 +2,7 @@
 // capture buttons, disabled while a photo is being stored.
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 
 import { attachmentsProvider, dataOr, useFeed } from '../../core/feeds/database_provider';
 import { PhotoStrip } from '../common/photo_view';
@@ -12,13 +13,23 @@ interface InspectionPhotosProps {
   inspectionId: string;
   /** The machine's code, stamped on each photo. */
   label: string;
+  /** No photo can be added (the sheet is going away). */
+  disabled?: boolean;
+  /** Told whether a photo is being stored. */
+  onCapturing?: (capturing: boolean) => void;
 }
 
-export function InspectionPhotos({ inspectionId, label }: InspectionPhotosProps) {
+export function InspectionPhotos({
+  inspectionId,
+  label,
+  disabled = false,
+  onCapturing,
+}: InspectionPhotosProps) {
   const photos = dataOr(useFeed(attachmentsProvider({ ownerId: inspectionId, ownerType: 'inspection' })), []);
   const [capturing, capture] = useCapturePhoto({ ownerType: 'inspection', ownerId: inspectionId }, () =>
     Promise.resolve(label),
   );
+  useEffect(() => onCapturing?.(capturing), [onCapturing, capturing]);
 
   return (
     <IonCard data-photo-card="" style={{ boxShadow: 'none' }}>
@@ -31,7 +42,7 @@ export function InspectionPhotos({ inspectionId, label }: InspectionPhotosProps)
           <IonButton
             fill="outline"
             style={{ flex: 1 }}
-            disabled={capturing}
+            disabled={capturing || disabled}
             onClick={() => void capture('camera')}
           >
             <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
@@ -40,7 +51,7 @@ export function InspectionPhotos({ inspectionId, label }: InspectionPhotosProps)
           <IonButton
             fill="outline"
             style={{ flex: 1 }}
-            disabled={capturing}
+            disabled={capturing || disabled}
             onClick={() => void capture('gallery')}
           >
             <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />

@@ -22,6 +22,13 @@ export const inspectionFormTexts = {
   outOfRange: 'Vượt ngưỡng',
   threshold: (text: string) => `Ngưỡng chuẩn: ${text}`,
   note: (abnormal: boolean) => (abnormal ? 'Ghi chú bất thường (bắt buộc) *' : 'Ghi chú thêm (tùy chọn)'),
+  discard: 'Hủy phiếu nháp',
+  discardQuestion: 'Hủy phiếu nháp này?',
+  discardPhotos: 'Ảnh đã chụp cũng sẽ bị xóa.',
+  keepDraft: 'Không',
+  confirmDiscard: 'Hủy phiếu',
+  discardFailed: 'Không hủy được phiếu nháp. Vui lòng thử lại.',
+  notADraft: 'Phiếu này không còn là phiếu nháp.',
 } as const;
 
 export const inspectionDetailTexts = {

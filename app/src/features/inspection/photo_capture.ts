@@ -7,6 +7,7 @@ import {
   readFeed,
   useFeedContainer,
 } from '../../core/feeds/database_provider';
+import { deleteAppFile } from '../../core/photos/photo_files';
 import type { PhotoWatermarkServiceApi } from '../../core/photos/photo_watermark_service';
 import { type ChosenImage, files, imagePicker, type ImageSource } from '../../platform';
 import { useMessageBar } from '../common/message_bar';
@@ -41,10 +42,8 @@ export async function storePhoto(photo: PhotoToStore): Promise<string> {
 }
 
 async function removePicked(pickedPath: string): Promise<void> {
-  const located = await files.locate(pickedPath);
-  if (!located) return;
   try {
-    await located.directory.delete(located.path);
+    await deleteAppFile(files, pickedPath);
   } catch (error) {
     // The photo is stored; a leftover in the temporary directory harms nothing.
     console.error(error);

@@ -11,7 +11,7 @@ import { attachmentLiveQueries, attachmentOperations } from './attachments';
 import { completionOperations } from './completion';
 import { demoOperations } from './demo';
 import { equipmentLiveQueries, equipmentOperations } from './equipment';
-import { inspectionLiveQueries, inspectionOperations } from './inspections';
+import { draftDiscardOperations, inspectionLiveQueries, inspectionOperations } from './inspections';
 import { issueLiveQueries, issueOperations } from './issues';
 import { metaOperations } from './meta';
 import { templateLiveQueries, templateOperations } from './templates';
@@ -32,6 +32,7 @@ export const scopeOperations = {
 /** Operations that open their own transaction: on the store only. */
 export const storeOperations = {
   ...completionOperations,
+  ...draftDiscardOperations,
   ...demoOperations,
   ...allTableStoreOperations,
 };

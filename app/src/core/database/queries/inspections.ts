@@ -1,10 +1,20 @@
-// Inspection sheets: the lookups, the draft saves and the lists of drafts and of a machine's
-// sheets. The completion of a sheet is in completion.ts.
+// Inspection sheets: the lookups, the draft saves, the discard of a draft and the lists of drafts
+// and of a machine's sheets. The completion of a sheet is in completion.ts.
 
 import { ID_PREFIX } from '../ids';
+import { inspectionStatus } from '../inspection_status';
 import type { LiveQuery } from '../live_query';
-import type { LiveOperation, ScopeOperation, StoreRoot, StoreScope, WithoutId } from '../store_scope';
-import { type Inspection, InspectionsCompanion } from '../tables';
+import {
+  type LiveOperation,
+  nowSecond,
+  type ScopeOperation,
+  type StoreOperation,
+  type StoreRoot,
+  type StoreScope,
+  type WithoutId,
+} from '../store_scope';
+import { type Attachment, type Inspection, InspectionsCompanion } from '../tables';
+import { attachmentOperations } from './attachments';
 import { createWithFreshId } from './fresh_ids';
 
 export const inspectionOperations = {
@@ -14,14 +24,14 @@ export const inspectionOperations = {
 
   findOpenDraftForEquipment(scope: StoreScope, equipmentId: string): Promise<Inspection | null> {
     return scope.inspections.first({
-      where: { equipmentId, status: 'draft' },
+      where: { equipmentId, status: inspectionStatus.draft },
       orderBy: [{ field: 'updatedAt', direction: 'desc' }],
     });
   },
 
   /** The completed sheets, in the table's natural order. */
   completedInspections(scope: StoreScope): Promise<Inspection[]> {
-    return scope.inspections.all({ where: { status: 'completed' } });
+    return scope.inspections.all({ where: { status: inspectionStatus.completed } });
   },
 
   /**
@@ -43,17 +53,45 @@ export const inspectionOperations = {
   },
 } satisfies Record<string, ScopeOperation>;
 
+export const draftDiscardOperations = {
+  /**
+   * Discards a draft: its photo rows are deleted and the sheet is marked discarded, to go with the
+   * next sync. Returns the photos removed, whose files the caller deletes; null when the sheet is
+   * not a draft (completed or discarded meanwhile), and then nothing changes.
+   */
+  async discardDraft(store: StoreRoot, id: string): Promise<Attachment[] | null> {
+    const now = nowSecond(store);
+    return store.transaction(async (tx) => {
+      const draft = await tx.inspections.first({ where: { id, status: inspectionStatus.draft } });
+      if (!draft) return null;
+      const photos = await attachmentOperations.getAttachments(tx, id);
+      if (photos.length > 0) await tx.attachments.delete({ ownerType: 'inspection', ownerId: id });
+      await tx.inspections.update(
+        new InspectionsCompanion({
+          status: inspectionStatus.discarded,
+          updatedAt: now,
+          syncStatus: 'pending',
+        }),
+        { id },
+      );
+      return photos;
+    });
+  },
+} satisfies Record<string, StoreOperation>;
+
 export const inspectionLiveQueries = {
   watchDraftInspections(store: StoreRoot): LiveQuery<Inspection[]> {
     return store.liveRows('inspections', {
-      where: { status: 'draft' },
+      where: { status: inspectionStatus.draft },
       orderBy: [{ field: 'updatedAt', direction: 'desc' }],
     });
   },
 
+  /** The machine's sheets, drafts and completed ones; discarded drafts are left out. */
   watchInspectionsForEquipment(store: StoreRoot, equipmentId: string): LiveQuery<Inspection[]> {
     return store.liveRows('inspections', {
-      where: { equipmentId },
+      where: (eb) =>
+        eb.and([eb('equipment_id', '=', equipmentId), eb('status', '!=', inspectionStatus.discarded)]),
       orderBy: [{ field: 'startedAt', direction: 'desc' }],
     });
   },
