@@ -85,4 +85,32 @@ export class InspectionFormPage {
   async complete(): Promise<void> {
     await this.completeButton().click();
   }
+
+  discardButton(): Locator {
+    return this.app.titleBarAction(this.screen(), 'Hủy phiếu nháp');
+  }
+
+  /** The confirmation shown over the form. */
+  dialog(): Locator {
+    return this.page.locator('ion-alert:not(.overlay-hidden)');
+  }
+
+  /** Waits until the confirmation has come in whole (its opening animation is over). */
+  async expectDialogShown(): Promise<void> {
+    await expect(this.dialog()).toBeVisible();
+    await expect(this.dialog().locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  }
+
+  dialogButton(text: 'Không' | 'Hủy phiếu'): Locator {
+    return this.dialog().getByRole('button', { name: text, exact: true });
+  }
+
+  /** Taps "Hủy phiếu nháp" and answers the confirmation. */
+  async discard(answer: 'Không' | 'Hủy phiếu' = 'Hủy phiếu'): Promise<void> {
+    await this.discardButton().click();
+    await this.expectDialogShown();
+    await this.dialogButton(answer).click();
+    // Gone, not only closing: the app's next dialog would be ignored while this one animates.
+    await expect(this.dialog()).toHaveCount(0);
+  }
 }

@@ -54,6 +54,23 @@ export async function storedPhoto(page: Page, fullPath: string): Promise<StoredP
   }, fullPath);
 }
 
+/** Whether the photo file at its full OPFS path is there. */
+export async function photoFileExists(page: Page, fullPath: string): Promise<boolean> {
+  return page.evaluate(async (path) => {
+    const segments = path.split('/').filter((s) => s !== '');
+    const name = segments.pop() as string;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+      await folder.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+      throw error;
+    }
+  }, fullPath);
+}
+
 /** The shown thumbnails' stored files, in order. */
 export async function thumbnailPaths(app: AppShell, screen: string): Promise<string[]> {
   const frames = app.visibleScreen(screen).locator('[data-photo-state="shown"]');
