@@ -26,8 +26,12 @@ afterEach(async () => {
 });
 
 describe('loading an inspection for its detail', () => {
-  it('is none for an unknown id', async () => {
+  it('is none for an unknown id and for a discarded draft', async () => {
     expect(await loadInspectionDetail(db, 'insp-none')).toBeNull();
+    await db.upsertInspection(sheet('insp-1', 'eq-1'));
+    expect(await loadInspectionDetail(db, 'insp-1')).not.toBeNull();
+    await db.discardDraft('insp-1');
+    expect(await loadInspectionDetail(db, 'insp-1')).toBeNull();
   });
 
   it("matches the template's present items to the stored answers and lists the photos oldest first", async () => {
