@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { expectIconButtonsNamedByTooltip, expectNoSeriousPageFindings } from './pages/accessibility';
@@ -95,12 +95,11 @@ test('a form opened from a link goes to its machine page once its draft is disca
   await form.app.expectOnlyWayHome(machine.screen);
 });
 
-test("a discarded draft leaves the other phone's dashboard and machine page at its next sync", async ({
-  page,
-  browser,
-}) => {
-  test.setTimeout(90_000);
-  // The foreman's phone, with the demo workshop, opens the workspace.
+/**
+ * A foreman's phone with the demo workshop in a new workspace, MNK-01's checklist opened on it and
+ * synced, and a technician's phone that has joined and synced.
+ */
+async function draftOnTwoPhones(page: Page, browser: Browser) {
   const boss = new AppShell(page);
   await boss.open('/');
   await page.locator('[data-section="quick-start"] ion-button').click();
@@ -108,19 +107,27 @@ test("a discarded draft leaves the other phone's dashboard and machine page at i
   const bossPro = new ProCloudPage(page);
   await bossPro.open();
   const code = await bossPro.createWorkspace('Xưởng Cơ Khí', 'Anh Tuấn', uniqueEmail('qd'), 'matkhau1');
-
-  // The foreman opens MNK-01's checklist to look, and syncs.
   const form = await openFormFromMachine(boss);
-  await bossPro.open();
+  const draftId = await form.inspectionId();
+  await boss.navigate('push', '/pro');
+  await bossPro.expectFace('connected');
   expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong/);
 
-  // The technician's phone receives the workshop and the draft.
   const techContext = await browser.newContext();
   const tech = new AppShell(await techContext.newPage());
   const techPro = new ProCloudPage(tech.page);
   await techPro.open();
   await techPro.joinWorkspace(code, 'Chị Lan');
   expect(await techPro.syncNow()).toMatch(/^Đồng bộ xong/);
+  return { boss, bossPro, form, draftId, tech, techPro, close: () => techContext.close() };
+}
+
+test("a discarded draft leaves the other phone's dashboard and machine page at its next sync", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { boss, bossPro, form, tech, techPro, close } = await draftOnTwoPhones(page, browser);
   const techDashboard = new DashboardPage(tech);
   await techDashboard.open();
   await expect(techDashboard.cardValue('drafts')).toHaveText('1');
@@ -130,7 +137,8 @@ test("a discarded draft leaves the other phone's dashboard and machine page at i
   await expect(techMachine.rows('history')).toHaveCount(1);
 
   // The foreman discards it and syncs; the technician sees it gone after her next sync.
-  await form.open('MNK-01');
+  await boss.backButton(bossPro.screen).click();
+  await boss.expectOnTop('inspection-form');
   await form.discard();
   await boss.expectOnTop('equipment-detail');
   await bossPro.open();
@@ -143,6 +151,39 @@ test("a discarded draft leaves the other phone's dashboard and machine page at i
   await techMachine.open('eq-mnk-01');
   await expect(techMachine.rows('history')).toHaveCount(0);
   await expect(techMachine.heading('history')).toHaveText('Lịch sử phiếu kiểm tra (0)');
+  await close();
+});
 
-  await techContext.close();
+test('a draft completed on the other phone meanwhile is not discarded, and the form says so', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const { boss, bossPro, form, draftId, tech, techPro, close } = await draftOnTwoPhones(page, browser);
+
+  // The technician resumes the same sheet, completes it and syncs.
+  const techForm = new InspectionFormPage(tech.page);
+  await techForm.open('MNK-01');
+  expect(await techForm.inspectionId()).toBe(draftId);
+  await techForm.valueInput('Áp suất khí nén đầu ra').pressSequentially('7');
+  await techForm.valueInput('Nhiệt độ dầu máy nén').pressSequentially('80');
+  await techForm.choice('Không rò rỉ dầu / khí tại các khớp nối', 'Đạt').click();
+  await techForm.choice('Đã xả nước ngưng bình tích áp', 'Đạt').click();
+  await techForm.complete();
+  await tech.expectOnTop('inspection-detail');
+  await techPro.open();
+  expect(await techPro.syncNow()).toMatch(/^Đồng bộ xong/);
+
+  // The foreman's sync brings the completion while the form still shows the draft underneath.
+  expect(await bossPro.syncNow()).toMatch(/^Đồng bộ xong/);
+  await boss.backButton(bossPro.screen).click();
+  await boss.expectOnTop('inspection-form');
+  await form.discard();
+  await expect(boss.message('Phiếu này không còn là phiếu nháp.')).toBeVisible();
+  await boss.expectOnTop('inspection-form');
+  const machine = new EquipmentDetailPage(boss);
+  await machine.open('eq-mnk-01');
+  await expect(machine.rows('history')).toHaveCount(1);
+  await expect(machine.rows('history').first()).toHaveAttribute('data-kind', 'normal');
+  await close();
 });
