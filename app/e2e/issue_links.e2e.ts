@@ -46,6 +46,8 @@ test('a completed inspection lists the issues it opened; each names its machine 
   await detail.open('insp-1');
   await expect(detail.issuesSection().locator('h2')).toHaveText('Bất thường đã tạo (2)');
   await expect(detail.issueRows()).toHaveText([new RegExp(pressure), new RegExp(leak)]);
+  // Rounded like the cards around them.
+  expect(await detail.app.rowsFillList(detail.issuesSection().locator('ion-list'))).toBe(true);
 
   await detail.issueRows().filter({ hasText: leak }).click();
   const issuePage = new IssueDetailPage(page);

@@ -47,6 +47,7 @@ test("dashboard rows have the cards' corners and one icon size; a history row ke
   const overdue = app.visibleScreen('dashboard').locator('ion-list').last();
   await expect(overdue).toContainText('MNK-01');
   expect(await styleOf(overdue, 'border-radius')).toBe('14px');
+  expect(await app.rowsFillList(overdue)).toBe(true);
   const cardRadius = await styleOf(
     app.visibleScreen('dashboard').locator('ion-card').first(),
     'border-radius',

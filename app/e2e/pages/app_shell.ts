@@ -82,6 +82,28 @@ export class AppShell {
     });
   }
 
+  /**
+   * Whether the rows of a rounded list fill it to its edges, so that its corners are theirs: a row
+   * inset from the corners keeps its own square ones.
+   */
+  async rowsFillList(list: Locator): Promise<boolean> {
+    return list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll('ion-item')].map((row) => row.getBoundingClientRect());
+      const first = rows[0];
+      const last = rows.at(-1);
+      const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+      return (
+        first !== undefined &&
+        last !== undefined &&
+        near(first.top, box.top) &&
+        near(last.bottom, box.bottom) &&
+        near(first.left, box.left) &&
+        near(first.right, box.right)
+      );
+    });
+  }
+
   /** The app's message bar while it shows `text`. */
   message(text: string | RegExp): Locator {
     return this.page.locator('ion-toast[data-message-bar]').filter({ hasText: text });
