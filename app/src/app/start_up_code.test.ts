@@ -24,6 +24,7 @@ const laterParts = [
 
 let startUp: Rolldown.OutputChunk[] = [];
 let lazy: Rolldown.OutputChunk[] = [];
+let machinePage: Rolldown.OutputChunk[] = [];
 
 beforeAll(async () => {
   const output = (await build({
@@ -35,16 +36,27 @@ beforeAll(async () => {
   const chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   // The entry and every chunk it imports statically: all of them load before anything renders.
-  const seen = new Set<Rolldown.OutputChunk>();
-  const visit = (chunk: Rolldown.OutputChunk) => {
-    if (seen.has(chunk)) return;
-    seen.add(chunk);
-    for (const name of chunk.imports) visit(byName.get(name)!);
+  const staticGraph = (roots: Rolldown.OutputChunk[]) => {
+    const seen = new Set<Rolldown.OutputChunk>();
+    const visit = (chunk: Rolldown.OutputChunk) => {
+      if (seen.has(chunk)) return;
+      seen.add(chunk);
+      for (const name of chunk.imports) visit(byName.get(name)!);
+    };
+    roots.forEach(visit);
+    return seen;
   };
-  for (const entry of chunks.filter((chunk) => chunk.isEntry)) visit(entry);
+  const seen = staticGraph(chunks.filter((chunk) => chunk.isEntry));
   startUp = [...seen];
   lazy = chunks.filter((chunk) => !seen.has(chunk));
+  // What opening a machine's page fetches and runs before it can draw.
+  machinePage = [
+    ...staticGraph(chunks.filter((chunk) => holdsModule(chunk, '/equipment_detail_screen.tsx'))),
+  ];
 }, 120_000);
+
+const holdsModule = (chunk: Rolldown.OutputChunk, path: string) =>
+  chunk.moduleIds.some((id) => id.replaceAll('\\', '/').includes(path));
 
 const holds = (chunks: Rolldown.OutputChunk[], part: string) =>
   chunks.some((chunk) =>
@@ -71,5 +83,18 @@ describe('the start-up code', () => {
   it.each(laterParts)('leaves ion-%s to the screens that show it', (part) => {
     expect(holds(startUp, part)).toBe(false);
     expect(holds(lazy, part)).toBe(true);
+  });
+
+  it('leaves the chart library to the trends chart, fetched after the machine page has drawn', () => {
+    const chartLibrary = (chunks: Rolldown.OutputChunk[]) =>
+      chunks.some((chunk) => holdsModule(chunk, '/node_modules/uplot/'));
+    expect(machinePage.length).toBeGreaterThan(0);
+    expect(chartLibrary(startUp)).toBe(false);
+    expect(chartLibrary(machinePage)).toBe(false);
+    expect(
+      lazy.some(
+        (chunk) => holdsModule(chunk, '/node_modules/uplot/') && holdsModule(chunk, '/trend_chart.tsx'),
+      ),
+    ).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // Row builders shared by every test: the required columns filled with plain values, anything else
-// given by the test. Each returns the insert companion the store's writes take.
+// given by the test. Each returns the insert companion the store's writes take; the last ones build
+// the checklist texts that rows carry.
 import {
   AttachmentsCompanion,
   ChecklistTemplatesCompanion,
@@ -13,6 +14,13 @@ import {
   IssuesCompanion,
   type IssueValues,
 } from '../core/database/tables';
+import {
+  type AnswerValue,
+  ChecklistItemDef,
+  type ChecklistItemDefInit,
+  InspectionAnswer,
+  type InspectionAnswerInit,
+} from '../core/models/checklist_models';
 
 type InsertOf<T extends { insert(values: never): unknown }> = Parameters<T['insert']>[0];
 
@@ -132,4 +140,23 @@ export function issueRow(id: string, equipmentId: string, extra: Partial<IssueVa
     syncBase: null,
     ...extra,
   });
+}
+
+/** The answers JSON of a sheet: a bare value, or an answer's value, note and abnormal flag, per item id. */
+export function answersJson(answers: Record<string, AnswerValue | InspectionAnswerInit>): string {
+  const isInit = (answer: AnswerValue | InspectionAnswerInit): answer is InspectionAnswerInit =>
+    typeof answer === 'object' && !Array.isArray(answer) && !(answer instanceof Map);
+  return InspectionAnswer.encodeMap(
+    new Map(
+      Object.entries(answers).map(([id, answer]) => [
+        id,
+        new InspectionAnswer(isInit(answer) ? answer : { value: answer }),
+      ]),
+    ),
+  );
+}
+
+/** A checklist item; a measured one unless `type` says otherwise. */
+export function checklistItem(id: string, label: string, extra: Partial<ChecklistItemDefInit> = {}) {
+  return new ChecklistItemDef({ id, label, type: 'number', ...extra });
 }

@@ -42,6 +42,7 @@ import {
   historyRow,
 } from './equipment_texts';
 import { useShareLabel } from './share_labels';
+import { TrendsSection } from './trends/trends_section';
 
 const none: readonly never[] = [];
 const checklistIcon = mdiIcon(mdiClipboardCheckOutline);
@@ -153,6 +154,8 @@ function MachinePage({ machine }: { machine: Equipment }) {
             {texts.label}
           </IonButton>
         </div>
+
+        <TrendsSection machineId={machine.id} />
 
         {openIssues.length > 0 && (
           <section data-section="open-issues">

@@ -1,0 +1,174 @@
+// A trend drawn with uPlot: the line of values, the threshold band behind it and the abnormal points
+// in red. Loaded on its own, after the machine page has drawn, with the library and its styles.
+import 'uplot/dist/uPlot.min.css';
+
+import { format } from 'date-fns';
+import { useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+
+import { meaningColours, textColours, tinted } from '../../common/colours';
+import { bandSteps, timeRange, trendData, valueRange } from './trend_plot';
+import type { TrendSeries } from './trend_series';
+
+export interface TrendChartProps {
+  readonly series: TrendSeries;
+  /** The full chart: axes with dates, a cursor on touch; otherwise a small line without either. */
+  readonly full?: boolean;
+  /** The point under the cursor, by index into the series' points. */
+  readonly onPoint?: (index: number) => void;
+}
+
+const SMALL_HEIGHT = 44;
+const FULL_HEIGHT = 260;
+const bandColour = tinted(meaningColours.normal, 0.16);
+const lineColour = meaningColours.secondary;
+const axisFont = '12px sans-serif';
+
+function drawBand(series: TrendSeries) {
+  const steps = bandSteps(series);
+  return (u: uPlot) => {
+    const { ctx, bbox } = u;
+    ctx.save();
+    ctx.fillStyle = bandColour;
+    for (const step of steps) {
+      const left = u.valToPos(step.from, 'x', true);
+      const right = u.valToPos(step.to, 'x', true);
+      const top = step.high === undefined ? bbox.top : u.valToPos(step.high, 'y', true);
+      const bottom = step.low === undefined ? bbox.top + bbox.height : u.valToPos(step.low, 'y', true);
+      ctx.fillRect(left, top, Math.max(1, right - left), bottom - top);
+    }
+    ctx.restore();
+  };
+}
+
+// Where the red marks were drawn, in CSS pixels of the canvas: a test reads the pixels there.
+function recordMarks(root: HTMLElement, series: TrendSeries) {
+  return (u: uPlot) => {
+    const marks = series.points.flatMap((point) =>
+      point.abnormal
+        ? [
+            [
+              Math.round(u.valToPos(point.at.getTime() / 1000, 'x', true) / uPlot.pxRatio),
+              Math.round(u.valToPos(point.value, 'y', true) / uPlot.pxRatio),
+            ],
+          ]
+        : [],
+    );
+    root.dataset.abnormalMarks = JSON.stringify(marks);
+    root.dataset.drawn = 'true';
+  };
+}
+
+function options(
+  series: TrendSeries,
+  root: HTMLElement,
+  width: number,
+  props: TrendChartProps,
+): uPlot.Options {
+  const full = props.full === true;
+  const [yMin, yMax] = valueRange(series);
+  const [xMin, xMax] = timeRange(series);
+  const axis: uPlot.Axis = {
+    stroke: textColours.muted,
+    font: axisFont,
+    grid: { stroke: '#E3E9EC', width: 1 },
+    ticks: { stroke: '#CFD8DC', width: 1 },
+  };
+  return {
+    width,
+    height: full ? FULL_HEIGHT : SMALL_HEIGHT,
+    padding: full ? [12, 12, 0, 0] : [6, 6, 6, 6],
+    legend: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    cursor: full
+      ? { drag: { x: false, y: false }, points: { size: 12, fill: lineColour }, y: false }
+      : { show: false },
+    scales: {
+      x: { time: true, range: () => [xMin, xMax] },
+      y: { range: () => [yMin, yMax] },
+    },
+    axes: full
+      ? [
+          {
+            ...axis,
+            values: (_u, splits) => splits.map((s) => format(new Date(s * 1000), 'dd/MM')),
+          },
+          { ...axis, size: 52 },
+        ]
+      : [{ show: false }, { show: false }],
+    series: [
+      {},
+      {
+        stroke: lineColour,
+        width: full ? 2 : 1.5,
+        points: { show: true, size: full ? 6 : 4, fill: lineColour, stroke: lineColour },
+      },
+      {
+        stroke: meaningColours.abnormal,
+        paths: () => null,
+        points: {
+          show: true,
+          size: full ? 10 : 7,
+          fill: meaningColours.abnormal,
+          stroke: meaningColours.abnormal,
+        },
+      },
+    ],
+    hooks: {
+      drawClear: [drawBand(series)],
+      draw: [recordMarks(root, series)],
+      setCursor: [
+        (u) => {
+          const index = u.cursor.idx;
+          if (index !== null && index !== undefined) props.onPoint?.(index);
+        },
+      ],
+    },
+  };
+}
+
+export function TrendChart(props: TrendChartProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const { series, full, onPoint } = props;
+
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const width = () => Math.max(120, Math.floor(root.clientWidth));
+    const plot = new uPlot(
+      options(series, root, width(), { series, full, onPoint }),
+      trendData(series),
+      root,
+    );
+    const resize = new ResizeObserver(() => {
+      if (root.clientWidth > 0 && width() !== plot.width)
+        plot.setSize({ width: width(), height: plot.height });
+    });
+    resize.observe(root);
+    // A finger dragged along the chart moves the cursor; uPlot itself follows only the mouse.
+    const follow = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') return;
+      const rect = plot.over.getBoundingClientRect();
+      plot.setCursor({ left: event.clientX - rect.left, top: event.clientY - rect.top });
+    };
+    if (full) {
+      plot.over.addEventListener('pointerdown', follow);
+      plot.over.addEventListener('pointermove', follow);
+    }
+    return () => {
+      resize.disconnect();
+      plot.over.removeEventListener('pointerdown', follow);
+      plot.over.removeEventListener('pointermove', follow);
+      plot.destroy();
+      delete root.dataset.drawn;
+    };
+  }, [series, full, onPoint]);
+
+  return (
+    <div
+      ref={rootRef}
+      className={full ? 'trend-chart trend-chart-full' : 'trend-chart'}
+      data-chart={full ? 'full' : 'small'}
+    />
+  );
+}
