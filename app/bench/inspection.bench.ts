@@ -3,7 +3,10 @@
 //   commit (the card's redraw and the issued draft save), which cards drew, against the same
 //   keystroke in a 1-item checklist; without and with 4× CPU throttling (a mid-range phone);
 // - opening the form of a machine with 1,000 inspections in its history and resuming its draft,
-//   against a bare read of the same rows through the same worker.
+//   against a bare read of the same rows through the same worker;
+// - opening the page of a machine with 1,000 completed sheets whose 20 measured items are drawn as
+//   trends, against the page of a machine with the same sheets holding the readings as texts (no
+//   trend), at 1× and 4× CPU: the page's frame, its history, and the trends drawn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +16,7 @@ import { build, preview } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 import { median, quantile, range as rangeOf } from './figures';
+import { type MachinePageOpen, PLAIN_MACHINE, TREND_MACHINE } from './inspection/machine_page';
 import type { KeystrokeFigures } from './inspection/page';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 3);
@@ -67,6 +71,9 @@ async function main() {
     const bareTimes: number[] = [];
     const firstOpens: number[] = [];
     const openingTimes: number[] = [];
+    const machineOpens: Record<string, { first: MachinePageOpen[]; again: MachinePageOpen[] }> = {};
+    const seriesTimes: number[] = [];
+    let measuredItems = 0;
     for (let round = 0; round < rounds; round++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       const page = await context.newPage();
@@ -78,6 +85,7 @@ async function main() {
         { timeout: 60_000 },
       );
       await call(page, 'seed', [1, 50], 1000);
+      measuredItems = await call(page, 'seedMachines', 1000);
       firstOpens.push(await call(page, 'openForm', 'BENCH-50'));
       for (let i = 0; i < opens; i++) {
         openTimes.push(await call(page, 'openForm', 'BENCH-50'));
@@ -85,6 +93,19 @@ async function main() {
         openingTimes.push(await call(page, 'openingOnly', 'BENCH-50'));
       }
       const cdp = await context.newCDPSession(page);
+      for (const throttle of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        const order = round % 2 === 0 ? [TREND_MACHINE, PLAIN_MACHINE] : [PLAIN_MACHINE, TREND_MACHINE];
+        for (let i = 0; i <= opens; i++) {
+          for (const id of order) {
+            const entry = (machineOpens[`${id}@${throttle}`] ??= { first: [], again: [] });
+            // The first open of each machine in a fresh page reads its rows cold.
+            (i === 0 && throttle === 1 ? entry.first : entry.again).push(await call(page, 'openMachine', id));
+          }
+        }
+        if (throttle === 1)
+          for (let i = 0; i < opens; i++) seriesTimes.push(await call(page, 'seriesOnly', TREND_MACHINE));
+      }
       for (const throttle of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
         for (const size of round % 2 === 0 ? [50, 1] : [1, 50]) {
@@ -130,6 +151,28 @@ async function main() {
     );
     console.log(`  bare read of the same rows: median ${ms(median(bareTimes))} (p95 ${ms(p95(bareTimes))})`);
     console.log(`  ratio ${(median(openTimes) / median(bareTimes)).toFixed(2)}×`);
+
+    console.log(
+      `Opening a machine page with 1,000 completed sheets: ${measuredItems} trends against the same page with none (${opens} × ${rounds}; median, range of runs)`,
+    );
+    const phases = ['frame', 'history', 'trends'] as const;
+    const phaseNames = { frame: 'frame', history: 'history rows', trends: 'trends drawn / none' };
+    for (const throttle of [1, 4]) {
+      for (const kind of ['first', 'again'] as const) {
+        const trend = machineOpens[`${TREND_MACHINE}@${throttle}`]?.[kind] ?? [];
+        const plain = machineOpens[`${PLAIN_MACHINE}@${throttle}`]?.[kind] ?? [];
+        if (trend.length === 0 || plain.length === 0) continue;
+        const parts = phases.map((phase) => {
+          const a = trend.map((o) => o[phase]);
+          const b = plain.map((o) => o[phase]);
+          return `${phaseNames[phase]} ${ms(median(a))} vs ${ms(median(b))} (${(median(a) / median(b)).toFixed(2)}×; ${range(a)} / ${range(b)})`;
+        });
+        console.log(`  CPU ×${throttle}, ${kind === 'first' ? 'first open' : 'again'}: ${parts.join('; ')}`);
+      }
+    }
+    console.log(
+      `  building the series alone from 1,000 freshly read rows: median ${ms(median(seriesTimes))} (p95 ${ms(p95(seriesTimes))})`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));

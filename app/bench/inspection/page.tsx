@@ -20,6 +20,7 @@ import {
 import { ChecklistItemDef, InspectionAnswer } from '../../src/core/models/checklist_models';
 import { openInspectionForm } from '../../src/features/inspection/inspection_form_model';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
+import { buildSeriesOnly, openMachinePage, seedMachines } from './machine_page';
 import { commits, resetCards } from './render_counter';
 
 const fileName = 'bench-inspection.sqlite';
@@ -234,6 +235,9 @@ declare global {
       bareRead: typeof bareRead;
       openingOnly: typeof openingOnly;
       openAndType: typeof openAndType;
+      seedMachines: (history: number) => Promise<number>;
+      openMachine: (id: string) => ReturnType<typeof openMachinePage>;
+      seriesOnly: (id: string) => Promise<number>;
     };
   }
 }
@@ -245,4 +249,13 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     </FeedContainerProvider>
   </StrictMode>,
 );
-window.inspectionBench = { seed, openForm, bareRead, openingOnly, openAndType };
+window.inspectionBench = {
+  seed,
+  openForm,
+  bareRead,
+  openingOnly,
+  openAndType,
+  seedMachines: (history) => seedMachines(db(), 'tpl-50', items(50), history),
+  openMachine: (id) => openMachinePage(id, navigation()),
+  seriesOnly: (id) => buildSeriesOnly(db(), id),
+};

@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 
 import { meaningColours, textColours, tinted } from '../../common/colours';
+import { type IdleTime, whenIdle } from '../../common/idle';
 import { bandSteps, timeRange, trendData, valueRange } from './trend_plot';
 import type { TrendSeries } from './trend_series';
 
@@ -23,6 +24,35 @@ const FULL_HEIGHT = 260;
 const bandColour = tinted(meaningColours.normal, 0.16);
 const lineColour = meaningColours.secondary;
 const axisFont = '12px sans-serif';
+// Beyond this many points a dot per reading would only blur the line; abnormal ones keep theirs.
+const MOST_DOTS = { small: 40, full: 120 };
+
+// Charts are drawn at idle moments, as many as each moment holds, so that a page of twenty trends
+// with a long history never holds the thread for all of them at once.
+const waiting: (() => void)[] = [];
+let scheduled = false;
+
+function drawSoon(draw: () => void): () => void {
+  waiting.push(draw);
+  if (!scheduled) {
+    scheduled = true;
+    whenIdle(drawWaiting);
+  }
+  return () => {
+    const index = waiting.indexOf(draw);
+    if (index >= 0) waiting.splice(index, 1);
+  };
+}
+
+function drawWaiting(time: IdleTime): void {
+  scheduled = false;
+  do waiting.shift()?.();
+  while (waiting.length > 0 && time.timeRemaining() > 0);
+  if (waiting.length > 0) {
+    scheduled = true;
+    whenIdle(drawWaiting);
+  }
+}
 
 function drawBand(series: TrendSeries) {
   const steps = bandSteps(series);
@@ -101,7 +131,12 @@ function options(
       {
         stroke: lineColour,
         width: full ? 2 : 1.5,
-        points: { show: true, size: full ? 6 : 4, fill: lineColour, stroke: lineColour },
+        points: {
+          show: series.points.length <= (full ? MOST_DOTS.full : MOST_DOTS.small),
+          size: full ? 6 : 4,
+          fill: lineColour,
+          stroke: lineColour,
+        },
       },
       {
         stroke: meaningColours.abnormal,
@@ -135,31 +170,39 @@ export function TrendChart(props: TrendChartProps) {
     const root = rootRef.current;
     if (!root) return;
     const width = () => Math.max(120, Math.floor(root.clientWidth));
-    const plot = new uPlot(
-      options(series, root, width(), { series, full, onPoint }),
-      trendData(series),
-      root,
-    );
-    const resize = new ResizeObserver(() => {
-      if (root.clientWidth > 0 && width() !== plot.width)
-        plot.setSize({ width: width(), height: plot.height });
-    });
-    resize.observe(root);
+    let plot: uPlot | null = null;
+    let resize: ResizeObserver | null = null;
     // A finger dragged along the chart moves the cursor; uPlot itself follows only the mouse.
     const follow = (event: PointerEvent) => {
-      if (event.pointerType === 'mouse') return;
+      if (!plot || event.pointerType === 'mouse') return;
       const rect = plot.over.getBoundingClientRect();
       plot.setCursor({ left: event.clientX - rect.left, top: event.clientY - rect.top });
     };
-    if (full) {
-      plot.over.addEventListener('pointerdown', follow);
-      plot.over.addEventListener('pointermove', follow);
-    }
+    const cancel = drawSoon(() => {
+      const drawn = new uPlot(
+        options(series, root, width(), { series, full, onPoint }),
+        trendData(series),
+        root,
+      );
+      plot = drawn;
+      resize = new ResizeObserver(() => {
+        if (root.clientWidth > 0 && width() !== drawn.width)
+          drawn.setSize({ width: width(), height: drawn.height });
+      });
+      resize.observe(root);
+      if (full) {
+        drawn.over.addEventListener('pointerdown', follow);
+        drawn.over.addEventListener('pointermove', follow);
+      }
+    });
     return () => {
-      resize.disconnect();
-      plot.over.removeEventListener('pointerdown', follow);
-      plot.over.removeEventListener('pointermove', follow);
-      plot.destroy();
+      cancel();
+      resize?.disconnect();
+      if (plot) {
+        plot.over.removeEventListener('pointerdown', follow);
+        plot.over.removeEventListener('pointermove', follow);
+        plot.destroy();
+      }
       delete root.dataset.drawn;
     };
   }, [series, full, onPoint]);

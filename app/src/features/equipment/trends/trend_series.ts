@@ -77,6 +77,18 @@ function decodeOrEmpty<T>(decode: () => Iterable<T>): Iterable<T> {
   }
 }
 
+/**
+ * Reads the measured values of each completed sheet not read before, one sheet per step, so that a
+ * long history can be read in slices between frames; `buildTrendSeries` then finds them read.
+ */
+export function* readMeasurements(inspections: readonly Inspection[]): Generator<void, void, void> {
+  for (const sheet of inspections) {
+    if (sheet.status !== 'completed' || measuredOfSheet.has(sheet)) continue;
+    measured(sheet);
+    yield;
+  }
+}
+
 function completedAt(sheet: Inspection): Date {
   return sheet.completedAt ?? sheet.startedAt;
 }
