@@ -155,8 +155,13 @@ async function main() {
     console.log(
       `Opening a machine page with 1,000 completed sheets: ${measuredItems} trends against the same page with none (${opens} × ${rounds}; median, range of runs)`,
     );
-    const phases = ['frame', 'history', 'trends'] as const;
-    const phaseNames = { frame: 'frame', history: 'history rows', trends: 'trends drawn / none' };
+    const phases = ['frame', 'history', 'trends', 'longestTask'] as const;
+    const phaseNames = {
+      frame: 'frame',
+      history: 'history rows',
+      trends: 'trends drawn / none',
+      longestTask: 'longest task',
+    };
     for (const throttle of [1, 4]) {
       for (const kind of ['first', 'again'] as const) {
         const trend = machineOpens[`${TREND_MACHINE}@${throttle}`]?.[kind] ?? [];
@@ -165,7 +170,7 @@ async function main() {
         const parts = phases.map((phase) => {
           const a = trend.map((o) => o[phase]);
           const b = plain.map((o) => o[phase]);
-          return `${phaseNames[phase]} ${ms(median(a))} vs ${ms(median(b))} (${(median(a) / median(b)).toFixed(2)}×; ${range(a)} / ${range(b)})`;
+          return `${phaseNames[phase]} ${ms(median(a))} vs ${ms(median(b))} (${median(b) > 0 ? `${(median(a) / median(b)).toFixed(2)}×` : '—'}; ${range(a)} / ${range(b)})`;
         });
         console.log(`  CPU ×${throttle}, ${kind === 'first' ? 'first open' : 'again'}: ${parts.join('; ')}`);
       }

@@ -92,6 +92,8 @@ export interface MachinePageOpen {
   readonly history: number;
   /** Push until every trend's small chart is drawn, or the page knows it has none. */
   readonly trends: number;
+  /** The longest task on the page's thread from the push until then (0 when none reached 50 ms). */
+  readonly longestTask: number;
 }
 
 /** Opens the page of machine `id` with `navigate`, times it, and goes back. */
@@ -99,6 +101,11 @@ export async function openMachinePage(
   id: string,
   navigate: { push(path: string): void; back(): void },
 ): Promise<MachinePageOpen> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
   const start = performance.now();
   navigate.push(`/may/${id}`);
   await waitFor(() => shownPage(id)?.querySelector('[data-section="header"]') ?? null);
@@ -114,10 +121,12 @@ export async function openMachinePage(
     return rows > 0 && drawn === rows ? section : null;
   });
   const trends = performance.now() - start;
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+  observer.disconnect();
   navigate.back();
   await waitFor(() => (shownPage(id) ? null : document.body));
   await new Promise((r) => setTimeout(r, 400));
-  return { frame, history, trends };
+  return { frame, history, trends, longestTask: Math.max(0, ...tasks) };
 }
 
 /** The series builder alone over the machine's rows as freshly read (nothing decoded before), ms. */
