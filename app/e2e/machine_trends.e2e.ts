@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { expectNoSeriousFindings, expectNoSeriousPageFindings } from './pages/accessibility';
 import { AppShell } from './pages/app_shell';
 import { EquipmentDetailPage } from './pages/equipment_detail';
+import { InspectionFormPage } from './pages/inspection_form';
 import { MachineTrends } from './pages/machine_trends';
 import { startWithStore } from './pages/store_file';
 
@@ -28,7 +29,7 @@ const abnormalAt = new Map([
 const pressureAt = (i: number) => abnormalAt.get(i) ?? (700 + 2 * i) / 100;
 
 async function fortySheets(db: AppDatabase): Promise<void> {
-  await db.upsertEquipment(machine('eq-1', 'MNK-01'));
+  await db.upsertEquipment(machine('eq-1', 'MNK-01', { defaultTemplateId: 'tpl-1' }));
   await db.upsertEquipment(machine('eq-2', 'BT-02'));
   await db.upsertTemplate(
     template('tpl-1', ChecklistItemDef.encodeList([pressure, oil, leak]), { version: 2 }),
@@ -147,4 +148,41 @@ test('a machine without a measured number has no trends section', async ({ page 
   await trends.expectAbsent();
   await expect(detail.screen.getByText('Xu hướng số đo')).toHaveCount(0);
   await expectNoSeriousFindings(page, 'equipment-detail');
+});
+
+test('a sheet completed on the form joins its trend; the back key closes the full chart', async ({
+  page,
+}) => {
+  await startWithStore(page, fortySheets);
+  const detail = new EquipmentDetailPage(new AppShell(page));
+  const trends = new MachineTrends(detail);
+  await detail.open('eq-1');
+  await expect(trends.row(pressureSummary)).toHaveAttribute('data-abnormal', '2');
+
+  await detail.button('Kiểm tra ngay').click();
+  const form = new InspectionFormPage(page);
+  await form.ready();
+  await form.technicianInput().fill('Nguyễn Văn An');
+  await form.valueInput('Áp suất khí nén').fill('8.8');
+  await form.noteInput('Áp suất khí nén').fill('Van xả kẹt');
+  await form.valueInput('Nhiệt độ dầu').fill('81');
+  await form.choice('Rò rỉ dầu', 'Đạt').click();
+  await form.complete();
+  await expect(page).toHaveURL(/\/phieu\//);
+  // The sheet's page leads home; the machine's page is opened again within the running app.
+  await detail.app.navigate('push', '/may/eq-1');
+  await detail.app.expectOnTop('equipment-detail');
+
+  const today = format(new Date(), 'dd/MM/yyyy');
+  const now = `Áp suất khí nén: 41 lần đo, gần nhất 8.8 bar (${today})`;
+  await expect(trends.row(now)).toHaveAttribute('data-abnormal', '3');
+  await expect(trends.rows().nth(1)).toHaveAccessibleName(
+    `Nhiệt độ dầu: 21 lần đo, gần nhất 81.0 °C (${today})`,
+  );
+
+  await trends.row(now).click();
+  await expect(trends.dialog()).toBeVisible();
+  await detail.app.hardwareBack();
+  await expect(trends.dialog()).toBeHidden();
+  await detail.app.expectOnTop('equipment-detail');
 });

@@ -22,15 +22,25 @@ export interface MachineTrends {
 }
 
 interface Built {
-  readonly inspections: readonly Inspection[];
+  readonly sheets: readonly Inspection[];
   readonly templates: readonly ChecklistTemplate[];
   readonly series: readonly TrendSeries[];
+}
+
+// The completed sheets, as the same list for as long as they are the same rows: a draft saved on
+// the form above this page re-delivers the machine's sheets, and must not rebuild every chart.
+function useCompletedSheets(inspections: readonly Inspection[]): readonly Inspection[] {
+  const completed = inspections.filter((sheet) => sheet.status === 'completed');
+  const [kept, setKept] = useState(completed);
+  const same = kept.length === completed.length && kept.every((sheet, i) => sheet === completed[i]);
+  if (!same) setKept(completed);
+  return same ? kept : completed;
 }
 
 export function useTrendSeries(machineId: string): MachineTrends {
   const inspectionsState = useFeed(inspectionsForEquipmentProvider(machineId));
   const templatesState = useFeed(templatesStreamProvider);
-  const inspections = useLastData(inspectionsState, none);
+  const sheets = useCompletedSheets(useLastData(inspectionsState, none));
   const templates = useLastData(templatesState, none);
   const [built, setBuilt] = useState<Built | null>(null);
 
@@ -41,18 +51,18 @@ export function useTrendSeries(machineId: string): MachineTrends {
     void (async () => {
       await yieldToEventLoop();
       if (!current) return;
-      await runInSlices(readMeasurements(inspections));
-      if (current) setBuilt({ inspections, templates, series: buildTrendSeries(inspections, templates) });
+      await runInSlices(readMeasurements(sheets));
+      if (current) setBuilt({ sheets, templates, series: buildTrendSeries(sheets, templates) });
     })();
     return () => {
       current = false;
     };
-  }, [inspections, templates]);
+  }, [sheets, templates]);
 
   const settled =
     inspectionsState.status !== 'loading' &&
     templatesState.status !== 'loading' &&
-    built?.inspections === inspections &&
+    built?.sheets === sheets &&
     built.templates === templates;
   return { series: built?.series ?? none, settled };
 }
