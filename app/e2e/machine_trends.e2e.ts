@@ -169,6 +169,7 @@ test('a sheet completed on the form joins its trend; the back key closes the ful
   await form.choice('Rò rỉ dầu', 'Đạt').click();
   await form.complete();
   await expect(page).toHaveURL(/\/phieu\//);
+  await detail.app.expectOnTop('inspection-detail');
   // The sheet's page leads home; the machine's page is opened again within the running app.
   await detail.app.navigate('push', '/may/eq-1');
   await detail.app.expectOnTop('equipment-detail');
