@@ -93,14 +93,17 @@ async function main() {
         openingTimes.push(await call(page, 'openingOnly', 'BENCH-50'));
       }
       const cdp = await context.newCDPSession(page);
-      for (const throttle of [1, 4]) {
+      // The first open of each machine in a fresh page reads its rows cold: at 1× in even rounds, at
+      // 4× in odd ones.
+      const throttles = round % 2 === 0 ? [1, 4] : [4, 1];
+      for (const throttle of throttles) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
         const order = round % 2 === 0 ? [TREND_MACHINE, PLAIN_MACHINE] : [PLAIN_MACHINE, TREND_MACHINE];
         for (let i = 0; i <= opens; i++) {
           for (const id of order) {
             const entry = (machineOpens[`${id}@${throttle}`] ??= { first: [], again: [] });
-            // The first open of each machine in a fresh page reads its rows cold.
-            (i === 0 && throttle === 1 ? entry.first : entry.again).push(await call(page, 'openMachine', id));
+            const first = i === 0 && throttle === throttles[0];
+            (first ? entry.first : entry.again).push(await call(page, 'openMachine', id));
           }
         }
         if (throttle === 1)
