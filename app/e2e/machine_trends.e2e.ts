@@ -82,7 +82,8 @@ test('a machine of 40 inspections: a row per measured item with its summary and 
   await expect(trends.rows().nth(1)).toHaveAccessibleName(oilSummary);
   await expect(trends.row(pressureSummary)).toHaveAttribute('data-abnormal', '2');
   await expect(trends.row(oilSummary)).toHaveAttribute('data-abnormal', '0');
-  await expect(trends.row(pressureSummary)).toContainText('7.78 bar');
+  await expect(trends.lastValue(pressureSummary)).toHaveText('7.78 bar');
+  await expect(trends.lastValue(pressureSummary)).not.toHaveCSS('color', 'rgb(220, 38, 38)');
   await expect(trends.row(pressureSummary)).toContainText('40 lần đo');
 
   // The small chart marks both abnormal readings in red.
@@ -177,6 +178,9 @@ test('a sheet completed on the form joins its trend; the back key closes the ful
   const today = format(new Date(), 'dd/MM/yyyy');
   const now = `Áp suất khí nén: 41 lần đo, gần nhất 8.8 bar (${today})`;
   await expect(trends.row(now)).toHaveAttribute('data-abnormal', '3');
+  // Its newest reading is out of the band: shown in the meaning red.
+  await expect(trends.lastValue(now)).toHaveText('8.8 bar');
+  await expect(trends.lastValue(now)).toHaveCSS('color', 'rgb(220, 38, 38)');
   await expect(trends.rows().nth(1)).toHaveAccessibleName(
     `Nhiệt độ dầu: 21 lần đo, gần nhất 81.0 °C (${today})`,
   );

@@ -25,6 +25,11 @@ export class MachineTrends {
     return this.section.locator('ion-item').filter({ has: button });
   }
 
+  /** The newest reading with its unit, beside the item's label. */
+  lastValue(summary: string): Locator {
+    return this.row(summary).locator('.trend-last');
+  }
+
   /** Once the page knows the machine has no measured value: nothing shown. */
   async expectAbsent(): Promise<void> {
     await expect(this.section).toHaveAttribute('data-state', 'none');

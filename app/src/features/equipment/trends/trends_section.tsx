@@ -65,7 +65,6 @@ const TrendRow = memo(function TrendRow({
           <span
             aria-hidden="true"
             className="trend-last"
-            data-last={last.abnormal ? 'abnormal' : 'normal'}
             style={last.abnormal ? { color: abnormalText } : undefined}
           >
             {valueWithUnit(last, series.unit)}
