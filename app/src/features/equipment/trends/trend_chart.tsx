@@ -2,11 +2,11 @@
 // in red. Loaded on its own, after the machine page has drawn, with the library and its styles.
 import 'uplot/dist/uPlot.min.css';
 
-import { format } from 'date-fns';
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 
 import { meaningColours, textColours, tinted } from '../../common/colours';
+import { dateText, dayMonthTimeText } from '../../common/date_texts';
 import { type IdleTime, whenIdle } from '../../common/idle';
 import { bandSteps, timeRange, trendData, valueRange } from './trend_plot';
 import type { TrendSeries } from './trend_series';
@@ -20,6 +20,7 @@ export interface TrendChartProps {
 }
 
 const SMALL_HEIGHT = 44;
+const DAY = 86_400;
 const FULL_HEIGHT = 260;
 const bandColour = tinted(meaningColours.normal, 0.16);
 const lineColour = meaningColours.secondary;
@@ -121,9 +122,14 @@ function options(
       ? [
           {
             ...axis,
-            values: (_u, splits) => splits.map((s) => format(new Date(s * 1000), 'dd/MM')),
+            // The app's own date patterns: the day, or day and time when all readings fall within two days.
+            space: 96,
+            values: (_u, splits) =>
+              splits.map((s) => (xMax - xMin <= 2 * DAY ? dayMonthTimeText : dateText)(new Date(s * 1000))),
           },
-          { ...axis, size: 52 },
+          series.unit !== undefined && series.unit !== ''
+            ? { ...axis, size: 52, label: series.unit, labelSize: 18, labelFont: axisFont }
+            : { ...axis, size: 52 },
         ]
       : [{ show: false }, { show: false }],
     series: [
