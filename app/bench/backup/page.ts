@@ -10,7 +10,7 @@ import type { SqlRow, SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
 import { workshop } from './data';
 
-const BackupService = createBackupService({ sharing: { files, share } });
+const BackupService = createBackupService({ sharing: { files, share }, files });
 
 let seeded: AppDatabase | null = null;
 let bareSeeded: WorkerSqliteConnection | null = null;

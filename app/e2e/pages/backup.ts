@@ -29,7 +29,11 @@ export class BackupPage {
   }
 
   exportButton(): Locator {
-    return this.screen().locator('[data-card="export"] ion-button');
+    return this.screen().locator('[data-card="export"] ion-button[data-action="export-json"]');
+  }
+
+  fullExportButton(): Locator {
+    return this.screen().locator('[data-card="export"] ion-button[data-action="export-full"]');
   }
 
   /** The line under the export button about what the file leaves out. */
@@ -71,12 +75,14 @@ export class BackupPage {
   }
 
   async expectIdle(): Promise<void> {
-    await expect(this.exportButton()).not.toHaveAttribute('disabled');
-    await expect(this.importButton()).not.toHaveAttribute('disabled');
+    for (const button of [this.exportButton(), this.fullExportButton(), this.importButton()]) {
+      await expect(button).not.toHaveAttribute('disabled');
+    }
   }
 
   async expectBusy(): Promise<void> {
-    await expect(this.exportButton()).toHaveAttribute('disabled', '');
-    await expect(this.importButton()).toHaveAttribute('disabled', '');
+    for (const button of [this.exportButton(), this.fullExportButton(), this.importButton()]) {
+      await expect(button).toHaveAttribute('disabled', '');
+    }
   }
 }

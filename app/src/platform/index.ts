@@ -50,6 +50,7 @@ export type {
   AppDirectory,
   DirectoryKind,
   FilesErrorCode,
+  FileSink,
   FilesPlatform,
   FolderEntry,
   LocatedFile,
@@ -146,5 +147,5 @@ export const documentPicker: DocumentPickerPlatform = lazyImplementation(
     async () => (await import('./documentPicker/web')).webDocumentPicker,
     async () => (await import('./documentPicker/native')).nativeDocumentPicker,
   ),
-  { chooseJsonFile: true },
+  { chooseBackupFile: true },
 );

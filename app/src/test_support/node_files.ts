@@ -1,6 +1,7 @@
 // The app's two directories over a temporary folder of the Node file system, for tests of code that
 // reads and writes photos outside the browser. Full paths are absolute paths of that folder.
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -17,6 +18,7 @@ import {
   type AppDirectory,
   type DirectoryKind,
   FilesError,
+  type FileSink,
   type FilesPlatform,
   type FolderEntry,
 } from '../platform/files/types';
@@ -53,6 +55,16 @@ class NodeDirectory implements AppDirectory {
 
   async writeText(path: string, text: string): Promise<void> {
     writeFileSync(this.#at(path), text);
+  }
+
+  async openSink(path: string): Promise<FileSink> {
+    const at = this.#at(path);
+    writeFileSync(at, new Uint8Array(0));
+    return {
+      write: async (bytes) => appendFileSync(at, bytes),
+      close: async () => undefined,
+      abort: async () => rmSync(at, { force: true }),
+    };
   }
 
   async exists(path: string): Promise<boolean> {

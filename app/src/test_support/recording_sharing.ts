@@ -29,6 +29,24 @@ export function recordingSharing(outcome: ShareOutcome = 'shared'): RecordingSha
     writeText: async (path, text) => {
       written.set(path, new TextEncoder().encode(text));
     },
+    openSink: async (path) => {
+      const pieces: Uint8Array[] = [];
+      return {
+        write: async (bytes) => {
+          pieces.push(bytes.slice());
+        },
+        close: async () => {
+          const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+          let at = 0;
+          for (const piece of pieces) {
+            whole.set(piece, at);
+            at += piece.length;
+          }
+          written.set(path, whole);
+        },
+        abort: async () => undefined,
+      };
+    },
     exists: async (path) => written.has(path),
     delete: async (path) => {
       if (!written.delete(path)) await missing(path);

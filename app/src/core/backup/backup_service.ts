@@ -3,28 +3,17 @@
 
 import { format } from 'date-fns';
 
+import type { FilesPlatform } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
 import { type SharedFile, shareTextFile, type SharingPlatform } from '../documents/shared_file';
 import { machinesChanged } from '../reminders/machine_changes';
 import { backupJsonSteps, readBackupFileSteps } from './backup_file_format';
+import type { BackupImportResult, BackupOptions } from './backup_types';
 import { runInSlices } from './sliced_work';
+import { startsLikeZip } from './zip_reader';
 
 export { BackupExportError, BackupFormatError } from './backup_file_format';
-
-export interface BackupImportResult {
-  readonly equipmentCount: number;
-  readonly templateCount: number;
-  readonly inspectionCount: number;
-  readonly issueCount: number;
-}
-
-/** How far a long export or import has come, from 0 to 1; called now and then, not per row. */
-export type BackupProgress = (fraction: number) => void;
-
-export interface BackupOptions {
-  readonly now?: Date;
-  readonly onProgress?: BackupProgress;
-}
+export type { BackupImportResult, BackupOptions, BackupProgress } from './backup_types';
 
 // Share of an export spent on reading the tables, and of an import on reading the file.
 const EXPORT_READ_SHARE = 0.3;
@@ -83,11 +72,45 @@ async function importFromJsonString(
   };
 }
 
-export interface BackupServiceDependencies {
-  readonly sharing: SharingPlatform;
+/** A picked file that may be a .json backup or a full backup's .zip. */
+export interface BackupSource {
+  readonly size: number | null;
+  readText(): Promise<string>;
+  openStream(): Promise<ReadableStream<Uint8Array>>;
 }
 
-export function createBackupService({ sharing }: BackupServiceDependencies) {
+/** Whether the file starts as a zip does; the stream is let go after its first bytes. */
+async function isZipFile(source: BackupSource): Promise<boolean> {
+  const reader = (await source.openStream()).getReader();
+  try {
+    const head: number[] = [];
+    while (head.length < 4) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      head.push(...value.subarray(0, 4 - head.length));
+    }
+    return startsLikeZip(Uint8Array.from(head));
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+export interface BackupServiceDependencies {
+  readonly sharing: SharingPlatform;
+  /** Where photos are read from and written to: needed by the full backup only. */
+  readonly files?: Pick<FilesPlatform, 'documentsDirectory' | 'temporaryDirectory' | 'locate'>;
+}
+
+export function createBackupService({ sharing, files }: BackupServiceDependencies) {
+  const fullBackupParts = () => {
+    if (!files) throw new Error('The full backup needs the app directories');
+    return {
+      files,
+      share: sharing.share,
+      exportJson: exportToJsonString,
+      importJson: importFromJsonString,
+    };
+  };
   async function shareBackupJson(db: AppDatabase, options: BackupOptions | Date = {}): Promise<SharedFile> {
     const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
     const text = await exportToJsonString(db, { now, onProgress });
@@ -101,7 +124,41 @@ export function createBackupService({ sharing }: BackupServiceDependencies) {
     );
   }
 
-  return { exportToJsonString, shareBackupJson, importFromJsonString } as const;
+  /** The zip of the JSON file (the same name and text as `shareBackupJson` writes) and every photo. */
+  async function shareFullBackup(db: AppDatabase, options: BackupOptions = {}): Promise<SharedFile> {
+    const { now = new Date(), onProgress } = options;
+    const stamp = backupFileStamp(now);
+    const { shareFullBackup: share } = await import('./full_backup');
+    return share(
+      fullBackupParts(),
+      db,
+      {
+        zip: `vantrel_backup_${stamp}.zip`,
+        json: `vantrel_backup_${stamp}.json`,
+        message: `Bản sao lưu đầy đủ kèm ảnh dữ liệu Vantrel (${stamp})`,
+      },
+      { now, ...(onProgress ? { onProgress } : {}) },
+    );
+  }
+
+  /** Imports a picked .json file as `importFromJsonString` does, or a full backup's .zip with its photos. */
+  async function importBackupFile(
+    db: AppDatabase,
+    source: BackupSource,
+    options: BackupOptions = {},
+  ): Promise<BackupImportResult> {
+    if (!(await isZipFile(source))) return importFromJsonString(db, await source.readText(), options);
+    const { importFullBackup } = await import('./full_backup');
+    return importFullBackup(fullBackupParts(), db, source, options);
+  }
+
+  return {
+    exportToJsonString,
+    shareBackupJson,
+    importFromJsonString,
+    shareFullBackup,
+    importBackupFile,
+  } as const;
 }
 
 export type BackupServiceApi = ReturnType<typeof createBackupService>;

@@ -48,8 +48,14 @@ export function createAppServices(): AppServices {
       },
     ),
     BackupService: lazyImplementation(
-      async () => (await import('../backup/backup_service')).createBackupService({ sharing }),
-      { exportToJsonString: true, shareBackupJson: true, importFromJsonString: true },
+      async () => (await import('../backup/backup_service')).createBackupService({ sharing, files }),
+      {
+        exportToJsonString: true,
+        shareBackupJson: true,
+        importFromJsonString: true,
+        shareFullBackup: true,
+        importBackupFile: true,
+      },
     ),
     CsvExportService: lazyImplementation(
       async () => (await import('../documents/csv/csv_export_service')).createCsvExportService({ sharing }),

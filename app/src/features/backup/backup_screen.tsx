@@ -2,7 +2,7 @@
 import './backup.css';
 
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { cloudUploadOutline, downloadOutline } from 'ionicons/icons';
+import { archiveOutline, cloudUploadOutline, downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import {
@@ -45,13 +45,18 @@ export function BackupScreen() {
     if (stillShown()) setProgress({ work, fraction });
   };
 
-  const _exportBackup = () =>
+  /** The JSON file alone, or the full backup's zip with the photos. */
+  const _exportBackup = (withPhotos: boolean) =>
     run(async (shown) => {
       setProgress({ work: 'export', fraction: 0 });
       try {
         const db = readFeed(container, appDatabaseProvider);
         const { BackupService } = readFeed(container, appServicesProvider);
-        notifyShared(await BackupService.shareBackupJson(db, { onProgress: progressOf('export') }), shown);
+        const options = { onProgress: progressOf('export') };
+        const shared = withPhotos
+          ? await BackupService.shareFullBackup(db, options)
+          : await BackupService.shareBackupJson(db, options);
+        notifyShared(shared, shown);
       } catch (error) {
         // The user learns that no file was made.
         if (shown()) showMessage(exportFailureText(error));
@@ -65,7 +70,7 @@ export function BackupScreen() {
     picking.current = true;
     let picked: ChosenDocument | null;
     try {
-      picked = await documentPicker.chooseJsonFile();
+      picked = await documentPicker.chooseBackupFile();
     } catch (error) {
       // The picker itself failed.
       if (stillShown()) showMessage(failureText(error));
@@ -79,10 +84,9 @@ export function BackupScreen() {
     await run(async (shown) => {
       setProgress({ work: 'import', fraction: 0 });
       try {
-        const text = await chosen.readText();
         const db = readFeed(container, appDatabaseProvider);
         const { BackupService } = readFeed(container, appServicesProvider);
-        const result = await BackupService.importFromJsonString(db, text, {
+        const result = await BackupService.importBackupFile(db, chosen, {
           onProgress: progressOf('import'),
         });
         if (shown()) showMessage(importedText(result));
@@ -110,13 +114,28 @@ export function BackupScreen() {
         <IonCard className="backup-card" data-card="export">
           <h2>{backupTexts.exportHeading}</h2>
           <p>{backupTexts.exportText}</p>
-          <IonButton expand="block" disabled={busy} onClick={() => void _exportBackup()}>
+          <IonButton
+            expand="block"
+            data-action="export-json"
+            disabled={busy}
+            onClick={() => void _exportBackup(false)}
+          >
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             {backupTexts.exportButton}
           </IonButton>
           <p className="backup-note" data-note="photos">
             {backupTexts.photosNotIncluded}
           </p>
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-action="export-full"
+            disabled={busy}
+            onClick={() => void _exportBackup(true)}
+          >
+            <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+            {backupTexts.fullExportButton}
+          </IonButton>
         </IonCard>
         <IonCard className="backup-card" data-card="import">
           <h2>{backupTexts.importHeading}</h2>
@@ -125,6 +144,9 @@ export function BackupScreen() {
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
             {backupTexts.importButton}
           </IonButton>
+          <p className="backup-note" data-note="zip">
+            {backupTexts.zipAccepted}
+          </p>
         </IonCard>
       </div>
     </ScreenPage>

@@ -9,11 +9,13 @@ export const backupTexts = {
   exportText:
     'Xuất toàn bộ thiết bị, mẫu checklist, phiếu kiểm tra và bất thường ra file .json để gửi lưu trữ lên Zalo hoặc Google Drive.',
   exportButton: 'Xuất file sao lưu & Chia sẻ',
+  fullExportButton: 'Xuất bản sao lưu đầy đủ (kèm ảnh)',
   photosNotIncluded: 'Lưu ý: file .json không chứa ảnh chụp; ảnh vẫn nằm trên máy này.',
   importHeading: 'Nhập dữ liệu (Tương thích Web Vantrel)',
   importText: (webAppHost: string) =>
     `Chọn file .json đã xuất từ app Android hoặc từ bản web ${webAppHost} để khôi phục dữ liệu.`,
   importButton: 'Chọn file .json để nhập',
+  zipAccepted: 'Cũng nhận file .zip của bản sao lưu đầy đủ (kèm ảnh).',
 } as const;
 
 export function importedText(result: BackupImportResult): string {

@@ -25,7 +25,7 @@ const { nativeDocumentPicker } = await import('./native');
 
 /** The choice and its text, as a screen reads them. */
 async function pickJsonText(): Promise<{ name: string; text: string } | null> {
-  const chosen = await nativeDocumentPicker.chooseJsonFile();
+  const chosen = await nativeDocumentPicker.chooseBackupFile();
   return chosen && { name: chosen.name, text: await chosen.readText() };
 }
 
@@ -45,7 +45,7 @@ function served(bytes: Uint8Array<ArrayBuffer>, status = 200) {
 const json = new TextEncoder().encode('{"equipment":[{"name":"Máy nén khí"}]}');
 
 describe('native document picker', () => {
-  it('asks for one JSON file without its data and reads it from its path', async () => {
+  it('asks for one JSON or zip file without its data and reads it from its path', async () => {
     picked({
       name: 'vantrel_backup.json',
       mimeType: 'application/json',
@@ -57,7 +57,12 @@ describe('native document picker', () => {
       text: '{"equipment":[{"name":"Máy nén khí"}]}',
     });
     expect(plugin.calls.at(-1)).toEqual({
-      types: ['application/json', 'application/octet-stream'],
+      types: [
+        'application/json',
+        'application/zip',
+        'application/x-zip-compressed',
+        'application/octet-stream',
+      ],
       limit: 1,
       readData: false,
     });
@@ -67,7 +72,7 @@ describe('native document picker', () => {
   it('hands over the choice before reading anything, and reads when asked', async () => {
     picked({ name: 'b.json', mimeType: 'application/json', path: '/d/b.json' });
     const fetched = served(json);
-    const chosen = await nativeDocumentPicker.chooseJsonFile();
+    const chosen = await nativeDocumentPicker.chooseBackupFile();
     expect(chosen?.name).toBe('b.json');
     expect(fetched).toEqual([]);
     await expect(chosen?.readText()).resolves.toBe('{"equipment":[{"name":"Máy nén khí"}]}');

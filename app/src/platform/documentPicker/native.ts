@@ -9,7 +9,12 @@ import { type ChosenDocument, DocumentPickerError, type DocumentPickerPlatform }
 
 // Android 9 and some document providers report .json files as octet-stream; those are let through
 // by name.
-const TYPES = ['application/json', 'application/octet-stream'];
+const TYPES = [
+  'application/json',
+  'application/zip',
+  'application/x-zip-compressed',
+  'application/octet-stream',
+];
 
 function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
@@ -17,7 +22,7 @@ function isCancel(error: unknown): boolean {
 }
 
 export const nativeDocumentPicker = {
-  async chooseJsonFile(): Promise<ChosenDocument | null> {
+  async chooseBackupFile(): Promise<ChosenDocument | null> {
     let picked;
     try {
       picked = await FilePicker.pickFiles({ types: TYPES, limit: 1, readData: false });
@@ -31,21 +36,35 @@ export const nativeDocumentPicker = {
     // A file the provider offers without a path on the device cannot be read.
     if (!source) return null;
     const { name } = file;
+    const fetched = async (): Promise<Response> => {
+      try {
+        const response = await fetch(source);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response;
+      } catch (error) {
+        throw unreadable(name, error);
+      }
+    };
     return {
       name,
       async readText() {
         if (file.mimeType !== 'application/json' && !/\.json$/i.test(name)) {
           throw new DocumentPickerError('not-json', `Tệp "${name}" không phải tệp .json`);
         }
+        const response = await fetched();
         let bytes: ArrayBuffer;
         try {
-          const response = await fetch(source);
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
           bytes = await response.arrayBuffer();
         } catch (error) {
           throw unreadable(name, error);
         }
         return textOf(bytes, name);
+      },
+      size: typeof file.size === 'number' ? file.size : null,
+      async openStream() {
+        const { body } = await fetched();
+        if (!body) throw unreadable(name, new Error('no body'));
+        return body;
       },
     };
   },

@@ -1,5 +1,5 @@
-// Contract of the document picker: the user picks one JSON file; the choice is handed over at once and
-// its text is read on demand, so a screen can show it is busy from the moment of the choice.
+// Contract of the document picker: the user picks one backup file (.json or .zip); the choice is
+// handed over at once and read on demand, so a screen can show it is busy from the moment of the choice.
 
 export interface ChosenDocument {
   /** The file's name as the picker reports it, for messages. */
@@ -9,6 +9,10 @@ export interface ChosenDocument {
    * not UTF-8 text, or cannot be read.
    */
   readText(): Promise<string>;
+  /** The file's length in bytes, when the picker reports it. */
+  readonly size: number | null;
+  /** A fresh stream of the file's bytes from its start, each call; fails as `readText` does when unreadable. */
+  openStream(): Promise<ReadableStream<Uint8Array>>;
 }
 
 export type DocumentPickerErrorCode = 'not-text' | 'not-json' | 'unreadable';
@@ -27,9 +31,9 @@ export class DocumentPickerError extends Error {
 
 export interface DocumentPickerPlatform {
   /**
-   * Opens the picker for one file offering only JSON files. Resolves with the chosen file as soon as
+   * Opens the picker for one file offering only backup files: JSON and zip. Resolves with the chosen file as soon as
    * the picker returns, before anything is read; with null when the user cancels or the file has no
    * path on the device (no file is no error).
    */
-  chooseJsonFile(): Promise<ChosenDocument | null>;
+  chooseBackupFile(): Promise<ChosenDocument | null>;
 }

@@ -5,7 +5,7 @@ import { webDocumentPicker } from './web';
 
 /** The choice and its text, as a screen reads them. */
 async function pickJsonText(): Promise<{ name: string; text: string } | null> {
-  const chosen = await webDocumentPicker.chooseJsonFile();
+  const chosen = await webDocumentPicker.chooseBackupFile();
   return chosen && { name: chosen.name, text: await chosen.readText() };
 }
 
@@ -31,12 +31,12 @@ afterEach(() => {
 });
 
 describe('web document picker', () => {
-  it('offers JSON files and hands over the text of the chosen one', async () => {
+  it('offers JSON and zip files and hands over the text of the chosen one', async () => {
     const picking = pickJsonText();
     const input = await shownInput();
     expect(input.type).toBe('file');
     expect(input.multiple).toBe(false);
-    expect(input.accept).toBe('.json,application/json');
+    expect(input.accept).toBe('.json,application/json,.zip,application/zip');
     await choose(new File(['{"app":"vantrel","ghi chú":"Rò rỉ °C"}'], 'sao_luu.json'));
     await expect(picking).resolves.toEqual({
       name: 'sao_luu.json',
@@ -45,7 +45,7 @@ describe('web document picker', () => {
   });
 
   it('hands over the choice before reading it', async () => {
-    const choosing = webDocumentPicker.chooseJsonFile();
+    const choosing = webDocumentPicker.chooseBackupFile();
     await choose(new File([new Uint8Array([0xff, 0xd8])], 'anh.json'));
     const chosen = await choosing;
     expect(chosen?.name).toBe('anh.json');

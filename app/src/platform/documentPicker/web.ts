@@ -1,8 +1,8 @@
-// The web edition's picker: a file input offering .json files.
+// The web edition's picker: a file input offering .json and .zip files.
 import { textOf, unreadable } from './text_of';
 import type { ChosenDocument, DocumentPickerPlatform } from './types';
 
-const ACCEPT = '.json,application/json';
+const ACCEPT = '.json,application/json,.zip,application/zip';
 
 function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -10,7 +10,7 @@ function chooseFile(): Promise<File | null> {
     input.type = 'file';
     input.accept = ACCEPT;
     input.style.display = 'none';
-    input.dataset['documentPicker'] = 'json';
+    input.dataset['documentPicker'] = 'backup';
     const done = (file: File | null) => {
       input.remove();
       resolve(file);
@@ -24,7 +24,7 @@ function chooseFile(): Promise<File | null> {
 }
 
 export const webDocumentPicker = {
-  async chooseJsonFile(): Promise<ChosenDocument | null> {
+  async chooseBackupFile(): Promise<ChosenDocument | null> {
     const file = await chooseFile();
     if (!file) return null;
     return {
@@ -38,6 +38,8 @@ export const webDocumentPicker = {
         }
         return textOf(bytes, file.name);
       },
+      size: file.size,
+      openStream: () => Promise.resolve(file.stream()),
     };
   },
 } satisfies DocumentPickerPlatform;

@@ -22,6 +22,15 @@ export class FilesError extends Error {
   }
 }
 
+/** A file being written piece by piece; nothing of it counts until `close` resolves. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes the file; it then replaces an older file of that name. */
+  close(): Promise<void>;
+  /** Gives up: the partial file is removed (or never appears). */
+  abort(): Promise<void>;
+}
+
 export interface AppDirectory {
   readonly kind: DirectoryKind;
   /** The full path of an entry, as stored in rows (for example an attachment's localPath). */
@@ -31,6 +40,8 @@ export interface AppDirectory {
   /** Writes the whole file, replacing an older one, and resolves once the bytes are on storage. The parent folder must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
+  /** Opens a file to be written in pieces, so a large file never sits whole in memory. The parent folder must exist. */
+  openSink(path: string): Promise<FileSink>;
   exists(path: string): Promise<boolean>;
   /** Deletes a file, or a folder with everything in it. A missing entry fails with "not-found". */
   delete(path: string): Promise<void>;

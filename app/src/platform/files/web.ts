@@ -5,6 +5,7 @@ import {
   type AppDirectory,
   type DirectoryKind,
   FilesError,
+  type FileSink,
   type FilesPlatform,
   type FolderEntry,
 } from './types';
@@ -112,6 +113,22 @@ class OpfsDirectory implements AppDirectory {
 
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  openSink(path: string): Promise<FileSink> {
+    return guarded(path, async () => {
+      const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
+      return {
+        write: (bytes) => guarded(path, () => writable.write(new Uint8Array(bytes))),
+        close: () => guarded(path, () => writable.close()),
+        abort: () => guarded(path, () => writable.abort()),
+      };
+    });
+  }
+
+  /** The stored file as the browser hands it out: read from storage when used, not copied into memory. */
+  fileAt(path: string): Promise<File> {
+    return guarded(path, async () => (await this.file(path, false)).getFile());
   }
 
   exists(path: string): Promise<boolean> {

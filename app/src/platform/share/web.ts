@@ -5,9 +5,10 @@ import type { ShareFileRequest, ShareOutcome, SharePlatform } from './types';
 async function readFile(fullPath: string, mimeType: string): Promise<File> {
   const located = await webFiles.locate(fullPath);
   if (!located) throw new Error(`Cannot share a file outside the app's directories: ${fullPath}`);
-  const bytes = await located.directory.readBytes(located.path);
+  // The stored file itself, so a large backup is not copied into memory to be shared.
+  const stored = await located.directory.fileAt(located.path);
   const name = located.path.split('/').pop() as string;
-  return new File([new Uint8Array(bytes)], name, { type: mimeType });
+  return new File([stored], name, { type: mimeType });
 }
 
 function download(file: File): void {
