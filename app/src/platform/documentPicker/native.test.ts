@@ -79,6 +79,21 @@ describe('native document picker', () => {
     expect(fetched).toHaveLength(1);
   });
 
+  it('streams a picked zip from its path, afresh each time, with the size the plugin reports', async () => {
+    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 9, 8, 7]);
+    picked({ name: 'b.zip', mimeType: 'application/zip', path: '/d/b.zip', size: zip.length });
+    const fetched = served(zip);
+    const chosen = await nativeDocumentPicker.chooseBackupFile();
+    expect(chosen?.size).toBe(7);
+    for (let i = 0; i < 2; i++) {
+      const bytes = await new Response(await chosen!.openStream()).arrayBuffer();
+      expect(Array.from(new Uint8Array(bytes))).toEqual(Array.from(zip));
+    }
+    expect(fetched).toHaveLength(2);
+    served(zip, 404);
+    await expect(chosen!.openStream()).rejects.toMatchObject({ code: 'unreadable' });
+  });
+
   it('prefers the web view path the plugin gives', async () => {
     picked({
       name: 'a.json',

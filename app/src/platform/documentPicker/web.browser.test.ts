@@ -52,6 +52,18 @@ describe('web document picker', () => {
     await expect(chosen?.readText()).rejects.toMatchObject({ code: 'not-text' });
   });
 
+  it('streams the chosen file afresh each time, with its size', async () => {
+    const choosing = webDocumentPicker.chooseBackupFile();
+    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
+    await choose(new File([zip], 'sao_luu.zip'));
+    const chosen = await choosing;
+    expect(chosen?.size).toBe(7);
+    for (let i = 0; i < 2; i++) {
+      const bytes = await new Response(await chosen!.openStream()).arrayBuffer();
+      expect(Array.from(new Uint8Array(bytes))).toEqual(Array.from(zip));
+    }
+  });
+
   it('is no file and no error when the dialog is closed', async () => {
     const picking = pickJsonText();
     (await shownInput()).dispatchEvent(new Event('cancel'));

@@ -33,6 +33,15 @@ vi.mock('@capacitor/filesystem', () => {
         disk.entries.set(key(o), { kind: 'file', data });
         return Promise.resolve({ uri: '' });
       },
+      appendFile(o: { directory: string; path: string; data: string }) {
+        disk.calls.push(`appendFile ${o.path}`);
+        const entry = disk.entries.get(key(o));
+        if (entry?.kind !== 'file') return missing();
+        // Base64 of whole pieces joins as the bytes do only through the bytes.
+        const bytes = [...atob(entry.data), ...atob(o.data)].map((c) => c.charCodeAt(0));
+        disk.entries.set(key(o), { kind: 'file', data: btoa(String.fromCharCode(...bytes)) });
+        return Promise.resolve();
+      },
       readFile(o: { directory: string; path: string; encoding?: string }) {
         const entry = disk.entries.get(key(o));
         if (entry?.kind !== 'file') return missing();
@@ -130,10 +139,30 @@ describe('native directories', () => {
     expect(await temporary.list()).toEqual([]);
   });
 
+  it('writes a file in pieces: the first replaces an older file, the others are appended', async () => {
+    const temporary = await nativeFiles.temporaryDirectory();
+    await temporary.writeText('b.zip', 'an older file, longer than the new one');
+    const sink = await temporary.openSink('b.zip');
+    await sink.write(new Uint8Array([1, 2, 3]));
+    await sink.write(new Uint8Array([4]));
+    await sink.write(new Uint8Array([5, 6]));
+    await sink.close();
+    expect(Array.from(await temporary.readBytes('b.zip'))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(disk.calls.slice(-3)).toEqual(['writeFile b.zip', 'appendFile b.zip', 'appendFile b.zip']);
+    const empty = await temporary.openSink('empty.zip');
+    await empty.close();
+    expect(await temporary.readBytes('empty.zip')).toHaveLength(0);
+    const given = await temporary.openSink('given-up.zip');
+    await given.write(new Uint8Array([1]));
+    await given.abort();
+    expect(await temporary.exists('given-up.zip')).toBe(false);
+  });
+
   it('refuses names that would leave the directory before asking the plugin', async () => {
     const documents = await nativeFiles.documentsDirectory();
     for (const path of ['../files/x', '/data/x', 'a/../../b', 'a\\b']) {
       await expect(documents.writeText(path, 'x')).rejects.toMatchObject({ code: 'invalid-path' });
+      await expect(documents.openSink(path)).rejects.toMatchObject({ code: 'invalid-path' });
     }
     expect(disk.calls).toEqual([]);
   });

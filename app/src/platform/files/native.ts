@@ -108,24 +108,26 @@ class CapacitorDirectory implements AppDirectory {
   }
 
   openSink(path: string): Promise<FileSink> {
-    const target = { path: this.relative(path), directory: this.directory };
-    let started = false;
-    // The first piece replaces an older file of the name; the plugin appends the others.
-    const write = (bytes: Uint8Array) =>
-      guarded(path, async () => {
-        const data = bytesToBase64(bytes);
-        if (started) await Filesystem.appendFile({ ...target, data });
-        else await Filesystem.writeFile({ ...target, data, recursive: false });
-        started = true;
-      });
-    return Promise.resolve({
-      write,
-      // Each call of the plugin has written and closed the file when it resolves.
-      close: () => (started ? Promise.resolve() : write(new Uint8Array(0))),
-      abort: () =>
+    return guarded(path, () => {
+      const target = { path: this.relative(path), directory: this.directory };
+      let started = false;
+      // The first piece replaces an older file of the name; the plugin appends the others.
+      const write = (bytes: Uint8Array) =>
         guarded(path, async () => {
-          if (started) await Filesystem.deleteFile(target);
-        }),
+          const data = bytesToBase64(bytes);
+          if (started) await Filesystem.appendFile({ ...target, data });
+          else await Filesystem.writeFile({ ...target, data, recursive: false });
+          started = true;
+        });
+      return Promise.resolve({
+        write,
+        // Each call of the plugin has written and closed the file when it resolves.
+        close: () => (started ? Promise.resolve() : write(new Uint8Array(0))),
+        abort: () =>
+          guarded(path, async () => {
+            if (started) await Filesystem.deleteFile(target);
+          }),
+      });
     });
   }
 

@@ -31,6 +31,23 @@ describe('OPFS directories', () => {
     expect(await temporary.exists(`${area}/a/missing/data.bin`)).toBe(false);
   });
 
+  it('writes a file in pieces, replacing the older one only when closed', async () => {
+    const temporary = await webFiles.temporaryDirectory();
+    const path = `${area}/b.zip`;
+    await temporary.writeBytes(path, new Uint8Array([9, 9, 9, 9, 9, 9, 9]));
+    const given = await temporary.openSink(path);
+    await given.write(new Uint8Array([1]));
+    await given.abort();
+    expect(Array.from(await temporary.readBytes(path))).toEqual([9, 9, 9, 9, 9, 9, 9]);
+    const sink = await temporary.openSink(path);
+    await sink.write(new Uint8Array([1, 2, 3]));
+    await sink.write(new Uint8Array([4]));
+    await sink.close();
+    expect(Array.from(await temporary.readBytes(path))).toEqual([1, 2, 3, 4]);
+    const file = await temporary.fileAt(path);
+    expect([file.name, file.size]).toEqual(['b.zip', 4]);
+  });
+
   it('deletes a folder with its contents and reports missing entries as not found', async () => {
     const temporary = await webFiles.temporaryDirectory();
     await temporary.makeFolder(`${area}/gone/deep`);
