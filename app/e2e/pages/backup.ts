@@ -9,6 +9,11 @@ export interface BackupFile {
   readonly text: string;
 }
 
+export interface BackupBytes {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
 export class BackupPage {
   readonly app: AppShell;
 
@@ -36,6 +41,11 @@ export class BackupPage {
     return this.screen().locator('[data-card="export"] ion-button[data-action="export-full"]');
   }
 
+  /** The line under the import button about the full backup's .zip. */
+  zipNote(): Locator {
+    return this.screen().locator('[data-card="import"] [data-note="zip"]');
+  }
+
   /** The line under the export button about what the file leaves out. */
   photosNote(): Locator {
     return this.screen().locator('[data-card="export"] [data-note="photos"]');
@@ -49,25 +59,35 @@ export class BackupPage {
     return this.screen().locator('.backup-progress p');
   }
 
-  /** Exports and returns the file the browser downloads. */
-  async exportFile(): Promise<BackupFile> {
+  /** Taps the button and returns the file the browser downloads. */
+  private async download(button: Locator): Promise<BackupBytes> {
     const download = this.page.waitForEvent('download');
-    await this.exportButton().click();
+    await button.click();
     const file = await download;
     const stream = await file.createReadStream();
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
-    return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+    return { name: file.suggestedFilename(), bytes: Buffer.concat(chunks) };
+  }
+
+  /** Exports and returns the file the browser downloads. */
+  async exportFile(): Promise<BackupFile> {
+    const { name, bytes } = await this.download(this.exportButton());
+    return { name, text: bytes.toString('utf8') };
+  }
+
+  /** Exports the full backup and returns the .zip the browser downloads. */
+  exportFullFile(): Promise<BackupBytes> {
+    return this.download(this.fullExportButton());
   }
 
   /** Taps the import button and picks the file in the browser's dialog (no file: the dialog is closed). */
-  async importFile(file: { readonly name: string; readonly bytes: Buffer } | null): Promise<void> {
+  async importFile(file: BackupBytes | null): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.importButton().click();
     const dialog = await chooser;
-    await dialog.setFiles(
-      file ? [{ name: file.name, mimeType: 'application/json', buffer: file.bytes }] : [],
-    );
+    const mimeType = file?.name.endsWith('.zip') ? 'application/zip' : 'application/json';
+    await dialog.setFiles(file ? [{ name: file.name, mimeType, buffer: file.bytes }] : []);
   }
 
   async importText(text: string, name = 'sao_luu.json'): Promise<void> {
