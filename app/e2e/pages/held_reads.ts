@@ -31,6 +31,23 @@ export async function holdFileReads(page: Page, name: string): Promise<HeldReads
       }
       return read.call(this);
     };
+    // A stream of the file gives its first bytes only once released.
+    const stream = Blob.prototype.stream;
+    Blob.prototype.stream = function (this: Blob) {
+      const inner = stream.call(this);
+      if (!(this instanceof File && this.name === state.name)) return inner;
+      state.started += 1;
+      const reader = inner.getReader();
+      return new ReadableStream<Uint8Array<ArrayBuffer>>({
+        async pull(controller) {
+          await gate;
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+    };
   }, name);
   return {
     started: async () => {
