@@ -2,6 +2,7 @@
 // user runs: the app's backup service over the real store in headless Chromium (SQLite worker on
 // OPFS), against the bare path on the same worker script in the same page — JSON.parse and one
 // prepared upsert per row; a bare select and JSON.stringify. Rounds alternate between the two.
+// Then the full backup with 500 photos against fflate alone (backup/full_rounds.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,7 @@ import { chromium } from 'playwright';
 import { createServer } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
+import { fullBackupRounds } from './backup/full_rounds';
 import { median } from './figures';
 
 const ROUNDS = Number(process.env.BACKUP_BENCH_ROUNDS ?? 7);
@@ -122,6 +124,8 @@ try {
       ).toFixed(2)}]`,
     );
     await page.evaluate(() => window.backupBench.cleanUp());
+    await page.close();
+    await fullBackupRounds(browser, `http://127.0.0.1:${port}`);
   } finally {
     await browser.close();
   }
