@@ -246,6 +246,7 @@ describe('full backup', () => {
       'a zip cut off before its end',
       zipSync({ [jsonName]: smallJson, 'attachments.json': rowsJson() }).subarray(0, 60),
     ],
+    ['a zip whose JSON file is not UTF-8', zipSync({ [jsonName]: new Uint8Array([0x7b, 0xff, 0x7d]) })],
     ['a file that is neither JSON nor zip', strToU8('PK! không phải')],
   ])('refuses %s and writes nothing', async (_what, bytes) => {
     const b = phone();

@@ -22,7 +22,7 @@ import { BackupFormatError } from './backup_file_format';
 import type { BackupImportResult, BackupOptions } from './backup_types';
 import { runInSlices } from './sliced_work';
 import { zipEntries, type ZipEntry } from './zip_reader';
-import { deflatedEntrySteps, storedEntry, ZipWriter } from './zip_writer';
+import { deflatedTextSteps, storedEntry, ZipWriter } from './zip_writer';
 
 export interface FullBackupParts {
   readonly files: Pick<FilesPlatform, 'documentsDirectory' | 'temporaryDirectory' | 'locate'>;
@@ -42,7 +42,7 @@ const EXPORT_JSON_SHARE = 0.4;
 // Of the JSON file's share, the part spent on compressing it.
 const EXPORT_DEFLATE_SHARE = 0.2;
 
-/** Writes the zip into the temporary directory under `fileName` and shares it. */
+/** Writes the zip into the temporary directory under `names.zip` and shares it. */
 export async function shareFullBackup(
   parts: FullBackupParts,
   db: AppDatabase,
@@ -56,9 +56,8 @@ export async function shareFullBackup(
     now,
     onProgress: (done) => onProgress?.(done * jsonShare * (1 - EXPORT_DEFLATE_SHARE)),
   });
-  const json = await runInSlices(
-    deflatedEntrySteps(Deflate, names.json, new TextEncoder().encode(text)),
-    (done) => onProgress?.(jsonShare * (1 - EXPORT_DEFLATE_SHARE + done * EXPORT_DEFLATE_SHARE)),
+  const json = await runInSlices(deflatedTextSteps(Deflate, names.json, text), (done) =>
+    onProgress?.(jsonShare * (1 - EXPORT_DEFLATE_SHARE + done * EXPORT_DEFLATE_SHARE)),
   );
   const temporary = await parts.files.temporaryDirectory();
   const sink = await temporary.openSink(names.zip);
@@ -103,17 +102,11 @@ async function photoBytes(parts: FullBackupParts, localPath: string): Promise<Ui
   }
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-async function entryText(entry: ZipEntry): Promise<string> {
-  const bytes = await entry.read();
-  try {
-    return strictUtf8.decode(bytes);
-  } catch (error) {
-    throw new BackupFormatError(`Tệp "${entry.name}" trong tệp .zip không phải văn bản UTF-8`, {
-      cause: error,
-    });
-  }
+function entryText(entry: ZipEntry): Promise<string> {
+  return entry.readText(
+    (cause) =>
+      new BackupFormatError(`Tệp "${entry.name}" trong tệp .zip không phải văn bản UTF-8`, { cause }),
+  );
 }
 
 /** Reads entries until the JSON file and the photo rows are both in hand (or the file ends). */

@@ -30,6 +30,21 @@ export function yieldToEventLoop(): Promise<void> {
 }
 
 /**
+ * For loops whose awaits may all be already settled (a stream with data waiting): `pause()` hands
+ * the thread back once a slice is used up, and is free otherwise.
+ */
+export function sliceClock(): { pause(): Promise<void> } {
+  let sliceStart = performance.now();
+  return {
+    async pause() {
+      if (performance.now() - sliceStart < SLICE_MS) return;
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    },
+  };
+}
+
+/**
  * Runs the generator to its end, handing the thread back whenever a slice is used up. Each value
  * it yields is its progress, reported at the end of a slice (not after every step).
  */

@@ -11,7 +11,7 @@ import { isPlainFileName, isRootBackupJson, photoFileNameOf } from './backup_arc
 import { BackupFormatError } from './backup_file_format';
 import { runAtOnce } from './sliced_work';
 import { zipEntries } from './zip_reader';
-import { crc32, deflatedEntrySteps, type PreparedEntry, storedEntry, ZipWriter } from './zip_writer';
+import { crc32, deflatedTextSteps, type PreparedEntry, storedEntry, ZipWriter } from './zip_writer';
 
 async function written(entries: readonly PreparedEntry[]): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
@@ -50,13 +50,15 @@ function photoLike(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-const json = new TextEncoder().encode(`{"app": "vantrel", "ghi chú": "${'Rò rỉ dầu '.repeat(30_000)}"}`);
+// Long enough for many pieces, with a character beyond the first plane across piece boundaries.
+const jsonText = `{"app": "vantrel", "ghi chú": "${'Rò rỉ dầu 🔧 '.repeat(30_000)}"}`;
+const json = new TextEncoder().encode(jsonText);
 
 describe('zip writer and reader', () => {
   it('round-trips stored and deflated entries, and a standard reader reads the same', async () => {
     const photo = photoLike(300_000, 7);
     const bytes = await written([
-      runAtOnce(deflatedEntrySteps(Deflate, 'vantrel_backup_20260309_1405.json', json)),
+      runAtOnce(deflatedTextSteps(Deflate, 'vantrel_backup_20260309_1405.json', jsonText)),
       storedEntry('photos/img_3f9a0c12-7b4.jpg', photo),
       storedEntry('rỗng.txt', new Uint8Array(0)),
     ]);

@@ -3,12 +3,18 @@
 import type { UnzipFile } from 'fflate';
 
 import { BackupFormatError } from './backup_file_format';
+import { sliceClock, yieldToEventLoop } from './sliced_work';
+
+// Bytes handed to the reader at a time: inflating them is a short task on the page.
+const PIECE = 64 * 1024;
 
 export interface ZipEntry {
   /** The name as stored, "/"-separated; nothing is assumed about it. */
   readonly name: string;
-  /** The whole content of the entry. Call it before moving to the next entry, or not at all. */
+  /** The whole content of the entry. Call it (or `readText`) before moving to the next entry, or not at all. */
   read(): Promise<Uint8Array>;
+  /** The content as strict UTF-8 text, decoded piece by piece; fails with `notText(name)` on other bytes. */
+  readText(notText: (cause: unknown) => Error): Promise<string>;
 }
 
 /** The four bytes every zip file made for a backup starts with. */
@@ -27,6 +33,13 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Carries the caller's failure for text that is not UTF-8 past the reader's own. */
+class DecodingError extends Error {
+  constructor(override readonly cause: Error) {
+    super(cause.message);
+  }
+}
+
 const damaged = (cause: unknown) =>
   new BackupFormatError('Tệp .zip bị hỏng hoặc không đọc hết được', { cause });
 
@@ -43,35 +56,55 @@ export async function* zipEntries(
   const unzip = new Unzip((file) => found.push(file));
   unzip.register(UnzipInflate);
   const reader = stream.getReader();
+  const clock = sliceClock();
   let ended = false;
+  let waiting: Uint8Array = new Uint8Array(0);
 
   /** Hands the next piece of the stream to the reader; false once the stream is done. */
   const pump = async (): Promise<boolean> => {
     if (ended) return false;
-    const { done, value } = await reader.read();
-    try {
+    // A stream with data waiting settles at once: without this the whole file would be one task.
+    await clock.pause();
+    if (waiting.length === 0) {
+      const { done, value } = await reader.read();
       if (done) {
         ended = true;
-        unzip.push(new Uint8Array(0), true);
-      } else {
-        onBytes?.(value.length);
-        unzip.push(value, false);
+        push(new Uint8Array(0), true);
+        return true;
       }
+      waiting = value;
+    }
+    const piece = waiting.subarray(0, PIECE);
+    waiting = waiting.subarray(piece.length);
+    onBytes?.(piece.length);
+    push(piece, false);
+    return true;
+  };
+
+  const push = (piece: Uint8Array, final: boolean) => {
+    try {
+      unzip.push(piece, final);
     } catch (error) {
       // A file cut off in the middle of an entry.
       throw damaged(error);
     }
-    return true;
   };
 
-  const readWhole = async (file: UnzipFile): Promise<Uint8Array> => {
-    const parts: Uint8Array[] = [];
+  /** Takes the entry's data piece by piece into `take` until its end. */
+  const readPieces = async (
+    file: UnzipFile,
+    take: (data: Uint8Array, final: boolean) => void,
+  ): Promise<void> => {
     let finished = false;
     let failure: unknown = null;
     file.ondata = (error, data, final) => {
       if (error) failure = error;
       else {
-        parts.push(data);
+        try {
+          take(data, final);
+        } catch (thrown) {
+          failure = thrown;
+        }
         if (final) finished = true;
       }
     };
@@ -81,16 +114,40 @@ export async function* zipEntries(
       throw damaged(error);
     }
     while (!finished && failure === null && (await pump()));
-    if (failure !== null) throw damaged(failure);
+    if (failure !== null) throw failure instanceof DecodingError ? failure.cause : damaged(failure);
     if (!finished) throw damaged(new Error('entry cut off'));
+  };
+
+  const readWhole = async (file: UnzipFile): Promise<Uint8Array> => {
+    const parts: Uint8Array[] = [];
+    await readPieces(file, (data) => parts.push(data));
     return joined(parts);
+  };
+
+  const readText = async (file: UnzipFile, notText: (cause: unknown) => Error): Promise<string> => {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const parts: string[] = [];
+    await readPieces(file, (data, final) => {
+      try {
+        parts.push(decoder.decode(data, { stream: !final }));
+      } catch (error) {
+        throw new DecodingError(notText(error));
+      }
+    });
+    // Joining a large text is one copy of it: a task of its own.
+    await yieldToEventLoop();
+    return parts.join('');
   };
 
   try {
     for (;;) {
       while (found.length === 0) if (!(await pump())) return;
       const file = found.shift() as UnzipFile;
-      yield { name: file.name, read: () => readWhole(file) };
+      yield {
+        name: file.name,
+        read: () => readWhole(file),
+        readText: (notText) => readText(file, notText),
+      };
     }
   } finally {
     await reader.cancel().catch(() => undefined);

@@ -48,30 +48,41 @@ export function storedEntry(name: string, bytes: Uint8Array): PreparedEntry {
   return { name, method: 'store', crc: crc32(bytes), size: bytes.length, pieces: [bytes] };
 }
 
-// Pieces deflated at a time: one is a short task on the page.
-const DEFLATE_PIECE = 128 * 1024;
+// Characters encoded and deflated at a time: one piece is a short task on the page.
+const TEXT_PIECE = 32 * 1024;
 
 /**
- * Deflates the bytes piece by piece (a step per piece, for runInSlices), with fflate's streaming
- * compressor handed in so this module does not load it.
+ * The text as UTF-8, deflated piece by piece (a step per piece, for runInSlices), so that neither
+ * the encoding nor the compression of a large text is one long task. fflate's streaming compressor
+ * is handed in, so this module does not load it.
  */
-export function* deflatedEntrySteps(
+export function* deflatedTextSteps(
   Deflate: typeof import('fflate').Deflate,
   name: string,
-  bytes: Uint8Array,
+  text: string,
 ): Generator<number, PreparedEntry, void> {
   const pieces: Uint8Array[] = [];
   const deflate = new Deflate({ level: 6 }, (chunk) => pieces.push(chunk));
+  const encoder = new TextEncoder();
   let crc = 0;
-  for (let start = 0; start < bytes.length || start === 0; start += DEFLATE_PIECE) {
-    const piece = bytes.subarray(start, start + DEFLATE_PIECE);
-    crc = crc32(piece, crc);
-    const last = start + DEFLATE_PIECE >= bytes.length;
-    deflate.push(piece, last);
-    yield Math.min(1, (start + piece.length) / Math.max(1, bytes.length));
-    if (last) break;
-  }
-  return { name, method: 'deflate', crc, size: bytes.length, pieces };
+  let size = 0;
+  let at = 0;
+  do {
+    let end = Math.min(text.length, at + TEXT_PIECE);
+    // A surrogate pair stays in one piece.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const bytes = encoder.encode(text.slice(at, end));
+    crc = crc32(bytes, crc);
+    size += bytes.length;
+    at = end;
+    deflate.push(bytes, at >= text.length);
+    // A block per piece: left to itself the compressor makes blocks of megabytes, and a reader
+    // inflates a block in one go.
+    if (at < text.length) deflate.flush();
+    yield at / Math.max(1, text.length);
+  } while (at < text.length);
+  return { name, method: 'deflate', crc, size, pieces };
 }
 
 function dosDateTime(at: Date): { time: number; date: number } {
