@@ -160,7 +160,9 @@ describe('full backup', () => {
     expect(source.opened).toBe(2);
     expect(progress.at(-1)).toBe(1);
     expect(progress).toEqual([...progress].sort((x, y) => x - y));
-    expect(await b.backup.exportToJsonString(b.db, now)).toBe(exported);
+    // Rows the import inserts are created now, as they are by a .json file's import.
+    const comparable = (text: string) => text.replace(/"(createdAt|updatedAt)": "[^"]*"/g, '"$1": "…"');
+    expect(comparable(await b.backup.exportToJsonString(b.db, now))).toBe(comparable(exported));
     const pathB = (name: string) => b.files.documents.fullPath(`attachments/${name}`);
     const rowsA = await photoRows(a.db);
     expect(await photoRows(b.db)).toEqual([
@@ -191,6 +193,29 @@ describe('full backup', () => {
       equipmentCount: 1,
       inspectionCount: 1,
     });
+    expect((await photoRows(b.db)).map((row) => row.id)).toEqual(['att-1']);
+    expect(filesOn(b)).toEqual(['documents/attachments/img_1.jpg']);
+  });
+
+  it('says how far it came when the zip breaks off among the photos, each photo copied keeping its row', async () => {
+    const b = phone();
+    const whole = zipSync(
+      {
+        [jsonName]: smallJson,
+        'attachments.json': rowsJson(
+          listed('att-1', 'insp-9', 'img_1.jpg'),
+          listed('att-2', 'insp-9', 'img_2.jpg'),
+        ),
+        'photos/img_1.jpg': photoA,
+        'photos/img_2.jpg': photoB,
+      },
+      { level: 0 },
+    );
+    const cut = whole.subarray(0, whole.length - photoB.length / 2);
+    await expect(b.backup.importBackupFile(b.db, backupSource(cut))).rejects.toThrow(
+      'dữ liệu đã được nhập nhưng mới chép 1/2 ảnh (Tệp .zip bị hỏng hoặc không đọc hết được)',
+    );
+    expect(await b.db.equipments.all()).toHaveLength(1);
     expect((await photoRows(b.db)).map((row) => row.id)).toEqual(['att-1']);
     expect(filesOn(b)).toEqual(['documents/attachments/img_1.jpg']);
   });

@@ -206,6 +206,9 @@ export async function importFullBackup(
   }
 }
 
+// Photo rows written at a time: one hand-over to the store for many photos.
+const ROWS_AT_A_TIME = 50;
+
 async function copyPhotos(
   parts: FullBackupParts,
   db: AppDatabase,
@@ -214,15 +217,26 @@ async function copyPhotos(
 ): Promise<void> {
   const documents = await parts.files.documentsDirectory();
   await documents.makeFolder(attachmentsFolder);
-  for (;;) {
-    const step = await entries.next();
-    if (step.done) return;
-    const fileName = photoFileNameOf(step.value.name);
-    const rows = fileName === null ? undefined : wanted.get(fileName);
-    if (fileName === null || !rows) continue;
-    const path = `${attachmentsFolder}/${fileName}`;
-    await documents.writeBytes(path, await step.value.read());
-    for (const row of rows) await db.addAttachment(photoRow(row, documents.fullPath(path)));
-    wanted.delete(fileName);
+  let rows: AttachmentsCompanion[] = [];
+  const writeRows = async () => {
+    if (rows.length > 0) await db.attachments.upsertMany(rows);
+    rows = [];
+  };
+  try {
+    for (;;) {
+      const step = await entries.next();
+      if (step.done) return;
+      const fileName = photoFileNameOf(step.value.name);
+      const claimed = fileName === null ? undefined : wanted.get(fileName);
+      if (fileName === null || !claimed) continue;
+      const path = `${attachmentsFolder}/${fileName}`;
+      await documents.writeBytes(path, await step.value.read());
+      for (const photo of claimed) rows.push(photoRow(photo, documents.fullPath(path)));
+      wanted.delete(fileName);
+      if (rows.length >= ROWS_AT_A_TIME) await writeRows();
+    }
+  } finally {
+    // Also after a failure: every photo written keeps its row.
+    await writeRows();
   }
 }
