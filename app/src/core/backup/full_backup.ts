@@ -20,7 +20,7 @@ import {
 } from './backup_archive_layout';
 import { BackupFormatError } from './backup_file_format';
 import type { BackupImportResult, BackupOptions } from './backup_types';
-import { runInSlices } from './sliced_work';
+import { runInSlices, yieldToEventLoop } from './sliced_work';
 import { zipEntries, type ZipEntry } from './zip_reader';
 import { deflatedTextSteps, storedEntry, ZipWriter } from './zip_writer';
 
@@ -56,6 +56,8 @@ export async function shareFullBackup(
     now,
     onProgress: (done) => onProgress?.(done * jsonShare * (1 - EXPORT_DEFLATE_SHARE)),
   });
+  // The export's last slice and the compression's first are not one task.
+  await yieldToEventLoop();
   const json = await runInSlices(deflatedTextSteps(Deflate, names.json, text), (done) =>
     onProgress?.(jsonShare * (1 - EXPORT_DEFLATE_SHARE + done * EXPORT_DEFLATE_SHARE)),
   );

@@ -136,7 +136,9 @@ export async function* zipEntries(
     });
     // Joining a large text is one copy of it: a task of its own.
     await yieldToEventLoop();
-    return parts.join('');
+    const text = parts.join('');
+    await yieldToEventLoop();
+    return text;
   };
 
   try {
