@@ -13,6 +13,7 @@ import { AttachmentsCompanion } from '../../src/core/database/tables';
 import { files } from '../../src/platform';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
 import { workshop } from './data';
+import { timedWithTasks } from './timed';
 
 const PHOTOS = 500;
 const PHOTO_BYTES = 300 * 1024;
@@ -167,27 +168,12 @@ async function bareImport(): Promise<void> {
 
 // ---- measurements ----
 
-async function timedWithFrames(work: () => Promise<unknown>): Promise<{ ms: number; longestTask: number }> {
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-  });
-  observer.observe({ type: 'long-animation-frame', buffered: false });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  observer.disconnect();
-  return { ms, longestTask: longest };
-}
-
 type Case = 'export' | 'import';
 
 async function ours(kind: Case) {
   const db = seeded;
   if (!db) throw new Error('not set up');
-  if (kind === 'export') return timedWithFrames(() => BackupService.shareFullBackup(db));
+  if (kind === 'export') return timedWithTasks(() => BackupService.shareFullBackup(db));
   const target = await openStore(`bench-full-fresh-${round++}.sqlite`);
   try {
     const file = await (await (await opfsFolder(['tmp'])).getFileHandle(zipName)).getFile();
@@ -196,14 +182,14 @@ async function ours(kind: Case) {
       readText: () => file.text(),
       openStream: () => Promise.resolve(file.stream()),
     };
-    return await timedWithFrames(() => BackupService.importBackupFile(target, source));
+    return await timedWithTasks(() => BackupService.importBackupFile(target, source));
   } finally {
     await target.close();
   }
 }
 
 function bare(kind: Case) {
-  return timedWithFrames(kind === 'export' ? bareExport : bareImport);
+  return timedWithTasks(kind === 'export' ? bareExport : bareImport);
 }
 
 declare global {

@@ -42,6 +42,11 @@ export function backupFileStamp(now: Date): string {
   return format(now, 'yyyyMMdd_HHmm');
 }
 
+/** "vantrel_backup_{stamp}.json", or the full backup's ".zip" of the same stamp. */
+function backupFileName(stamp: string, extension: 'json' | 'zip'): string {
+  return `vantrel_backup_${stamp}.${extension}`;
+}
+
 /**
  * Merges the file into the store: templates, equipment, inspections, issues, each upserted by id
  * in file order, all in one transaction. The whole file is read and checked first, in slices so
@@ -117,7 +122,7 @@ export function createBackupService({ sharing, files }: BackupServiceDependencie
     const stamp = backupFileStamp(now);
     return shareTextFile(
       sharing,
-      `vantrel_backup_${stamp}.json`,
+      backupFileName(stamp, 'json'),
       text,
       'application/json',
       `Bản sao lưu dữ liệu Vantrel (${stamp})`,
@@ -133,8 +138,8 @@ export function createBackupService({ sharing, files }: BackupServiceDependencie
       fullBackupParts(),
       db,
       {
-        zip: `vantrel_backup_${stamp}.zip`,
-        json: `vantrel_backup_${stamp}.json`,
+        zip: backupFileName(stamp, 'zip'),
+        json: backupFileName(stamp, 'json'),
         message: `Bản sao lưu đầy đủ kèm ảnh dữ liệu Vantrel (${stamp})`,
       },
       { now, ...(onProgress ? { onProgress } : {}) },
