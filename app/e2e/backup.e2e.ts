@@ -277,7 +277,12 @@ test('under the export button the card says the file holds no photos', async ({ 
     'Lưu ý: file .json không chứa ảnh chụp; ảnh vẫn nằm trên máy này.',
   );
   await expect(backup.photosNote()).toBeInViewport();
-  const button = (await backup.exportButton().boundingBox())!;
-  const note = (await backup.photosNote().boundingBox())!;
-  expect(note.y).toBeGreaterThanOrEqual(button.y + button.height);
+  // Measured once the buttons have taken their final size (Ionic sizes them as they start).
+  await expect
+    .poll(async () => {
+      const button = (await backup.exportButton().boundingBox())!;
+      const note = (await backup.photosNote().boundingBox())!;
+      return note.y - (button.y + button.height);
+    })
+    .toBeGreaterThanOrEqual(0);
 });
