@@ -65,7 +65,7 @@ async function main() {
     await first.call('prepare', 'oursSheet');
     await first.call('prepare', 'jsPdfSheet');
     if (outputs) {
-      for (const name of ['oursSheet', 'jsPdfSheet', 'report'] as BenchRun[])
+      for (const name of ['oursSheet', 'jsPdfSheet', 'report', 'photosOnly'] as BenchRun[])
         writeFileSync(`${outputs}/${name}.pdf`, new Uint8Array(await first.call('output', name)));
     }
     await first.close();

@@ -6,6 +6,7 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DrawOp, FaceName, PdfDrawing } from './pdf_drawing';
 import type { PdfFonts } from './pdf_faces';
 import { copyingSubsets, type FaceSubset } from './pdf_font_subset';
+import { fillColourOperators, textOperators, type WriterFont } from './pdf_text_operators';
 
 /** The part of pdfkit's document (and pdfmake's subclass of it) that the painter uses. */
 interface PdfKitDocument {
@@ -14,6 +15,7 @@ interface PdfKitDocument {
   provideFont(family: string, bold: boolean, italics: boolean): object;
   /** The selected font, set directly as pdfmake's own renderer does. */
   _font: object;
+  readonly page: { readonly height: number; readonly fonts: Record<string, unknown> };
   fontSize(size: number): PdfKitDocument;
   fillColor(color: string): PdfKitDocument;
   strokeColor(color: string): PdfKitDocument;
@@ -141,12 +143,34 @@ interface PaintState {
   color: string;
 }
 
+/**
+ * Paints one page's operations. Texts and fills are written as operators into one string, handed to
+ * the page whenever pdfkit itself draws (frames, photos) and at the end: one write instead of one
+ * per operator.
+ */
 function paint(
   doc: PdfKitDocument,
   ops: readonly DrawOp[],
   images: readonly object[],
   state: PaintState,
 ): void {
+  const out: string[] = [];
+  const flush = () => {
+    if (out.length === 0) return;
+    doc.addContent(out.join('\n'));
+    out.length = 0;
+  };
+  const fillColour = (color: string) => {
+    if (state.color === color) return;
+    const operators = fillColourOperators(color);
+    if (operators) {
+      out.push(operators);
+    } else {
+      flush();
+      doc.fillColor(color);
+    }
+    state.color = color;
+  };
   for (const op of ops) {
     switch (op.kind) {
       case 'text': {
@@ -160,36 +184,37 @@ function paint(
           doc.fontSize(op.size);
           state.size = op.size;
         }
-        if (state.color !== op.color) {
-          doc.fillColor(op.color);
-          state.color = op.color;
-        }
+        fillColour(op.color);
         let x = op.x;
         // Centred and right-aligned lines by their shaped width, as they are drawn.
         if (op.align !== 'left') {
           const free = op.width - doc.widthOfString(op.text);
           x += op.align === 'center' ? free / 2 : free;
         }
-        doc.text(op.text, x, op.y, { lineBreak: false });
+        if (op.text.includes('\n')) {
+          // pdfkit draws each piece of such a text after the one before: left to it.
+          flush();
+          doc.text(op.text, x, op.y, { lineBreak: false });
+          break;
+        }
+        const font = doc._font as WriterFont;
+        doc.page.fonts[font.id] ??= font.ref();
+        textOperators(font, op.size, x, op.y, doc.page.height, op.text, out);
         break;
       }
       case 'fill': {
         if (op.rects.length === 0) break;
-        if (state.color !== op.color) {
-          doc.fillColor(op.color);
-          state.color = op.color;
-        }
-        const parts: string[] = [];
+        fillColour(op.color);
         for (let i = 0; i + 3 < op.rects.length; i += 4) {
-          parts.push(
+          out.push(
             `${num(op.rects[i] as number)} ${num(op.rects[i + 1] as number)} ${num(op.rects[i + 2] as number)} ${num(op.rects[i + 3] as number)} re`,
           );
         }
-        parts.push('f');
-        doc.addContent(parts.join('\n'));
+        out.push('f');
         break;
       }
       case 'frame':
+        flush();
         doc.lineWidth(op.lineWidth);
         doc.strokeColor(op.color);
         doc.roundedRect(op.x, op.y, op.width, op.height, op.radius);
@@ -198,6 +223,7 @@ function paint(
       case 'image': {
         const image = images[op.image];
         if (!image) throw new Error(`The drawing names image ${op.image}, which it does not hold`);
+        flush();
         doc.save();
         doc.rect(op.x, op.y, op.width, op.height);
         doc.clip();
@@ -207,6 +233,7 @@ function paint(
       }
     }
   }
+  flush();
 }
 
 export async function renderPdf(drawing: PdfDrawing, fonts: PdfFonts): Promise<Uint8Array> {
