@@ -3,6 +3,7 @@
 // absolutely), so pdfmake's own layout engine is not used: it only supplies the writer and the fonts.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 
+import { canDeflate, deflatedStandIn, deflateStream } from './pdf_deflate';
 import type { DrawOp, FaceName, PdfDrawing } from './pdf_drawing';
 import type { PdfFonts } from './pdf_faces';
 import { copyingSubsets, type FaceSubset } from './pdf_font_subset';
@@ -15,14 +16,20 @@ interface PdfKitDocument {
   provideFont(family: string, bold: boolean, italics: boolean): object;
   /** The selected font, set directly as pdfmake's own renderer does. */
   _font: object;
-  readonly page: { readonly height: number; readonly fonts: Record<string, unknown> };
+  readonly page: {
+    readonly height: number;
+    readonly fonts: Record<string, unknown>;
+    /** The page's content stream. */
+    readonly content: object;
+  };
   fontSize(size: number): PdfKitDocument;
   fillColor(color: string): PdfKitDocument;
   strokeColor(color: string): PdfKitDocument;
   lineWidth(width: number): PdfKitDocument;
   widthOfString(text: string): number;
   text(text: string, x: number, y: number, options: { lineBreak: false }): PdfKitDocument;
-  addContent(operators: string): PdfKitDocument;
+  /** Operators as text, or their bytes with the line break that ends them. */
+  addContent(operators: string | Uint8Array): PdfKitDocument;
   roundedRect(x: number, y: number, width: number, height: number, radius: number): PdfKitDocument;
   rect(x: number, y: number, width: number, height: number): PdfKitDocument;
   stroke(): PdfKitDocument;
@@ -133,8 +140,20 @@ function copySubset(embedded: object): void {
     copyingSubsets(subset as FaceSubset);
 }
 
+/** A used face's font file, deflated ahead and written as it is when the document ends. */
+async function deflateFontFile(embedded: object, stream: object): Promise<void> {
+  const font = embedded as { dictionary?: unknown; subset?: { encode?: () => Uint8Array } };
+  const subset = font.subset;
+  // A face no text used is not embedded; a standard font has no file.
+  if (font.dictionary == null || typeof subset?.encode !== 'function') return;
+  const file = await deflatedStandIn(subset.encode(), stream);
+  subset.encode = () => file;
+}
+
 // Thousandths of a point are far below what a printer resolves, and keep the page streams short.
 const num = (value: number) => String(Math.round(value * 1000) / 1000);
+
+const ascii = new TextEncoder();
 
 interface PaintState {
   readonly faces: Record<FaceName, object>;
@@ -157,7 +176,8 @@ function paint(
   const out: string[] = [];
   const flush = () => {
     if (out.length === 0) return;
-    doc.addContent(out.join('\n'));
+    // The operators are ASCII: the engine's encoder gives their bytes, not the writer's loop per character.
+    doc.addContent(ascii.encode(`${out.join('\n')}\n`));
     out.length = 0;
   };
   const fillColour = (color: string) => {
@@ -279,15 +299,23 @@ export async function renderPdf(drawing: PdfDrawing, fonts: PdfFonts): Promise<U
         : bytes.slice().buffer,
     ),
   );
-  drawing.pages.forEach((ops, index) => {
+  const deflating = canDeflate();
+  for (const [index, ops] of drawing.pages.entries()) {
     if (index > 0) {
+      // The writer finishes a page when the next one is added.
+      if (deflating) await deflateStream(doc.page.content);
       doc.addPage({ size: [drawing.width, drawing.height], margin: 0 });
       // A new page starts from the writer's defaults.
       state.face = null;
       state.color = '';
     }
     paint(doc, ops, images, state);
-  });
+  }
+  if (deflating)
+    await Promise.all([
+      deflateStream(doc.page.content),
+      ...[faces.regular, faces.bold].map((face) => deflateFontFile(face, doc.page.content)),
+    ]);
   keepParsedFaces(fonts, doc);
   const buffer = await created.getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
