@@ -7,7 +7,7 @@ import { canDeflate, deflatedStandIn, deflateStream } from './pdf_deflate';
 import type { DrawOp, FaceName, PdfDrawing } from './pdf_drawing';
 import type { PdfFonts } from './pdf_faces';
 import { copyingSubsets, type FaceSubset } from './pdf_font_subset';
-import { fillColourOperators, textOperators, type WriterFont } from './pdf_text_operators';
+import { fillColourOperators, PageText, type WriterFont } from './pdf_text_operators';
 
 /** The part of pdfkit's document (and pdfmake's subclass of it) that the painter uses. */
 interface PdfKitDocument {
@@ -17,7 +17,6 @@ interface PdfKitDocument {
   /** The selected font, set directly as pdfmake's own renderer does. */
   _font: object;
   readonly page: {
-    readonly height: number;
     readonly fonts: Record<string, unknown>;
     /** The page's content stream. */
     readonly content: object;
@@ -174,7 +173,9 @@ function paint(
   state: PaintState,
 ): void {
   const out: string[] = [];
+  const texts = new PageText(out);
   const flush = () => {
+    texts.close();
     if (out.length === 0) return;
     // The operators are ASCII: the engine's encoder gives their bytes, not the writer's loop per character.
     doc.addContent(ascii.encode(`${out.join('\n')}\n`));
@@ -219,11 +220,12 @@ function paint(
         }
         const font = doc._font as WriterFont;
         doc.page.fonts[font.id] ??= font.ref();
-        textOperators(font, op.size, x, op.y, doc.page.height, op.text, out);
+        texts.line(font, op.size, x, op.y, op.text);
         break;
       }
       case 'fill': {
         if (op.rects.length === 0) break;
+        texts.close();
         fillColour(op.color);
         for (let i = 0; i + 3 < op.rects.length; i += 4) {
           out.push(
