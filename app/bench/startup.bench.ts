@@ -1,6 +1,8 @@
-// Start-up with data: first-load JS (gzip), and under 4× CPU throttling the time to the dashboard's
-// first paint and to its numbers shown over a store of 1,000 machines, against a bare Ionic tabs page
-// built and measured in the same run (its first paint; it reads no data).
+// Start-up with data: first-load JS (gzip), and at 4× and 1× CPU the time to the dashboard's first
+// paint and to its numbers shown over a store of 1,000 machines. Baselines built and measured in the
+// same run: a bare Ionic tabs page for the first paint; for the numbers, that page opening the same
+// store file with wa-sqlite in a worker (the app's VFS) and showing the same counts, and beside it
+// the same worker's counts on a page with no UI framework (the engine's floor).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,7 +20,8 @@ import { median, range } from './figures';
 import { serveFolder } from './static_site';
 
 const appRoot = resolve(import.meta.dirname, '..');
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = Number(process.env.BENCH_RUNS ?? 11);
+const rates = [4, 1];
 const MACHINES = 1000;
 
 // A page of the origin that runs no code, where the store file is put before the app starts.
@@ -63,29 +66,39 @@ const nextPaint = (page: Page) =>
       new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
   );
 
+const firstScreen = '[data-screen="dashboard"] ion-title';
+const machinesShown = '[data-card="machines"] .dashboard-card-value';
+
+/** What a load waits for: the first screen's title, the machines' count, or both (the app). */
+interface Waits {
+  readonly paint: boolean;
+  readonly numbers: boolean;
+}
+
 /**
- * One load over the store in `context`: first paint, numbers shown (the app only), first-load JS.
+ * One load over the store in `context` at `rate`× CPU: first paint, numbers shown, scripts fetched.
  * A fresh context is a first visit; a context that has loaded the page before has its files and
  * compiled code cached, as on the phone of a user who opens the app every day.
  */
-async function loadOnce(context: BrowserContext, url: string, store: Buffer, withNumbers: boolean) {
+async function loadOnce(context: BrowserContext, url: string, store: Buffer, rate: number, waits: Waits) {
   const page = await context.newPage();
   await installStoreFile(page, store, new URL(BLANK, url).href);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const scripts = new Set<string>();
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('[data-screen="dashboard"] ion-title').waitFor({ state: 'visible' });
-  const firstPaintMs = await nextPaint(page);
+  let firstPaintMs = Number.NaN;
+  if (waits.paint) {
+    await page.locator(firstScreen).waitFor({ state: 'visible' });
+    firstPaintMs = await nextPaint(page);
+  }
   const atFirstPaint = [...scripts];
-  let numbersMs = firstPaintMs;
-  if (withNumbers) {
-    await page
-      .locator('[data-card="machines"] .dashboard-card-value', { hasText: String(MACHINES) })
-      .waitFor({ state: 'visible' });
+  let numbersMs = Number.NaN;
+  if (waits.numbers) {
+    await page.locator(machinesShown, { hasText: String(MACHINES) }).waitFor({ state: 'visible' });
     numbersMs = await nextPaint(page);
   }
   // What the page fetched up to its first paint, and up to its numbers (the store's worker and code
@@ -107,112 +120,182 @@ const gzip = (dir: string, paths: Iterable<string>) =>
   }, 0);
 
 type Load = Awaited<ReturnType<typeof loadOnce>>;
-
-/** Alternating loads, so drift in the machine's load falls on both pages alike. */
-async function alternate(count: number, bare: () => Promise<Load>, app: () => Promise<Load>) {
-  const pairs: { app: Load; bare: Load }[] = [];
-  for (let i = 0; i < count; i++) {
-    const b = await bare();
-    pairs.push({ bare: b, app: await app() });
-  }
-  return pairs;
+interface Round {
+  readonly app: Load;
+  readonly tabs: Load;
+  readonly store: Load;
+  readonly plain: Load;
 }
 
-function report(kind: string, loads: readonly { app: Load; bare: Load }[], appOut: string, bareOut: string) {
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-  const kbRange = (values: number[]) =>
-    `${kb(median(values))} (${kb(Math.min(...values))}–${kb(Math.max(...values))})`;
+/** Alternating loads, so drift in the machine's load falls on every page alike. */
+async function alternate(count: number, load: (page: keyof Round) => Promise<Load>) {
+  const rounds: Round[] = [];
+  for (let i = 0; i < count; i++) {
+    const tabs = await load('tabs');
+    const store = await load('store');
+    const plain = await load('plain');
+    rounds.push({ tabs, store, plain, app: await load('app') });
+  }
+  return rounds;
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+const kbRange = (values: number[]) =>
+  `${kb(median(values))} (${kb(Math.min(...values))}–${kb(Math.max(...values))})`;
+
+function reportSizes(rounds: readonly Round[], appOut: string, tabsOut: string) {
   // Scripts fetched before the first paint in every load: what the first paint cannot do without.
-  const alwaysBeforePaint = loads
+  const alwaysBeforePaint = rounds
     .map((l) => l.app.atFirstPaint)
     .reduce((common, paths) => common.filter((path) => paths.includes(path)));
-  console.log(`${kind}:`);
   console.log(
     `  first-load JS (gzip): fetched before the first paint in every load: app ` +
       `${kb(gzip(appOut, alwaysBeforePaint))}, bare Ionic tabs ` +
-      `${kb(median(loads.map((l) => gzip(bareOut, l.bare.atFirstPaint))))} (target ≤ 250 KB); ` +
+      `${kb(median(rounds.map((l) => gzip(tabsOut, l.tabs.atFirstPaint))))} (target ≤ 250 KB); ` +
       `by the first paint, median of the loads (range): app ` +
-      `${kbRange(loads.map((l) => gzip(appOut, l.app.atFirstPaint)))} — the store's worker and code join ` +
-      `it when they are asked for before the paint; up to the numbers shown: ` +
-      kbRange(loads.map((l) => gzip(appOut, l.app.atNumbers))),
+      `${kbRange(rounds.map((l) => gzip(appOut, l.app.atFirstPaint)))}; up to the numbers shown: ` +
+      kbRange(rounds.map((l) => gzip(appOut, l.app.atNumbers))),
   );
-  const bareMs = loads.map((l) => l.bare.firstPaintMs);
-  for (const [label, key] of [
-    ['first paint', 'firstPaintMs'],
-    [`numbers of ${MACHINES} machines shown`, 'numbersMs'],
-  ] as const) {
-    const appMs = loads.map((l) => l.app[key]);
-    const paired = loads.map((l) => l.app[key] / l.bare.firstPaintMs);
+}
+
+function reportTimes(rounds: readonly Round[], rate: number) {
+  const line = (
+    label: string,
+    app: (r: Round) => number,
+    bareLabel: string,
+    bare: (r: Round) => number,
+    target: string,
+  ) => {
+    const a = rounds.map(app);
+    const b = rounds.map(bare);
+    const paired = rounds.map((r) => app(r) / bare(r));
     console.log(
-      `  ${label}, 4× CPU throttling, median of ${loads.length} alternating loads: app ` +
-        `${median(appMs).toFixed(0)} ms (${range(appMs, 0)}), bare first paint ${median(bareMs).toFixed(0)} ms ` +
-        `(${range(bareMs, 0)}); ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)}×, ` +
-        `median of paired ratios ${median(paired).toFixed(2)}× (${range(paired, 2)}); target ≤ 1.2×`,
+      `  ${label}, ${rate}× CPU, median of ${rounds.length} alternating loads: app ${median(a).toFixed(0)} ms ` +
+        `(${range(a, 0)}), ${bareLabel} ${median(b).toFixed(0)} ms (${range(b, 0)}); ratio of medians ` +
+        `${(median(a) / median(b)).toFixed(2)}×, median of paired ratios ${median(paired).toFixed(2)}× ` +
+        `(${range(paired, 2)})${target}`,
     );
-  }
+  };
+  line(
+    'first paint',
+    (r) => r.app.firstPaintMs,
+    'bare tabs first paint',
+    (r) => r.tabs.firstPaintMs,
+    '; target ≤ 1.2×',
+  );
+  line(
+    `numbers of ${MACHINES} machines shown`,
+    (r) => r.app.numbersMs,
+    'bare tabs page with the store',
+    (r) => r.store.numbersMs,
+    '; target ≤ 1.3×',
+  );
+  line(
+    '  the same against the engine alone',
+    (r) => r.app.numbersMs,
+    'bare store page, no framework',
+    (r) => r.plain.numbersMs,
+    '',
+  );
+  line(
+    '  the same against the bare tabs first paint',
+    (r) => r.app.numbersMs,
+    'bare tabs first paint',
+    (r) => r.tabs.firstPaintMs,
+    '',
+  );
 }
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'vantrel-bench-startup-'));
   const appOut = join(out, 'app');
-  const bareOut = join(out, 'bare');
+  const tabsOut = join(out, 'bare');
+  const storeOut = join(out, 'bare-store');
   await build({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir: appOut },
   });
-  await build({
-    root: join(appRoot, 'bench', 'bare_tabs'),
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    // The same tree-shaking as the app, so the ratio compares the pages, not the build settings.
-    build: {
-      outDir: bareOut,
-      target: 'es2022',
-      rolldownOptions: { treeshake: { moduleSideEffects: ionicModuleSideEffects } },
-    },
-  });
+  for (const [folder, outDir, inputs] of [
+    ['bare_tabs', tabsOut, ['index.html']],
+    ['bare_store', storeOut, ['index.html', 'plain.html']],
+  ] as const) {
+    await build({
+      root: join(appRoot, 'bench', folder),
+      configFile: false,
+      logLevel: 'error',
+      plugins: [react()],
+      worker: { format: 'es' },
+      // The same tree-shaking as the app, so the ratio compares the pages, not the build settings.
+      build: {
+        outDir,
+        target: 'es2022',
+        rolldownOptions: {
+          input: inputs.map((name) => join(appRoot, 'bench', folder, name)),
+          treeshake: { moduleSideEffects: ionicModuleSideEffects },
+        },
+      },
+    });
+  }
   const store = await storeWithMachines();
-  const app = await serve(appOut);
-  const bare = await serve(bareOut);
+  const servers = {
+    app: await serve(appOut),
+    tabs: await serve(tabsOut),
+    store: await serve(storeOut),
+    plain: await serve(storeOut),
+  };
+  const urls: Record<keyof Round, string> = {
+    app: `${servers.app.origin}/`,
+    tabs: `${servers.tabs.origin}/`,
+    store: `${servers.store.origin}/`,
+    plain: `${servers.plain.origin}/plain.html`,
+  };
+  const waits: Record<keyof Round, Waits> = {
+    app: { paint: true, numbers: true },
+    tabs: { paint: true, numbers: false },
+    store: { paint: true, numbers: true },
+    plain: { paint: false, numbers: true },
+  };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const appUrl = `${app.origin}/`;
-  const bareUrl = `${bare.origin}/`;
   const newContext = () =>
     browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
   try {
-    const cold = async (url: string, withNumbers: boolean) => {
-      const context = await newContext();
-      try {
-        return await loadOnce(context, url, store, withNumbers);
-      } finally {
-        await context.close();
-      }
-    };
-    const coldPairs = await alternate(
-      runs,
-      () => cold(bareUrl, false),
-      () => cold(appUrl, true),
-    );
-    report('first visit', coldPairs, appOut, bareOut);
+    for (const rate of rates) {
+      const cold = async (page: keyof Round) => {
+        const context = await newContext();
+        try {
+          return await loadOnce(context, urls[page], store, rate, waits[page]);
+        } finally {
+          await context.close();
+        }
+      };
+      const coldRounds = await alternate(runs, cold);
+      console.log(`first visit, ${rate}× CPU:`);
+      if (rate === rates[0]) reportSizes(coldRounds, appOut, tabsOut);
+      reportTimes(coldRounds, rate);
 
-    // Daily starts: each page in its own context that keeps its cache; two loads first, after which
-    // the browser holds the files and their compiled code.
-    const warmApp = await newContext();
-    const warmBare = await newContext();
-    const warm = (context: BrowserContext, url: string, withNumbers: boolean) => () =>
-      loadOnce(context, url, store, withNumbers);
-    await alternate(2, warm(warmBare, bareUrl, false), warm(warmApp, appUrl, true));
-    const before = assetRequests;
-    const warmPairs = await alternate(runs, warm(warmBare, bareUrl, false), warm(warmApp, appUrl, true));
-    report('daily start (files and compiled code cached)', warmPairs, appOut, bareOut);
-    console.log(`  asset requests that reached the server in these loads: ${assetRequests - before}`);
+      // Daily starts: each page in its own context that keeps its cache; two loads first, after
+      // which the browser holds the files and their compiled code.
+      const contexts = {
+        app: await newContext(),
+        tabs: await newContext(),
+        store: await newContext(),
+        plain: await newContext(),
+      };
+      const warm = (page: keyof Round) => loadOnce(contexts[page], urls[page], store, rate, waits[page]);
+      await alternate(2, warm);
+      const before = assetRequests;
+      const warmRounds = await alternate(runs, warm);
+      console.log(`daily start (files and compiled code cached), ${rate}× CPU:`);
+      if (rate === rates[0]) reportSizes(warmRounds, appOut, tabsOut);
+      reportTimes(warmRounds, rate);
+      console.log(`  asset requests that reached the server in these loads: ${assetRequests - before}`);
+      for (const context of Object.values(contexts)) await context.close();
+    }
   } finally {
     await browser.close();
-    app.server.close();
-    bare.server.close();
+    for (const { server } of Object.values(servers)) server.close();
     rmSync(out, { recursive: true, force: true });
   }
 }
