@@ -1,22 +1,6 @@
-import { registerOfflineSupport } from './app/offline';
-import { renderApp } from './app/render_app';
-import { appServicesProvider, createFeedContainer, readFeed } from './core/feeds/database_provider';
+// First, for its effect: the store starts opening before the rest of the app's code is evaluated.
+import './app/store_start';
 
-export function main(): void {
-  const container = createFeedContainer();
-  // The platform binding is ready once this module runs: Capacitor's bridge is set up on import.
-  // The reminders get ready beside the first screen; a reminder scheduled meanwhile waits for them.
-  readFeed(container, appServicesProvider)
-    .NotificationService.init()
-    .catch((error: unknown) => {
-      // Reminders are optional: the app works without them and their schedules are skipped.
-      console.warn('Reminders are not available', error);
-    });
-  const root = document.getElementById('root');
-  if (!root) throw new Error('Missing #root element');
-  // The shell and the first screen come in the page's own script, so nothing waits for a second fetch.
-  renderApp(root, container);
-  registerOfflineSupport();
-}
+import { startApp } from './app/start_app';
 
-main();
+startApp();

@@ -15,6 +15,7 @@ import { lazyImplementation } from './lazy';
 import type { NotificationScheduler } from './notifications/types';
 import type { SharePlatform } from './share/types';
 import type { SqliteDriver } from './sqlite/types';
+import { webSqliteDriver } from './sqlite/web';
 
 export const isNativePlatform: boolean = Capacitor.isNativePlatform();
 
@@ -106,13 +107,11 @@ export const credentialStore: CredentialStore = lazyImplementation(
 
 export { isUniqueConstraintError, SqliteError } from './sqlite/sqlite_error';
 export type { SqliteConnection, SqliteDriver, SqlResult, SqlRow, SqlValue } from './sqlite/types';
-export const sqliteDriver: SqliteDriver = lazyImplementation(
-  pick<SqliteDriver>(
-    async () => (await import('./sqlite/web')).webSqliteDriver,
-    async () => (await import('./sqlite/native')).nativeSqliteDriver,
-  ),
-  { open: true },
-);
+// The web side is in the first chunk: the store's worker is started while the rest of the app's code
+// is still being evaluated, and a chunk fetched first could only start it after that.
+export const sqliteDriver: SqliteDriver = isNativePlatform
+  ? lazyImplementation(async () => (await import('./sqlite/native')).nativeSqliteDriver, { open: true })
+  : webSqliteDriver;
 
 export type { HttpClient, HttpErrorKind, HttpMethod, HttpRequest, HttpResponse } from './http/types';
 export { DEFAULT_HTTP_TIMEOUT_MS, HttpError } from './http/types';

@@ -29,8 +29,9 @@ export async function runOpenSequence(connection: SqliteConnection): Promise<voi
   const versionRow = (await connection.execute('PRAGMA user_version', [])).rows[0];
   const version = Number(versionRow?.['user_version'] ?? 0);
   if (version === SCHEMA_VERSION) {
-    // A file made before the indexes were added gets them now.
-    for (const statement of indexStatements) await connection.execute(statement, []);
+    // A file made before the indexes were added gets them now. Handed over together: the engine
+    // runs them in order, and the first reads need not wait for a reply to each.
+    await Promise.all(indexStatements.map((statement) => connection.execute(statement, [])));
     return;
   }
   if (version < 0 || version > SCHEMA_VERSION) throw new SchemaVersionError(version);
@@ -64,6 +65,11 @@ export class LazyConnection implements SqliteConnection {
 
   get isOpened(): boolean {
     return this.#ready !== null;
+  }
+
+  /** Opens the file now, ahead of the first statement; a failure is left to that statement to report. */
+  open(): void {
+    this.#connection().catch(() => undefined);
   }
 
   #connection(): Promise<SqliteConnection> {
