@@ -21,7 +21,7 @@ import { type ReactElement, useEffect } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 
 import { mdiIcon } from '../features/common/icons';
-import { whenIdle } from '../features/common/idle';
+import { markFirstScreenDrawn, whenIdleAfterFirstScreen } from '../features/common/idle';
 import { NavigationBridge } from '../features/common/navigation';
 import { PageLifetime, TabPage } from '../features/common/page_lifetime';
 import { retryingLazy } from '../features/common/retrying_lazy';
@@ -243,11 +243,15 @@ function MainShell() {
 export { MainShell as _MainShell };
 
 export function AppRouter() {
-  // Once the first screen is up, the others load while the phone is idle, so their first opening
-  // does not wait for the network or the cache. A screen whose code fails to load says so when shown,
-  // inside its own page.
+  // Once the first screen has drawn its data, the others load while the phone is idle, so their first
+  // opening does not wait for the network or the cache. A screen whose code fails to load says so when
+  // shown, inside its own page.
   useEffect(() => {
-    return whenIdle(() => void preloadScreens().catch(() => undefined));
+    return whenIdleAfterFirstScreen(() => void preloadScreens().catch(() => undefined));
+  }, []);
+  // The dashboard tells when it has drawn its numbers; a start on any other page does not wait.
+  useEffect(() => {
+    if (window.location.pathname !== tabDestinations[0]?.rootPath) markFirstScreenDrawn();
   }, []);
   useStartUpRepairs();
   return (

@@ -15,7 +15,7 @@ import {
 } from '../core/feeds/database_provider';
 import { onMachinesChanged } from '../core/reminders/machine_changes';
 import { readWorkspaceToken, WORKSPACE_TOKEN_KEY } from '../core/workspace/workspace_token';
-import { whenIdle } from '../features/common/idle';
+import { whenIdleAfterFirstScreen } from '../features/common/idle';
 import { type CredentialStore, credentialStore } from '../platform';
 
 /**
@@ -58,7 +58,7 @@ export function useStartUpRepairs(): void {
     const stopFollowing = onMachinesChanged((db) =>
       readFeed(container, appServicesProvider).NotificationService.repairReminders(db),
     );
-    const cancel = whenIdle(() => void runStartUpRepairs(container));
+    const cancel = whenIdleAfterFirstScreen(() => void runStartUpRepairs(container));
     return () => {
       cancel();
       stopFollowing();

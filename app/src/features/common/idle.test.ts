@@ -33,3 +33,52 @@ describe('whenIdle without requestIdleCallback', () => {
     expect(work).not.toHaveBeenCalled();
   });
 });
+
+describe('whenIdleAfterFirstScreen', () => {
+  // The first screen is drawn once per start: each case starts with a fresh module.
+  const freshIdle = async () => {
+    vi.resetModules();
+    return import('./idle');
+  };
+
+  it('holds the work until the first screen is drawn, then runs it once at an idle moment', async () => {
+    vi.useFakeTimers();
+    const idle = await freshIdle();
+    const work = vi.fn();
+    idle.whenIdleAfterFirstScreen(work);
+    vi.runAllTimers();
+    expect(work).not.toHaveBeenCalled();
+    idle.markFirstScreenDrawn();
+    expect(work).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    idle.markFirstScreenDrawn();
+    vi.runAllTimers();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs work asked for after the first screen as whenIdle does', async () => {
+    vi.useFakeTimers();
+    const idle = await freshIdle();
+    idle.markFirstScreenDrawn();
+    const work = vi.fn();
+    idle.whenIdleAfterFirstScreen(work);
+    expect(work).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the first screen is drawn', false],
+    ['after it, before the idle moment', true],
+  ])('does not run work cancelled %s', async (_when, drawnFirst) => {
+    vi.useFakeTimers();
+    const idle = await freshIdle();
+    const work = vi.fn();
+    if (drawnFirst) idle.markFirstScreenDrawn();
+    const cancel = idle.whenIdleAfterFirstScreen(work);
+    cancel();
+    idle.markFirstScreenDrawn();
+    vi.runAllTimers();
+    expect(work).not.toHaveBeenCalled();
+  });
+});

@@ -21,3 +21,31 @@ export function whenIdle(work: (time: IdleTime) => void): () => void {
   }, FALLBACK_DELAY_MS);
   return () => clearTimeout(handle);
 }
+
+// Work held back until the first screen has drawn its data, so that none of it competes with the
+// start-up for the thread or the store.
+let firstScreenDrawn = false;
+const heldForFirstScreen = new Set<() => void>();
+
+/** The first screen has drawn its data (or its failure): work held back for it may go ahead. */
+export function markFirstScreenDrawn(): void {
+  if (firstScreenDrawn) return;
+  firstScreenDrawn = true;
+  const held = [...heldForFirstScreen];
+  heldForFirstScreen.clear();
+  for (const start of held) start();
+}
+
+/** Runs `work` at the first idle moment after the first screen has drawn its data. */
+export function whenIdleAfterFirstScreen(work: (time: IdleTime) => void): () => void {
+  let cancelIdle: (() => void) | null = null;
+  const start = () => {
+    cancelIdle = whenIdle(work);
+  };
+  if (firstScreenDrawn) start();
+  else heldForFirstScreen.add(start);
+  return () => {
+    heldForFirstScreen.delete(start);
+    cancelIdle?.();
+  };
+}

@@ -3,6 +3,7 @@ import './dashboard.css';
 import { IonButton, IonCard, IonCardContent, IonIcon, IonList } from '@ionic/react';
 import { mdiAutoFix, mdiRobotIndustrial } from '@mdi/js';
 import { cloudOutline, qrCodeOutline, saveOutline, timeOutline, warningOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 
 import {
   appDatabaseProvider,
@@ -17,6 +18,7 @@ import {
 import { ActionButton } from '../common/action_button';
 import { meaningColours, readableOn, screenBackground } from '../common/colours';
 import { mdiIcon } from '../common/icons';
+import { markFirstScreenDrawn } from '../common/idle';
 import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { useScreenAction } from '../common/screen_action';
@@ -32,11 +34,17 @@ const wandIcon = mdiIcon(mdiAutoFix);
 export function DashboardScreen() {
   const machinesFeed = useFeed(equipmentsStreamProvider);
   const machines = dataOr(machinesFeed, none);
-  const openIssues = dataOr(useFeed(openIssuesStreamProvider), none);
-  const drafts = dataOr(useFeed(draftInspectionsStreamProvider), none);
+  const openIssuesFeed = useFeed(openIssuesStreamProvider);
+  const draftsFeed = useFeed(draftInspectionsStreamProvider);
+  const openIssues = dataOr(openIssuesFeed, none);
+  const drafts = dataOr(draftsFeed, none);
   const navigation = useNavigation();
   const container = useFeedContainer();
   const summary = dashboardSummary(machines, openIssues, drafts, new Date());
+  const drawn = [machinesFeed, openIssuesFeed, draftsFeed].every((feed) => feed.status !== 'loading');
+  useEffect(() => {
+    if (drawn) markFirstScreenDrawn();
+  }, [drawn]);
 
   // No busy look and no message on success: the new rows arrive through the feeds.
   const [, seedDemo] = useScreenAction(
