@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright';
+import { type CDPSession, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
@@ -21,6 +21,13 @@ const rounds = Number(process.env.BENCH_RUNS ?? 7);
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+}
+
+/** The page's JS heap in use after a full collection, MB. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
 }
 
 async function main() {
@@ -51,8 +58,10 @@ async function main() {
   const figures: Record<string, Timing[]> = {};
   const add = (name: string, timing: Timing) => (figures[name] ??= []).push(timing);
   let storeToFeed: number[] = [];
+  const heap = { app: [] as number[], bare: [] as number[] };
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
     page.on('pageerror', (error) => console.error('page error:', error));
     page.on('console', (message) => {
       if (message.type() === 'error' || process.env.BENCH_DEBUG)
@@ -68,6 +77,8 @@ async function main() {
       await page.waitForFunction(() => window.listBench.bareReady());
       await settle(page);
       add('bare open', await page.evaluate(() => window.listBench.bareOpen()));
+      await settle(page);
+      heap.bare.push(await heapAfterGc(cdp));
       add('bare keystroke', await page.evaluate(() => window.listBench.bareKeystroke('5')));
       add('bare one-row redraw', await page.evaluate(() => window.listBench.bareWrite()));
 
@@ -77,6 +88,7 @@ async function main() {
       await settle(page);
       add('app open', await page.evaluate(() => window.listBench.openList()));
       await settle(page);
+      heap.app.push(await heapAfterGc(cdp));
       add('app keystroke', await page.evaluate(() => window.listBench.searchKeystroke('5')));
       await page.evaluate(() => window.listBench.showDashboard());
       await settle(page);
@@ -105,6 +117,11 @@ async function main() {
       "the dashboard's redraw after one write (from the feed's delivery)",
       'app dashboard redraw',
       'bare one-row redraw',
+    );
+    console.log(
+      `JS heap after opening the list (after a full collection): app ${median(heap.app).toFixed(1)} MB ` +
+        `(${range(heap.app)}), bare virtualised list ${median(heap.bare).toFixed(1)} MB (${range(heap.bare)}), ` +
+        `${(median(heap.app) / median(heap.bare)).toFixed(2)}×`,
     );
     storeToFeed = storeToFeed.filter((n) => n > 0);
     console.log(
