@@ -20,6 +20,11 @@ interface VirtualListProps<T> {
   endSpace?: number;
   /** Names the list for page models in tests. */
   name?: string;
+  /**
+   * Rows keep their elements by position: when the items change (a search), the rows already in the
+   * page are filled with the new items rather than made anew, which for Ionic's items costs most.
+   */
+  reuseRows?: boolean;
 }
 
 export function VirtualList<T>({
@@ -29,6 +34,7 @@ export function VirtualList<T>({
   estimatedRowHeight,
   endSpace = 0,
   name,
+  reuseRows = false,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -75,7 +81,7 @@ export function VirtualList<T>({
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {rows.map((row) => (
           <div
-            key={row.key}
+            key={reuseRows ? row.index : row.key}
             role="listitem"
             data-index={row.index}
             style={{

@@ -125,6 +125,7 @@ export function EquipmentListScreen() {
               rowKey={(machine) => machine.id}
               estimatedRowHeight={72}
               endSpace={FAB_SPACE}
+              reuseRows
               renderRow={(machine) =>
                 choosing ? (
                   <ChoosableEquipmentRow
