@@ -158,14 +158,34 @@ function reportSizes(rounds: readonly Round[], appOut: string, tabsOut: string) 
   );
 }
 
+type Figure = (round: Round) => number;
+const appPaint: Figure = (r) => r.app.firstPaintMs;
+const appNumbers: Figure = (r) => r.app.numbersMs;
+const tabsPaint: Figure = (r) => r.tabs.firstPaintMs;
+
+// Each line: what of the app, against which baseline, and the target when there is one.
+const comparisons: readonly [label: string, app: Figure, bareLabel: string, bare: Figure, target: string][] =
+  [
+    ['first paint', appPaint, 'bare tabs first paint', tabsPaint, '; target ≤ 1.2×'],
+    [
+      `numbers of ${MACHINES} machines shown`,
+      appNumbers,
+      'bare tabs page with the store',
+      (r) => r.store.numbersMs,
+      '; target ≤ 1.3×',
+    ],
+    [
+      '  the same against the engine alone',
+      appNumbers,
+      'bare store page, no framework',
+      (r) => r.plain.numbersMs,
+      '',
+    ],
+    ['  the same against the bare tabs first paint', appNumbers, 'bare tabs first paint', tabsPaint, ''],
+  ];
+
 function reportTimes(rounds: readonly Round[], rate: number) {
-  const line = (
-    label: string,
-    app: (r: Round) => number,
-    bareLabel: string,
-    bare: (r: Round) => number,
-    target: string,
-  ) => {
+  for (const [label, app, bareLabel, bare, target] of comparisons) {
     const a = rounds.map(app);
     const b = rounds.map(bare);
     const paired = rounds.map((r) => app(r) / bare(r));
@@ -175,35 +195,7 @@ function reportTimes(rounds: readonly Round[], rate: number) {
         `${(median(a) / median(b)).toFixed(2)}×, median of paired ratios ${median(paired).toFixed(2)}× ` +
         `(${range(paired, 2)})${target}`,
     );
-  };
-  line(
-    'first paint',
-    (r) => r.app.firstPaintMs,
-    'bare tabs first paint',
-    (r) => r.tabs.firstPaintMs,
-    '; target ≤ 1.2×',
-  );
-  line(
-    `numbers of ${MACHINES} machines shown`,
-    (r) => r.app.numbersMs,
-    'bare tabs page with the store',
-    (r) => r.store.numbersMs,
-    '; target ≤ 1.3×',
-  );
-  line(
-    '  the same against the engine alone',
-    (r) => r.app.numbersMs,
-    'bare store page, no framework',
-    (r) => r.plain.numbersMs,
-    '',
-  );
-  line(
-    '  the same against the bare tabs first paint',
-    (r) => r.app.numbersMs,
-    'bare tabs first paint',
-    (r) => r.tabs.firstPaintMs,
-    '',
-  );
+  }
 }
 
 async function main() {
