@@ -3,6 +3,7 @@ import { issue, sheet } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
 import { AppShell } from './pages/app_shell';
 import { EquipmentDetailPage } from './pages/equipment_detail';
+import { EquipmentListPage } from './pages/equipment_list';
 import { InspectionFormPage } from './pages/inspection_form';
 import { installStoreFile, storeFile } from './pages/inspection_store_file';
 import { IssueDetailPage } from './pages/issue_detail';
@@ -66,6 +67,18 @@ test("dashboard rows have the cards' corners and one icon size; a history row ke
     return el.scrollWidth <= el.clientWidth + 1 && r.right <= row.right && r.width > 0;
   });
   expect(whole).toBe(true);
+});
+
+test("the machine list's rows follow each other without gaps, and its search hint is whole", async ({
+  page,
+}) => {
+  await installStoreFile(page, await storeFile(async () => undefined));
+  const list = new EquipmentListPage(new AppShell(page));
+  await list.open();
+  // The demo machines have rows of two and of three lines.
+  await expect(list.rows()).toHaveCount(3);
+  expect(await list.gapsBetweenRows()).toEqual([0, 0]);
+  expect(await list.searchHintWhole()).toBe(true);
 });
 
 test('"Tạo mẫu" looks like "Thêm máy"; "Thêm mục" stays on one line', async ({ page }) => {

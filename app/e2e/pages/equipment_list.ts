@@ -33,6 +33,23 @@ export class EquipmentListPage {
     return this.screen.locator('[data-list="equipment"] ion-item');
   }
 
+  /** The gaps between one drawn row's bottom and the next one's top, in px. */
+  async gapsBetweenRows(): Promise<number[]> {
+    const boxes = await this.rows().evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect()));
+    return boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i]!.bottom));
+  }
+
+  /** Whether the search field's hint fits inside the field, as a person reads it. */
+  async searchHintWhole(): Promise<boolean> {
+    return this.search().evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width <= room;
+    });
+  }
+
   /** The "code · name" line of every row drawn, in order. */
   titles(): Locator {
     return this.rows().locator('.row-title');
