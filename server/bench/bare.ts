@@ -1,8 +1,13 @@
 /**
  * The baseline of the sync benchmarks: the routes a skilled engineer would write for the same
  * work without the service's rules (no merge, no history, no rights, no cursor), on the same
- * engine and the same Fastify. Writes are multi-row INSERTs of 100 rows in one transaction, the
- * batching the service uses; reads are one SELECT whose rows go out through JSON.stringify.
+ * engine and the same Fastify. Writes are multi-row INSERTs of 100 rows in one transaction;
+ * reads are one SELECT whose rows go out through JSON.stringify.
+ *
+ * Two tables take the writes: `bare_rows`, one column per field and only its primary key (the
+ * engine's limit), and `bare_synced`, laid out as the service keeps its rows (the row as JSON
+ * text beside its workspace, list, cursor, author and machine code) with the same three indexes:
+ * the limit of that schema, without the service's rules.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,20 +51,71 @@ const createTable = `CREATE TABLE IF NOT EXISTS bare_rows (id text PRIMARY KEY, 
   location text NOT NULL, notes text NOT NULL, default_template_id text, interval_days integer, next_due_at text,
   updated_at text NOT NULL, deleted_at text)`;
 
-/** `INSERT … VALUES (…), (…)` for `rows` rows, `?` or `$n` placeholders, replacing a row of the same id. */
-function insertText(rows: number, numbered: boolean): string {
-  let n = 0;
-  const tuple = (): string => `(${columns.map(() => (numbered ? `$${String(++n)}` : '?')).join(', ')})`;
-  const updates = columns
-    .slice(1)
-    .map((c) => `${c} = excluded.${c}`)
-    .join(', ');
-  return `INSERT INTO bare_rows (${columns.join(', ')}) VALUES ${Array.from({ length: rows }, tuple).join(', ')}
-  ON CONFLICT (id) DO UPDATE SET ${updates}`;
+// The service's indexes: its key, the pull's cursor order and the machine code unique in the workspace.
+const createSynced = [
+  `CREATE TABLE IF NOT EXISTS bare_synced (workspace_id text NOT NULL, tbl text NOT NULL, id text NOT NULL,
+  data text NOT NULL, cursor bigint NOT NULL, updated_by integer NOT NULL, token_hash text, unique_key text,
+  PRIMARY KEY (workspace_id, tbl, id))`,
+  'CREATE INDEX IF NOT EXISTS bare_synced_cursor ON bare_synced (workspace_id, cursor)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS bare_synced_unique_key ON bare_synced (workspace_id, tbl, unique_key)',
+];
+const syncedColumns = [
+  'workspace_id',
+  'tbl',
+  'id',
+  'data',
+  'cursor',
+  'updated_by',
+  'token_hash',
+  'unique_key',
+];
+
+interface Layout {
+  table: string;
+  columns: readonly string[];
+  key: string;
+  paramsOf(records: Array<Record<string, unknown>>): Param[];
 }
 
-const paramsOf = (records: Array<Record<string, unknown>>): Param[] =>
-  records.flatMap((r) => wire.map((k) => (r[k] ?? null) as Param));
+const plain: Layout = {
+  table: 'bare_rows',
+  columns,
+  key: 'id',
+  paramsOf: (records) => records.flatMap((r) => wire.map((k) => (r[k] ?? null) as Param)),
+};
+
+const synced: Layout = {
+  table: 'bare_synced',
+  columns: syncedColumns,
+  key: 'workspace_id, tbl, id',
+  paramsOf: (records) => {
+    const cursor = Date.now();
+    return records.flatMap((r) => [
+      'bare',
+      'equipments',
+      r.id as string,
+      JSON.stringify(r),
+      cursor,
+      1,
+      'device',
+      r.code as string,
+    ]);
+  },
+};
+
+/** `INSERT … VALUES (…), (…)` for `rows` rows, `?` or `$n` placeholders, replacing a row of the same key. */
+function insertText(layout: Layout, rows: number, numbered: boolean): string {
+  let n = 0;
+  const tuple = (): string =>
+    `(${layout.columns.map(() => (numbered ? `$${String(++n)}` : '?')).join(', ')})`;
+  const keys = layout.key.split(', ');
+  const updates = layout.columns
+    .filter((c) => !keys.includes(c))
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ');
+  return `INSERT INTO ${layout.table} (${layout.columns.join(', ')}) VALUES ${Array.from({ length: rows }, tuple).join(', ')}
+  ON CONFLICT (${layout.key}) DO UPDATE SET ${updates}`;
+}
 
 const batchRows = 100;
 
@@ -70,7 +126,7 @@ function batches<T>(items: T[]): T[][] {
 }
 
 interface Store {
-  write(records: Array<Record<string, unknown>>): Promise<void>;
+  write(layout: Layout, records: Array<Record<string, unknown>>): Promise<void>;
   readAll(): Promise<unknown[]>;
   close(): Promise<void>;
 }
@@ -81,23 +137,24 @@ function sqliteStore(dataDir: string): Store {
   // The service's own settings.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec(createTable);
-  const statements = new Map<number, SqliteDatabase.Statement>();
-  const statement = (rows: number): SqliteDatabase.Statement => {
-    let s = statements.get(rows);
+  for (const text of [createTable, ...createSynced]) db.exec(text);
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statement = (layout: Layout, rows: number): SqliteDatabase.Statement => {
+    const key = `${layout.table}:${String(rows)}`;
+    let s = statements.get(key);
     if (s === undefined) {
-      s = db.prepare(insertText(rows, false));
-      statements.set(rows, s);
+      s = db.prepare(insertText(layout, rows, false));
+      statements.set(key, s);
     }
     return s;
   };
-  const writeAll = db.transaction((records: Array<Record<string, unknown>>) => {
-    for (const part of batches(records)) statement(part.length).run(paramsOf(part));
+  const writeAll = db.transaction((layout: Layout, records: Array<Record<string, unknown>>) => {
+    for (const part of batches(records)) statement(layout, part.length).run(layout.paramsOf(part));
   });
   const select = db.prepare('SELECT * FROM bare_rows');
   return {
-    write: (records) => {
-      writeAll(records);
+    write: (layout, records) => {
+      writeAll(layout, records);
       return Promise.resolve();
     },
     readAll: () => Promise.resolve(select.all()),
@@ -112,18 +169,18 @@ async function postgresStore(url: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the cluster ends at shutdown would otherwise end the process.
   pool.on('error', () => undefined);
-  await pool.query(createTable);
+  for (const text of [createTable, ...createSynced]) await pool.query(text);
   return {
-    async write(records) {
+    async write(layout, records) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         for (const part of batches(records)) {
           // A named statement per shape: parsed and planned once per connection.
           await client.query({
-            name: `bare_insert_${String(part.length)}`,
-            text: insertText(part.length, true),
-            values: paramsOf(part),
+            name: `${layout.table}_insert_${String(part.length)}`,
+            text: insertText(layout, part.length, true),
+            values: layout.paramsOf(part),
           });
         }
         await client.query('COMMIT');
@@ -148,10 +205,15 @@ export async function startBare(options: { databaseUrl?: string; dataDir: string
       : await postgresStore(options.databaseUrl);
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
   app.get('/bare/ping', async () => ({ ok: true, serverTime: new Date().toISOString() }));
-  app.post<{ Body: { equipments: Array<Record<string, unknown>> } }>('/bare/write', async (request) => {
-    await store.write(request.body.equipments);
-    return { pushed: request.body.equipments.length };
-  });
+  for (const [route, layout] of [
+    ['/bare/write', plain],
+    ['/bare/write-indexed', synced],
+  ] as const) {
+    app.post<{ Body: { equipments: Array<Record<string, unknown>> } }>(route, async (request) => {
+      await store.write(layout, request.body.equipments);
+      return { pushed: request.body.equipments.length };
+    });
+  }
   app.get('/bare/read', async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')

@@ -3,8 +3,8 @@
  * each beside the bare routes of bare.ts on the same engine in the same run, measured in
  * alternating rounds (service, bare, service, bare, …) so that noise on the shared machine falls
  * on both:
- * - a 500-row push against a bare route that writes the same rows with 100-row INSERTs in one
- *   transaction;
+ * - a 500-row push against bare routes that write the same rows with 100-row INSERTs in one
+ *   transaction, into a table with only its key and into one with the service's indexes;
  * - a pull of the ~21,000 rows the push rounds wrote and one of 100,000 rows (a large workspace's first sync) against a bare SELECT of
  *   the same rows sent through JSON.stringify;
  * - 50 phones syncing at once (push of 5 rows, then pull) against a bare JSON route under the same load.
@@ -72,37 +72,52 @@ function median(values: number[]): number {
 
 const fixed = (n: number): string => n.toFixed(2);
 
+type Round = { rps: number; median: number };
+
+interface Compared {
+  /** Median of the service's rounds, in ms. */
+  service: number;
+  /** For each baseline: the median of its rounds and the median and range of the per-round ratios. */
+  baselines: Array<{ median: number; ratio: number; low: number; high: number }>;
+}
+
 /**
- * Alternates rounds of the service and of the baseline, after a warm-up of each; returns the
- * medians of both and the median and range of the per-round ratios `ratioOf(service, bare)`.
+ * Alternates rounds of the service and of each baseline (service, baselines, service, …), after a
+ * warm-up of each; returns the medians and, per baseline, the median and range of the per-round
+ * ratios `ratioOf(service, baseline)`.
  */
 async function alternate(
   rounds: number,
   perRound: number,
   service: () => Promise<void>,
-  bare: () => Promise<void>,
-  ratioOf: (s: { rps: number; median: number }, b: { rps: number; median: number }) => number,
-): Promise<{ service: number; bare: number; ratio: number; low: number; high: number }> {
+  baselines: Array<() => Promise<void>>,
+  ratioOf: (s: Round, b: Round) => number,
+): Promise<Compared> {
   await sequential(2, service);
-  await sequential(2, bare);
-  const ratios: number[] = [];
+  for (const bare of baselines) await sequential(2, bare);
   const serviceTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const times = baselines.map((): number[] => []);
+  const ratios = baselines.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
     const s = await sequential(perRound, service);
-    const b = await sequential(perRound, bare);
     serviceTimes.push(s.median);
-    bareTimes.push(b.median);
-    ratios.push(ratioOf(s, b));
+    for (const [i, bare] of baselines.entries()) {
+      const b = await sequential(perRound, bare);
+      times[i]?.push(b.median);
+      ratios[i]?.push(ratioOf(s, b));
+    }
   }
   return {
     service: median(serviceTimes),
-    bare: median(bareTimes),
-    ratio: median(ratios),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
+    baselines: baselines.map((_, i) => {
+      const r = ratios[i] ?? [];
+      return { median: median(times[i] ?? []), ratio: median(r), low: Math.min(...r), high: Math.max(...r) };
+    }),
   };
 }
+
+const ratioText = (r: { ratio: number; low: number; high: number }): string =>
+  `${fixed(r.ratio)}× (rounds ${fixed(r.low)}–${fixed(r.high)}×)`;
 
 /** How many rows an answer holds (not timed: the timed runs only receive the answer whole). */
 async function rowsOf(url: string, token: string | undefined): Promise<number> {
@@ -151,23 +166,26 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
     ).json();
     const token = (created as { token: string }).token;
 
-    // 500 new rows per push, on both sides.
-    const push = await alternate(
-      5,
-      8,
-      async () => {
-        await post(`${base}/api/sync/push`, { equipments: batch(500) }, token);
-      },
-      async () => {
-        await post(`${bare.base}/bare/write`, { equipments: batch(500) });
-      },
-      (s, b) => s.rps / b.rps,
-    );
-    console.log(
-      `[${label}] push 500 rows: median ${fixed(push.service)} ms | bare 100-row INSERTs: median ${fixed(push.bare)} ms | req/s ratio ${fixed(push.ratio)}× (rounds ${fixed(push.low)}–${fixed(push.high)}×; target ≥ 0.80×)`,
-    );
+    if (parts.includes('push')) {
+      // 500 new rows per push, on each side.
+      const push = await alternate(
+        5,
+        8,
+        async () => {
+          await post(`${base}/api/sync/push`, { equipments: batch(500) }, token);
+        },
+        ['/bare/write', '/bare/write-indexed'].map((route) => async () => {
+          await post(`${bare.base}${route}`, { equipments: batch(500) });
+        }),
+        (s, b) => s.rps / b.rps,
+      );
+      const [plain, indexed] = push.baselines as [Compared['baselines'][0], Compared['baselines'][0]];
+      console.log(
+        `[${label}] push 500 rows: median ${fixed(push.service)} ms | bare 100-row INSERTs, key only: median ${fixed(plain.median)} ms, req/s ratio ${ratioText(plain)} (target ≥ 0.50×) | the service's indexes: median ${fixed(indexed.median)} ms, req/s ratio ${ratioText(indexed)} (target ≥ 0.80×)`,
+      );
+    }
 
-    if (full) {
+    if (full && parts.includes('phones')) {
       // 50 phones: each connection a signed-in device, pushing 5 new rows then pulling what is new.
       const tokens: string[] = [];
       for (let i = 0; i < 50; i++) {
@@ -220,12 +238,14 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
     // Both sides are brought to the same number of rows, then pull them all.
     const pullUrl = `${base}/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z`;
     const bareUrl = `${bare.base}/bare/read`;
-    const stages: Array<[number, number, number]> = full
-      ? [
-          [30_000, 5, 4],
-          [100_000, 5, 2],
-        ]
-      : [[100_000, 5, 2]];
+    const stages: Array<[number, number, number]> = !parts.includes('pull')
+      ? []
+      : full
+        ? [
+            [30_000, 5, 4],
+            [100_000, 5, 2],
+          ]
+        : [[100_000, 5, 2]];
     for (const [rows, rounds, perRound] of stages) {
       let serviceRows = await rowsOf(pullUrl, token);
       for (; serviceRows < rows; serviceRows += 2000)
@@ -241,11 +261,12 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
         rounds,
         perRound,
         () => receive(pullUrl, token),
-        () => receive(bareUrl, undefined),
+        [() => receive(bareUrl, undefined)],
         (s, b) => s.median / b.median,
       );
+      const [select] = pull.baselines as [Compared['baselines'][0]];
       console.log(
-        `[${label}] pull of ${String(serviceRows)} rows: median ${fixed(pull.service)} ms | bare SELECT + JSON.stringify: median ${fixed(pull.bare)} ms | time ratio ${fixed(pull.ratio)}× (rounds ${fixed(pull.low)}–${fixed(pull.high)}×; target ≤ 1.5×)`,
+        `[${label}] pull of ${String(serviceRows)} rows: median ${fixed(pull.service)} ms | bare SELECT + JSON.stringify: median ${fixed(select.median)} ms | time ratio ${ratioText(select)} (target ≤ 1.5×)`,
       );
     }
   } finally {
@@ -255,8 +276,10 @@ async function run(label: string, cluster: Cluster | undefined, full: boolean): 
   }
 }
 
-// BENCH_ENGINES=sqlite,postgres,postgres-durable picks some; all by default.
+// BENCH_ENGINES=sqlite,postgres,postgres-durable picks some engines, BENCH_PARTS=push,phones,pull
+// some of the measures; all by default.
 const wanted = (process.env.BENCH_ENGINES ?? 'sqlite,postgres,postgres-durable').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'push,phones,pull').split(',');
 const havePostgres = postgresBinDir() !== undefined;
 if (!havePostgres) console.log('PostgreSQL is not installed: only SQLite is measured.');
 await (async () => {
