@@ -5,6 +5,7 @@ import { pacer } from '../common/pace.js';
 import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db, Trx } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
+import { RowStatistics } from '../db/statistics.js';
 import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
 import { lockingWorkspace } from '../db/workspace_lock.js';
 import { texts } from '../errors.js';
@@ -70,6 +71,7 @@ export class SyncRepository {
   private readonly db: Kysely<Database>;
   private readonly batch: BatchStatements;
   private readonly order: SyncOrder;
+  private readonly statistics: RowStatistics;
 
   constructor(
     private readonly database: Db,
@@ -80,11 +82,13 @@ export class SyncRepository {
     this.db = database.kysely;
     this.batch = new BatchStatements(database);
     this.order = syncOrderFor(database, onBackgroundError);
+    this.statistics = new RowStatistics(database, onBackgroundError);
   }
 
   /** Waits for the bookkeeping still queued (before the database closes). */
-  drain(): Promise<void> {
-    return this.order.drain();
+  async drain(): Promise<void> {
+    await this.order.drain();
+    await this.statistics.drain();
   }
 
   push(caller: Caller, body: PushBody, now: () => number = Date.now): Promise<PushOutcome> {
@@ -97,7 +101,8 @@ export class SyncRepository {
     const { pushed, refused } = checked;
     if (pushed === 0) return { pushed: 0, alerts: [], refused };
 
-    return this.db.transaction().execute(async (trx) => {
+    let written = 0;
+    const outcome = await this.db.transaction().execute(async (trx) => {
       await this.hooks.pushStarted?.();
       // Taking the workspace row first serialises pushes of one workspace, so cursors are
       // handed out in commit order. The device's last pull cursor comes with the same statement.
@@ -126,7 +131,7 @@ export class SyncRepository {
         now,
       });
       for (const table of pushOrder)
-        await this.pushList(trx, caller, merge, table, checked, keepsCopies, pace);
+        written += await this.pushList(trx, caller, merge, table, checked, keepsCopies, pace);
       await this.hooks.pushWritten?.();
       if (merge.cursor !== null) {
         await trx
@@ -140,9 +145,11 @@ export class SyncRepository {
       }
       return { pushed, alerts: merge.alerts, refused };
     });
+    this.statistics.committed(written);
+    return outcome;
   }
 
-  /** Merges and writes one list of a push. */
+  /** Merges and writes one list of a push; returns how many rows it wrote. */
   private async pushList(
     trx: Trx,
     caller: Caller,
@@ -151,7 +158,7 @@ export class SyncRepository {
     checked: CheckedPush,
     keepsCopies: boolean,
     pace: Pace,
-  ): Promise<void> {
+  ): Promise<number> {
     const records = checked.taken.get(table) ?? [];
     const echoes = checked.refusedIds.get(table);
     if (records.length === 0) {
@@ -159,7 +166,7 @@ export class SyncRepository {
         merge.takeCursor();
         await this.writeEchoes(trx, caller, table, echoes);
       }
-      return;
+      return 0;
     }
     const ids = [...new Set(records.map((r) => r.id))];
     const current = await this.loadRows(trx, caller.workspaceId, table, ids, pace);
@@ -181,6 +188,7 @@ export class SyncRepository {
     await this.writeList(trx, caller, list, merge.cursor, pace);
     // Told to the device, whose rows of them then wait on it instead of being taken as synced.
     for (const id of list.notCreated) checked.refused.push({ list: table, id, error: texts.adminOnly });
+    return list.changed.size;
   }
 
   /** Who holds each machine code that this push touches: the stored codes of its rows and the codes it asks for. */

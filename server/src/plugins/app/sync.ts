@@ -17,7 +17,7 @@ export interface SyncPluginOptions {
 export default fp<SyncPluginOptions>(
   async (app, options) => {
     const repository = new SyncRepository(app.db, app.outbox.enqueue, options.syncHooks, (err) => {
-      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'pull bookkeeping failed');
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sync background work failed');
     });
     app.decorate('syncRepository', repository);
     // Registered after the database's hook, so it runs first: queued bookkeeping lands before the close.
