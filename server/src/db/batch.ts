@@ -53,23 +53,56 @@ export class BatchStatements {
     return text;
   }
 
+  /** The one-row statement of an insert `template` on SQLite, prepared once. */
+  private prepare(file: SqliteDatabase.Database, template: string, width: number): SqliteDatabase.Statement {
+    let statement = this.prepared.get(template);
+    if (statement === undefined) {
+      statement = file.prepare(this.text(template, 1, width));
+      this.prepared.set(template, statement);
+    }
+    return statement;
+  }
+
   /** Runs `template` with `{rows}` as one tuple of `width` parameters per row. */
   async insert(db: Executor, template: string, width: number, rows: readonly Param[][]): Promise<void> {
     if (rows.length === 0) return;
     for (const row of rows) if (row.length !== width) throw new Error('batch row of the wrong width');
     const file = this.db.sqlite;
     if (file !== undefined) {
-      let statement = this.prepared.get(template);
-      if (statement === undefined) {
-        statement = file.prepare(this.text(template, 1, width));
-        this.prepared.set(template, statement);
-      }
+      const statement = this.prepare(file, template, width);
       for (const row of rows) statement.run(row);
       return;
     }
     const parameters: Param[] = [];
     for (const row of rows) for (const value of row) parameters.push(value);
     await db.executeQuery(CompiledQuery.raw(this.text(template, rows.length, width), parameters));
+  }
+
+  /**
+   * Runs `template`, an insert with `{rows}` that leaves out rows it cannot take (`… on conflict
+   * do nothing`), and gives the values in column `key` (at `index` of each row) of the rows it
+   * inserted. On SQLite each row's change count tells (`RETURNING` costs a one-row statement
+   * about three times as much), on PostgreSQL `RETURNING`.
+   */
+  async insertTaken(
+    db: Executor,
+    template: string,
+    width: number,
+    rows: readonly Param[][],
+    key: { column: string; index: number },
+  ): Promise<Param[]> {
+    if (rows.length === 0) return [];
+    for (const row of rows) if (row.length !== width) throw new Error('batch row of the wrong width');
+    const file = this.db.sqlite;
+    if (file !== undefined) {
+      const statement = this.prepare(file, template, width);
+      const out: Param[] = [];
+      for (const row of rows) if (statement.run(row).changes > 0) out.push(row[key.index] ?? null);
+      return out;
+    }
+    const text = `${this.text(template, rows.length, width)} returning "${key.column}"`;
+    const result = await db.executeQuery<Record<string, Param>>(CompiledQuery.raw(text, rows.flat()));
+    return result.rows.map((row) => row[key.column] ?? null);
   }
 
   /** Runs `template` with `fixed` parameters first, then `{list}` as the items of an `IN` list. */

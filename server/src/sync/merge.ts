@@ -41,6 +41,16 @@ function same(a: Value | undefined, b: Value | undefined): boolean {
   return (a ?? null) === (b ?? null);
 }
 
+/** A row that a record creates: the columns it sent over a new row's starting values. */
+export function createdRow(def: TableDef, fallback: RowData, mine: Partial<RowData>): RowData {
+  const next: RowData = { ...fallback };
+  for (const field of def.fields) {
+    const value = mine[field.column];
+    if (value !== undefined) next[field.column] = value;
+  }
+  return next;
+}
+
 /**
  * Three-way merge per column. A column counts as edited by the device when its value differs
  * from what the device last received (`base`); only edited columns are applied, on top of the
@@ -51,12 +61,7 @@ export function mergeRow(input: MergeInput): MergeResult {
   const { def, current, base, mine, mayChange, mayCreate, fallback } = input;
   if (current === null) {
     if (!mayCreate) return { next: null, differs: false };
-    const next: RowData = { ...fallback };
-    for (const field of def.fields) {
-      const value = mine[field.column];
-      if (value !== undefined) next[field.column] = value;
-    }
-    return { next, differs: false };
+    return { next: createdRow(def, fallback, mine), differs: false };
   }
   let next: RowData | null = null;
   for (const field of def.fields) {
@@ -177,6 +182,7 @@ export class PushMerge {
   readonly alerts: RowData[] = [];
   readonly nowIso: string;
   private taken: number | null = null;
+  private reserved: number | null = null;
 
   constructor(readonly context: PushContext) {
     this.nowIso = new Date(context.now()).toISOString();
@@ -193,8 +199,17 @@ export class PushMerge {
    * so a pull from such a point tells that the device stored one of them.
    */
   takeCursor(): number {
-    this.taken ??= nextCursor(this.context.seq, this.context.now());
+    this.taken ??= this.reserveCursor();
     return this.taken;
+  }
+
+  /**
+   * The cursor that the first change will take, fixed without taking it: rows written before the
+   * merge has decided on them carry it, and when nothing changes it is never taken.
+   */
+  reserveCursor(): number {
+    this.reserved ??= nextCursor(this.context.seq, this.context.now());
+    return this.reserved;
   }
 
   /**
@@ -208,6 +223,11 @@ export class PushMerge {
   /** Whether the device holds this stored version: one it had seen, or one its own push wrote. */
   holds(stored: StoredVersion, seen: number | null): boolean {
     return (seen !== null && stored.cursor <= seen) || stored.tokenHash === this.context.caller.tokenHash;
+  }
+
+  /** The row that `record` creates when the service holds none of that id. */
+  created(def: TableDef, record: PushRecord): RowData {
+    return createdRow(def, fallbackRow(def, record.id, this.nowIso), recordToPartial(def, record));
   }
 
   list(def: TableDef, loaded: LoadedRows): ListMerge {

@@ -2,17 +2,17 @@ import type { Kysely } from 'kysely';
 
 import type { Caller } from '../common/caller.js';
 import { pacer } from '../common/pace.js';
-import { BatchStatements, chunks, type Param } from '../db/batch.js';
 import type { Db, Trx } from '../db/connect.js';
 import type { Database, SyncTable } from '../db/schema.js';
 import { RowStatistics } from '../db/statistics.js';
-import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
 import { lockingWorkspace } from '../db/workspace_lock.js';
 import { texts } from '../errors.js';
-import { type HeldCopy, type ListMerge, PushMerge, type StoredVersion, type VersionText } from './merge.js';
+import { rightsFor } from './access.js';
+import { type HeldCopy, PushMerge, type StoredVersion } from './merge.js';
 import { type SyncOrder, syncOrderFor } from './order.js';
 import { markPulled, readPull } from './pull.js';
 import {
+  BASE_VERSION,
   type CheckedPush,
   checkPush,
   type PushBody,
@@ -20,9 +20,10 @@ import {
   type PushRecord,
   type RefusedRecord,
   type RowData,
-  rowToJson,
+  type TableDef,
   tables,
 } from './records.js';
+import { StoredRows, type WrittenAhead } from './stored_rows.js';
 
 export interface SyncHooks {
   /** Runs inside a push transaction before it takes the workspace's cursor (tests stage races with it). */
@@ -46,30 +47,9 @@ export interface PushOutcome {
 
 type Pace = () => Promise<void> | undefined;
 
-const upsertRows = `insert into "sync_rows" ("workspace_id", "tbl", "id", "data", "cursor", "updated_by", "token_hash", "unique_key") values {rows}
- on conflict ("workspace_id", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor",
- "updated_by" = excluded."updated_by", "token_hash" = excluded."token_hash", "unique_key" = excluded."unique_key"`;
-const insertVersions = `insert into "row_versions" ("workspace_id", "tbl", "id", "cursor", "data", "token_hash") values {rows}
- on conflict ("workspace_id", "tbl", "id", "cursor") do nothing`;
-const insertEchoes = `insert into "echoes" ("token_hash", "tbl", "id", "delivered_cursor") values {rows}
- on conflict ("token_hash", "tbl", "id") do update set "delivered_cursor" = null`;
-const upsertSnapshots = `insert into "device_snapshots" ("token_hash", "tbl", "id", "cursor", "data") values {rows}
- on conflict ("token_hash", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor",
- "delivered_cursor" = null`;
-const selectRows = `select "id", "data", "cursor", "token_hash" from "sync_rows"
- where "workspace_id" = ? and "tbl" = ? and "id" in ({list})`;
-const selectSnapshots = `select "id", "data", "cursor", "delivered_cursor" from "device_snapshots"
- where "token_hash" = ? and "tbl" = ? and "id" in ({list})`;
-const selectCodes = `select "id", "unique_key" from "sync_rows"
- where "workspace_id" = ? and "tbl" = 'equipments' and "unique_key" in ({list})`;
-
-function parseRow(text: string): RowData {
-  return JSON.parse(text) as RowData;
-}
-
 export class SyncRepository {
   private readonly db: Kysely<Database>;
-  private readonly batch: BatchStatements;
+  private readonly stored: StoredRows;
   private readonly order: SyncOrder;
   private readonly statistics: RowStatistics;
 
@@ -80,7 +60,7 @@ export class SyncRepository {
     onBackgroundError: (err: unknown) => void = () => undefined,
   ) {
     this.db = database.kysely;
-    this.batch = new BatchStatements(database);
+    this.stored = new StoredRows(database);
     this.order = syncOrderFor(database, onBackgroundError);
     this.statistics = new RowStatistics(database, onBackgroundError);
   }
@@ -164,190 +144,79 @@ export class SyncRepository {
     if (records.length === 0) {
       if (echoes !== undefined && echoes.size > 0) {
         merge.takeCursor();
-        await this.writeEchoes(trx, caller, table, echoes);
+        await this.stored.echoes(trx, caller, table, echoes);
       }
       return 0;
     }
+    const def = tables[table];
+    const ahead = await this.insertAhead(trx, caller, merge, def, records, pace);
     const ids = [...new Set(records.map((r) => r.id))];
-    const current = await this.loadRows(trx, caller.workspaceId, table, ids, pace);
-    const list = merge.list(tables[table], {
+    const held = ids.filter((id) => !ahead.has(id));
+    const current = await this.stored.rows(trx, caller.workspaceId, table, held, pace);
+    const list = merge.list(def, {
       current,
       snapshots: keepsCopies
-        ? await this.loadSnapshots(trx, caller.tokenHash, table, ids)
+        ? await this.stored.snapshots(trx, caller.tokenHash, table, ids)
         : new Map<string, HeldCopy>(),
-      codes: table === 'equipments' ? await this.loadCodes(trx, caller.workspaceId, records, current) : null,
+      codes: table === 'equipments' ? await this.codeOwners(trx, caller, records, current, ahead) : null,
       echoes,
     });
     for (const record of records) {
       await pace();
       const history = list.needsHistory(record)
-        ? await this.historyVersion(trx, caller, table, record.id, merge.seenFor(record))
+        ? await this.stored.history(trx, caller, table, record.id, merge.seenFor(record))
         : undefined;
       list.add(record, history);
     }
-    await this.writeList(trx, caller, list, merge.cursor, pace);
+    await this.stored.write(trx, caller, list, ahead, merge.cursor, pace);
     // Told to the device, whose rows of them then wait on it instead of being taken as synced.
     for (const id of list.notCreated) checked.refused.push({ list: table, id, error: texts.adminOnly });
     return list.changed.size;
   }
 
-  /** Who holds each machine code that this push touches: the stored codes of its rows and the codes it asks for. */
-  private async loadCodes(
+  /**
+   * A record that names no base version is most likely a row the service does not hold yet (a
+   * new row, a first sync): such rows are inserted as new at once, and only those whose id or
+   * code turned out to be held are looked up. The merge then runs on every record as before,
+   * knowing the inserted ones were absent; `StoredRows.write` reconciles what it decided.
+   */
+  private async insertAhead(
     trx: Trx,
-    workspaceId: string,
+    caller: Caller,
+    merge: PushMerge,
+    def: TableDef,
+    records: PushRecord[],
+    pace: Pace,
+  ): Promise<WrittenAhead> {
+    if (!rightsFor(caller.role, def.name).mayCreate) return new Map();
+    const rows = new Map<string, RowData>();
+    for (const record of records) {
+      if (record[BASE_VERSION] !== undefined && record[BASE_VERSION] !== null) continue;
+      if (!rows.has(record.id)) rows.set(record.id, merge.created(def, record));
+    }
+    if (rows.size === 0) return new Map();
+    return this.stored.insertNew(trx, caller, def, rows, merge.reserveCursor(), pace);
+  }
+
+  /**
+   * Who held each machine code that this push touches before it: the stored codes of its rows
+   * and the codes it asks for. A row inserted ahead got its code only because no machine held it.
+   */
+  private async codeOwners(
+    trx: Trx,
+    caller: Caller,
     records: PushRecord[],
     current: Map<string, StoredVersion>,
+    ahead: WrittenAhead,
   ): Promise<Map<string, string>> {
+    const free = new Set<string>();
+    for (const row of ahead.values()) if (typeof row.code === 'string') free.add(row.code);
     const wanted = new Set<string>();
-    for (const record of records) if (typeof record.code === 'string') wanted.add(record.code);
+    for (const record of records)
+      if (typeof record.code === 'string' && !free.has(record.code)) wanted.add(record.code);
     for (const stored of current.values())
       if (typeof stored.data.code === 'string') wanted.add(stored.data.code);
-    const owners = new Map<string, string>();
-    for (const part of chunks([...wanted])) {
-      const rows = await this.batch.select<{ id: string; unique_key: string | null }>(
-        trx,
-        selectCodes,
-        [workspaceId],
-        part.map(toStoredKey),
-      );
-      for (const row of rows)
-        if (row.unique_key !== null) owners.set(fromStoredKey(row.unique_key), fromStoredKey(row.id));
-    }
-    return owners;
-  }
-
-  private async writeList(
-    trx: Trx,
-    caller: Caller,
-    list: ListMerge,
-    cursor: number | null,
-    pace: Pace,
-  ): Promise<void> {
-    const { def, changed, replaced } = list;
-    const table = def.name;
-    if (changed.size > 0 && cursor !== null) {
-      const history: Param[][] = [];
-      const rows: Param[][] = [];
-      for (const [id, row] of changed) {
-        await pace();
-        const old = replaced.get(id);
-        const key = toStoredKey(id);
-        if (old !== undefined)
-          history.push([caller.workspaceId, table, key, old.cursor, rowToJson(def, old.data), old.tokenHash]);
-        rows.push([
-          caller.workspaceId,
-          table,
-          key,
-          rowToJson(def, row),
-          cursor,
-          caller.memberId,
-          caller.tokenHash,
-          table === 'equipments' ? toStoredKey(String(row.code)) : null,
-        ]);
-      }
-      for (const part of chunks(history)) {
-        await this.batch.insert(trx, insertVersions, 6, part);
-        await pace();
-      }
-      for (const part of chunks(rows)) {
-        await this.batch.insert(trx, upsertRows, 8, part);
-        await pace();
-      }
-    }
-    await this.writeEchoes(trx, caller, table, list.echoes);
-    const snapshots: Param[][] = [...list.heldCopies.entries()].map(([id, copy]) => [
-      caller.tokenHash,
-      table,
-      toStoredKey(id),
-      copy.cursor,
-      rowToJson(def, copy.data),
-    ]);
-    for (const part of chunks(snapshots)) await this.batch.insert(trx, upsertSnapshots, 5, part);
-  }
-
-  /** Rows that the device must receive again with its next pull. */
-  private async writeEchoes(trx: Trx, caller: Caller, table: SyncTable, ids: Set<string>): Promise<void> {
-    for (const part of chunks([...ids])) {
-      await this.batch.insert(
-        trx,
-        insertEchoes,
-        4,
-        part.map((id) => [caller.tokenHash, table, toStoredKey(id), null]),
-      );
-    }
-  }
-
-  private async loadRows(
-    trx: Trx,
-    workspaceId: string,
-    table: SyncTable,
-    ids: string[],
-    pace: Pace,
-  ): Promise<Map<string, StoredVersion>> {
-    const out = new Map<string, StoredVersion>();
-    for (const part of chunks(ids)) {
-      await pace();
-      const rows = await this.batch.select<{
-        id: string;
-        data: string;
-        cursor: number;
-        token_hash: string | null;
-      }>(trx, selectRows, [workspaceId, table], part.map(toStoredKey));
-      for (const row of rows)
-        out.set(fromStoredKey(row.id), {
-          data: parseRow(row.data),
-          cursor: row.cursor,
-          tokenHash: row.token_hash,
-        });
-    }
-    return out;
-  }
-
-  private async loadSnapshots(
-    trx: Trx,
-    tokenHash: string,
-    table: SyncTable,
-    ids: string[],
-  ): Promise<Map<string, HeldCopy>> {
-    const out = new Map<string, HeldCopy>();
-    for (const part of chunks(ids)) {
-      const rows = await this.batch.select<{
-        id: string;
-        data: string;
-        cursor: number;
-        delivered_cursor: number | null;
-      }>(trx, selectSnapshots, [tokenHash, table], part.map(toStoredKey));
-      for (const row of rows)
-        out.set(fromStoredKey(row.id), {
-          data: parseRow(row.data),
-          cursor: Number(row.cursor),
-          delivered: row.delivered_cursor === null ? null : Number(row.delivered_cursor),
-        });
-    }
-    return out;
-  }
-
-  private async historyVersion(
-    trx: Trx,
-    caller: Caller,
-    table: SyncTable,
-    id: string,
-    seen: number | null,
-  ): Promise<VersionText | undefined> {
-    return trx
-      .selectFrom('row_versions')
-      .select(['data', 'cursor'])
-      .where('workspace_id', '=', caller.workspaceId)
-      .where('tbl', '=', table)
-      .where('id', '=', toStoredKey(id))
-      .where((eb) =>
-        seen === null
-          ? eb('token_hash', '=', caller.tokenHash)
-          : eb.or([eb('cursor', '<=', seen), eb('token_hash', '=', caller.tokenHash)]),
-      )
-      .orderBy('cursor', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    return this.stored.codeOwners(trx, caller.workspaceId, wanted);
   }
 
   /**
