@@ -17,38 +17,61 @@ export type Param = string | number | null;
 /** A Kysely instance or transaction: anything that runs a compiled query. */
 export type Executor = Pick<Kysely<unknown>, 'executeQuery'>;
 
+/** Column types of an insert: PostgreSQL receives each column as one array of that type. */
+export type ColumnType = 'text' | 'bigint' | 'integer';
+
 /**
- * Statements over many rows at once (multi-row inserts, `IN` lists), written as SQL text and
- * kept by shape: building a 400-row insert through Kysely's query builder took about half as
- * long as SQLite takes to run it. The text uses `?` for parameters, numbered `$1`, `$2`, … for
- * PostgreSQL; `{rows}` stands for the row tuples of an insert, `{list}` for the items of an
- * `IN` list.
+ * Statements over many rows at once (multi-row inserts, `IN` lists), written as SQL text: building
+ * a 400-row insert through Kysely's query builder took about half as long as SQLite takes to run
+ * it. The text uses `?` for parameters; `{rows}` stands for the rows of an insert (`values …`),
+ * `{list}` for the items of an `IN` list (text keys).
  *
- * On SQLite an insert runs instead as one prepared one-row statement per row on the connection
- * under Kysely, which SQLite runs faster than one statement of many rows. Such an insert must
- * run inside a Kysely transaction, which holds that connection for its caller (every caller does).
+ * On PostgreSQL one text serves any number of rows: an insert takes each column as an array
+ * (`select * from unnest($1::text[], …)`) and a list is `= any($n::text[])`, so each statement
+ * is a named one, parsed and planned once per connection, with as many parameters as columns
+ * rather than one per value.
+ *
+ * On SQLite an insert runs as one prepared one-row statement per row on the connection under
+ * Kysely, which SQLite runs faster than one statement of many rows. Such an insert must run
+ * inside a Kysely transaction, which holds that connection for its caller (every caller does).
+ * Lists run through Kysely, whose statements the connection keeps prepared by text.
  */
 export class BatchStatements {
   private readonly texts = new Map<string, string>();
   private readonly prepared = new Map<string, SqliteDatabase.Statement>();
 
-  constructor(private readonly db: Pick<Db, 'engine' | 'sqlite'>) {}
+  constructor(private readonly db: Pick<Db, 'engine' | 'sqlite' | 'named'>) {}
 
-  private text(template: string, count: number, width: number): string {
+  /** SQLite's text of `template` for `count` rows or items. */
+  private sqliteText(template: string, count: number, width: number): string {
     const key = `${String(count)}\u0000${String(width)}\u0000${template}`;
     let text = this.texts.get(key);
     if (text === undefined) {
       const tuple = `(${Array.from({ length: width }, () => '?').join(', ')})`;
       text = template
-        .replace('{rows}', Array.from({ length: count }, () => tuple).join(', '))
+        .replace('{rows}', `values ${Array.from({ length: count }, () => tuple).join(', ')}`)
         .replace('{list}', Array.from({ length: count }, () => '?').join(', '));
-      if (this.db.engine === 'postgres') {
-        let n = 0;
-        text = text.replace(/\?/g, () => `$${String(++n)}`);
-      }
-      // Texts of a few hundred shapes at most are kept (a 400-row PostgreSQL insert is ~16 kB).
+      // Texts of a few hundred shapes at most are kept.
       if (this.texts.size >= 256) this.texts.delete(this.texts.keys().next().value ?? '');
       this.texts.set(key, text);
+    }
+    return text;
+  }
+
+  /** PostgreSQL's one text of `template` (with `suffix`), run as a named statement. */
+  private postgresText(template: string, types: readonly ColumnType[], suffix = ''): string {
+    const key = `${types.join(',')}\u0000${suffix}\u0000${template}`;
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      const arrays = types.map((type) => `?::${type}[]`).join(', ');
+      let n = 0;
+      text =
+        `${template.replace('{rows}', `select * from unnest(${arrays})`).replace('in ({list})', '= any(?::text[])')}${suffix}`.replace(
+          /\?/g,
+          () => `$${String(++n)}`,
+        );
+      this.texts.set(key, text);
+      this.db.named?.add(text);
     }
     return text;
   }
@@ -57,25 +80,39 @@ export class BatchStatements {
   private prepare(file: SqliteDatabase.Database, template: string, width: number): SqliteDatabase.Statement {
     let statement = this.prepared.get(template);
     if (statement === undefined) {
-      statement = file.prepare(this.text(template, 1, width));
+      statement = file.prepare(this.sqliteText(template, 1, width));
       this.prepared.set(template, statement);
     }
     return statement;
   }
 
-  /** Runs `template` with `{rows}` as one tuple of `width` parameters per row. */
-  async insert(db: Executor, template: string, width: number, rows: readonly Param[][]): Promise<void> {
+  private static columns(types: readonly ColumnType[], rows: readonly Param[][]): Param[][] {
+    for (const row of rows) if (row.length !== types.length) throw new Error('batch row of the wrong width');
+    return types.map((_, c) => rows.map((row) => row[c] ?? null));
+  }
+
+  /** Runs `template` with `{rows}` as `rows`, each a value per column of `types`. */
+  async insert(
+    db: Executor,
+    template: string,
+    types: readonly ColumnType[],
+    rows: readonly Param[][],
+  ): Promise<void> {
     if (rows.length === 0) return;
-    for (const row of rows) if (row.length !== width) throw new Error('batch row of the wrong width');
+    const columns = BatchStatements.columns(types, rows);
     const file = this.db.sqlite;
     if (file !== undefined) {
-      const statement = this.prepare(file, template, width);
+      const statement = this.prepare(file, template, types.length);
       for (const row of rows) statement.run(row);
       return;
     }
-    const parameters: Param[] = [];
-    for (const row of rows) for (const value of row) parameters.push(value);
-    await db.executeQuery(CompiledQuery.raw(this.text(template, rows.length, width), parameters));
+    if (this.db.engine === 'postgres') {
+      await db.executeQuery(CompiledQuery.raw(this.postgresText(template, types), columns));
+      return;
+    }
+    await db.executeQuery(
+      CompiledQuery.raw(this.sqliteText(template, rows.length, types.length), rows.flat()),
+    );
   }
 
   /**
@@ -87,22 +124,23 @@ export class BatchStatements {
   async insertTaken(
     db: Executor,
     template: string,
-    width: number,
+    types: readonly ColumnType[],
     rows: readonly Param[][],
     key: { column: string; index: number },
   ): Promise<Param[]> {
     if (rows.length === 0) return [];
-    for (const row of rows) if (row.length !== width) throw new Error('batch row of the wrong width');
-    const file = this.db.sqlite;
-    if (file !== undefined) {
-      const statement = this.prepare(file, template, width);
-      const out: Param[] = [];
-      for (const row of rows) if (statement.run(row).changes > 0) out.push(row[key.index] ?? null);
-      return out;
+    const columns = BatchStatements.columns(types, rows);
+    if (this.db.engine === 'postgres') {
+      const text = this.postgresText(template, types, ` returning "${key.column}"`);
+      const result = await db.executeQuery<Record<string, Param>>(CompiledQuery.raw(text, columns));
+      return result.rows.map((row) => row[key.column] ?? null);
     }
-    const text = `${this.text(template, rows.length, width)} returning "${key.column}"`;
-    const result = await db.executeQuery<Record<string, Param>>(CompiledQuery.raw(text, rows.flat()));
-    return result.rows.map((row) => row[key.column] ?? null);
+    const file = this.db.sqlite;
+    if (file === undefined) throw new Error('an insert that tells its rows runs on the SQLite connection');
+    const statement = this.prepare(file, template, types.length);
+    const out: Param[] = [];
+    for (const row of rows) if (statement.run(row).changes > 0) out.push(row[key.index] ?? null);
+    return out;
   }
 
   /** Runs `template` with `fixed` parameters first, then `{list}` as the items of an `IN` list. */
@@ -113,9 +151,11 @@ export class BatchStatements {
     items: readonly Param[],
   ): Promise<R[]> {
     if (items.length === 0) return [];
-    const result = await db.executeQuery<R>(
-      CompiledQuery.raw(this.text(template, items.length, 1), [...fixed, ...items]),
-    );
+    const query =
+      this.db.engine === 'postgres'
+        ? CompiledQuery.raw(this.postgresText(template, []), [...fixed, [...items]])
+        : CompiledQuery.raw(this.sqliteText(template, items.length, 1), [...fixed, ...items]);
+    const result = await db.executeQuery<R>(query);
     return result.rows;
   }
 }

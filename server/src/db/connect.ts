@@ -13,6 +13,7 @@ import pg from 'pg';
 
 import { startCheckpointer } from './checkpointer.js';
 import { migrateToLatest } from './migrations.js';
+import { NamedStatements } from './named_statements.js';
 import type { Database, Engine } from './schema.js';
 
 export type Trx = Transaction<Database>;
@@ -31,6 +32,8 @@ export interface Db {
    * sees the last commit while a long push holds the writing one (WAL); on PostgreSQL the pool.
    */
   readonly reader: Kysely<Database>;
+  /** On PostgreSQL, the texts that run as named prepared statements. */
+  readonly named: NamedStatements | undefined;
   close(): Promise<void>;
 }
 
@@ -73,10 +76,16 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   let kysely: Kysely<Database>;
   let engine: Engine;
   let sqlite: SqliteDatabase.Database | undefined;
+  let named: NamedStatements | undefined;
   if (options.databaseUrl !== undefined) {
     engine = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     pool.on('error', (err) => options.onPoolError?.(err));
+    const statements = new NamedStatements();
+    pool.on('connect', (client) => {
+      statements.attach(client);
+    });
+    named = statements;
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
@@ -113,6 +122,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     engine,
     sqlite,
     reader,
+    named,
     close: async () => {
       await stopCheckpoints();
       if (reader !== kysely) await reader.destroy();

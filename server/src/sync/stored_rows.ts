@@ -1,5 +1,5 @@
 import type { Caller } from '../common/caller.js';
-import { BatchStatements, chunks, type Param } from '../db/batch.js';
+import { BatchStatements, chunks, type ColumnType, type Param } from '../db/batch.js';
 import type { Db, Trx } from '../db/connect.js';
 import type { SyncTable } from '../db/schema.js';
 import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
@@ -9,17 +9,21 @@ import { type RowData, rowToJson, sameRow, type TableDef } from './records.js';
 type Pace = () => Promise<void> | undefined;
 
 const rowColumns = `("workspace_id", "tbl", "id", "data", "cursor", "updated_by", "token_hash", "unique_key")`;
-const upsertRows = `insert into "sync_rows" ${rowColumns} values {rows}
+const rowTypes: ColumnType[] = ['text', 'text', 'text', 'text', 'bigint', 'integer', 'text', 'text'];
+const versionTypes: ColumnType[] = ['text', 'text', 'text', 'bigint', 'text', 'text'];
+const echoTypes: ColumnType[] = ['text', 'text', 'text', 'bigint'];
+const snapshotTypes: ColumnType[] = ['text', 'text', 'text', 'bigint', 'text'];
+const upsertRows = `insert into "sync_rows" ${rowColumns} {rows}
  on conflict ("workspace_id", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor",
  "updated_by" = excluded."updated_by", "token_hash" = excluded."token_hash", "unique_key" = excluded."unique_key"`;
 // Without a conflict target: a row whose id or machine code is already held is left out.
-const insertNewRows = `insert into "sync_rows" ${rowColumns} values {rows} on conflict do nothing`;
+const insertNewRows = `insert into "sync_rows" ${rowColumns} {rows} on conflict do nothing`;
 const deleteRows = `delete from "sync_rows" where "workspace_id" = ? and "tbl" = ? and "id" in ({list})`;
-const insertVersions = `insert into "row_versions" ("workspace_id", "tbl", "id", "cursor", "data", "token_hash") values {rows}
+const insertVersions = `insert into "row_versions" ("workspace_id", "tbl", "id", "cursor", "data", "token_hash") {rows}
  on conflict ("workspace_id", "tbl", "id", "cursor") do nothing`;
-const insertEchoes = `insert into "echoes" ("token_hash", "tbl", "id", "delivered_cursor") values {rows}
+const insertEchoes = `insert into "echoes" ("token_hash", "tbl", "id", "delivered_cursor") {rows}
  on conflict ("token_hash", "tbl", "id") do update set "delivered_cursor" = null`;
-const upsertSnapshots = `insert into "device_snapshots" ("token_hash", "tbl", "id", "cursor", "data") values {rows}
+const upsertSnapshots = `insert into "device_snapshots" ("token_hash", "tbl", "id", "cursor", "data") {rows}
  on conflict ("token_hash", "tbl", "id") do update set "data" = excluded."data", "cursor" = excluded."cursor",
  "delivered_cursor" = null`;
 const selectRows = `select "id", "data", "cursor", "token_hash" from "sync_rows"
@@ -78,7 +82,10 @@ export class StoredRows {
     }
     const inserted = new Map<string, RowData>();
     for (const part of chunks(params)) {
-      const taken = await this.batch.insertTaken(trx, insertNewRows, 8, part, { column: 'id', index: 2 });
+      const taken = await this.batch.insertTaken(trx, insertNewRows, rowTypes, part, {
+        column: 'id',
+        index: 2,
+      });
       for (const key of taken) {
         const ahead = byKey.get(String(key));
         if (ahead !== undefined) inserted.set(ahead.id, ahead.row);
@@ -214,11 +221,11 @@ export class StoredRows {
           rows.push(this.rowParams(caller, def, id, rowToJson(def, row), row, cursor));
       }
       for (const part of chunks(history)) {
-        await this.batch.insert(trx, insertVersions, 6, part);
+        await this.batch.insert(trx, insertVersions, versionTypes, part);
         await pace();
       }
       for (const part of chunks(rows)) {
-        await this.batch.insert(trx, upsertRows, 8, part);
+        await this.batch.insert(trx, upsertRows, rowTypes, part);
         await pace();
       }
     }
@@ -230,7 +237,7 @@ export class StoredRows {
       copy.cursor,
       rowToJson(def, copy.data),
     ]);
-    for (const part of chunks(snapshots)) await this.batch.insert(trx, upsertSnapshots, 5, part);
+    for (const part of chunks(snapshots)) await this.batch.insert(trx, upsertSnapshots, snapshotTypes, part);
   }
 
   /** Rows that the device must receive again with its next pull. */
@@ -239,7 +246,7 @@ export class StoredRows {
       await this.batch.insert(
         trx,
         insertEchoes,
-        4,
+        echoTypes,
         part.map((id) => [caller.tokenHash, table, toStoredKey(id), null]),
       );
     }
