@@ -27,7 +27,7 @@ function recorder(): { db: Executor; seen: CompiledQuery[] } {
 }
 
 describe('batch statements', () => {
-  it('gives PostgreSQL each column as one array, and SQLite one tuple per row', async () => {
+  it('gives PostgreSQL the rows as one JSON parameter, and SQLite one tuple per row', async () => {
     const { db, seen } = recorder();
     const template = 'insert into "t" ("a", "b", "c") {rows} on conflict ("a") do nothing';
     const types = ['text', 'bigint', 'text'] as const;
@@ -40,15 +40,11 @@ describe('batch statements', () => {
       ['y', 2, 'z'],
     ]);
     expect(seen.map((q) => q.sql)).toEqual([
-      'insert into "t" ("a", "b", "c") select * from unnest($1::text[], $2::bigint[], $3::text[]) on conflict ("a") do nothing',
+      'insert into "t" ("a", "b", "c") select * from json_to_recordset($1::json) as r(c0 text, c1 bigint, c2 text) on conflict ("a") do nothing',
       'insert into "t" ("a", "b", "c") values (?, ?, ?), (?, ?, ?) on conflict ("a") do nothing',
     ]);
     expect(seen.map((q) => q.parameters)).toEqual([
-      [
-        ['x', 'y'],
-        [1, 2],
-        [null, 'z'],
-      ],
+      ['[{"c0":"x","c1":1,"c2":null},{"c0":"y","c1":2,"c2":"z"}]'],
       ['x', 1, null, 'y', 2, 'z'],
     ]);
   });
@@ -152,7 +148,7 @@ describe.skipIf(!engines.includes('postgres'))('batch statements on PostgreSQL',
   it('stores every text as sent and runs each statement by name on its connection', async () => {
     const batch = new BatchStatements(database);
     const types = ['text', 'bigint', 'text'] as const;
-    // Texts that an array literal must quote or escape.
+    // Texts that JSON must escape, and a lone surrogate's stored form.
     const odd = ['"quoted"', 'back\\slash', '{braces}', 'a,b', 'NULL', '', ' padded ', 'Máy \u001b0000'];
     const rows = odd.map((text, i) => [`k${String(i)}`, Number.MAX_SAFE_INTEGER - i, text]);
     const prepared = await database.kysely.transaction().execute(async (trx) => {
@@ -186,8 +182,8 @@ describe.skipIf(!engines.includes('postgres'))('batch statements on PostgreSQL',
     });
     expect(prepared.map((row) => row.statement).sort()).toEqual(
       [
-        'insert into "t" ("a", "b", "c") select * from unnest($1::text[], $2::bigint[], $3::text[])',
-        'insert into "t" ("a", "b", "c") select * from unnest($1::text[], $2::bigint[], $3::text[]) on conflict do nothing returning "a"',
+        'insert into "t" ("a", "b", "c") select * from json_to_recordset($1::json) as r(c0 text, c1 bigint, c2 text)',
+        'insert into "t" ("a", "b", "c") select * from json_to_recordset($1::json) as r(c0 text, c1 bigint, c2 text) on conflict do nothing returning "a"',
         'select "a", "b", "c" from "t" where "b" is distinct from $1 and "a" = any($2::text[])',
       ].sort(),
     );

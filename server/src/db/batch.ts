@@ -17,7 +17,7 @@ export type Param = string | number | null;
 /** A Kysely instance or transaction: anything that runs a compiled query. */
 export type Executor = Pick<Kysely<unknown>, 'executeQuery'>;
 
-/** Column types of an insert: PostgreSQL receives each column as one array of that type. */
+/** Column types of an insert, as PostgreSQL reads its rows' JSON values. */
 export type ColumnType = 'text' | 'bigint' | 'integer';
 
 /**
@@ -26,10 +26,10 @@ export type ColumnType = 'text' | 'bigint' | 'integer';
  * it. The text uses `?` for parameters; `{rows}` stands for the rows of an insert (`values …`),
  * `{list}` for the items of an `IN` list (text keys).
  *
- * On PostgreSQL one text serves any number of rows: an insert takes each column as an array
- * (`select * from unnest($1::text[], …)`) and a list is `= any($n::text[])`, so each statement
- * is a named one, parsed and planned once per connection, with as many parameters as columns
- * rather than one per value.
+ * On PostgreSQL one text serves any number of rows: an insert takes its rows as one JSON
+ * parameter (`select * from json_to_recordset($1::json) as r(c0 text, …)`) and a list is
+ * `= any($n::text[])`, so each statement is a named one, parsed and planned once per
+ * connection, instead of a text with one parameter per value for each number of rows.
  *
  * On SQLite an insert runs as one prepared one-row statement per row on the connection under
  * Kysely, which SQLite runs faster than one statement of many rows. Such an insert must run
@@ -63,13 +63,12 @@ export class BatchStatements {
     const key = `${types.join(',')}\u0000${suffix}\u0000${template}`;
     let text = this.texts.get(key);
     if (text === undefined) {
-      const arrays = types.map((type) => `?::${type}[]`).join(', ');
+      const record = types.map((type, i) => `c${String(i)} ${type}`).join(', ');
+      const filled = template
+        .replace('{rows}', `select * from json_to_recordset(?::json) as r(${record})`)
+        .replace('in ({list})', '= any(?::text[])');
       let n = 0;
-      text =
-        `${template.replace('{rows}', `select * from unnest(${arrays})`).replace('in ({list})', '= any(?::text[])')}${suffix}`.replace(
-          /\?/g,
-          () => `$${String(++n)}`,
-        );
+      text = `${filled}${suffix}`.replace(/\?/g, () => `$${String(++n)}`);
       this.texts.set(key, text);
       this.db.named?.add(text);
     }
@@ -86,9 +85,23 @@ export class BatchStatements {
     return statement;
   }
 
-  private static columns(types: readonly ColumnType[], rows: readonly Param[][]): Param[][] {
+  private static check(types: readonly ColumnType[], rows: readonly Param[][]): void {
     for (const row of rows) if (row.length !== types.length) throw new Error('batch row of the wrong width');
-    return types.map((_, c) => rows.map((row) => row[c] ?? null));
+  }
+
+  /**
+   * PostgreSQL's one parameter for `rows`: a JSON array of one object per row, `c0`, `c1`, … for
+   * its columns (JSON.stringify encodes it in a quarter of the time `pg` takes to quote the same
+   * values as arrays, and the server reads both as fast).
+   */
+  private static recordset(rows: readonly Param[][]): string {
+    return JSON.stringify(
+      rows.map((row) => {
+        const record: Record<string, Param> = {};
+        for (let i = 0; i < row.length; i++) record[`c${String(i)}`] = row[i] ?? null;
+        return record;
+      }),
+    );
   }
 
   /** Runs `template` with `{rows}` as `rows`, each a value per column of `types`. */
@@ -99,7 +112,7 @@ export class BatchStatements {
     rows: readonly Param[][],
   ): Promise<void> {
     if (rows.length === 0) return;
-    const columns = BatchStatements.columns(types, rows);
+    BatchStatements.check(types, rows);
     const file = this.db.sqlite;
     if (file !== undefined) {
       const statement = this.prepare(file, template, types.length);
@@ -107,7 +120,9 @@ export class BatchStatements {
       return;
     }
     if (this.db.engine === 'postgres') {
-      await db.executeQuery(CompiledQuery.raw(this.postgresText(template, types), columns));
+      await db.executeQuery(
+        CompiledQuery.raw(this.postgresText(template, types), [BatchStatements.recordset(rows)]),
+      );
       return;
     }
     await db.executeQuery(
@@ -129,10 +144,12 @@ export class BatchStatements {
     key: { column: string; index: number },
   ): Promise<Param[]> {
     if (rows.length === 0) return [];
-    const columns = BatchStatements.columns(types, rows);
+    BatchStatements.check(types, rows);
     if (this.db.engine === 'postgres') {
       const text = this.postgresText(template, types, ` returning "${key.column}"`);
-      const result = await db.executeQuery<Record<string, Param>>(CompiledQuery.raw(text, columns));
+      const result = await db.executeQuery<Record<string, Param>>(
+        CompiledQuery.raw(text, [BatchStatements.recordset(rows)]),
+      );
       return result.rows.map((row) => row[key.column] ?? null);
     }
     const file = this.db.sqlite;
