@@ -5,35 +5,41 @@ export type SafeParse = (text: string) => Promise<unknown>;
 
 class NotPlain extends Error {}
 
-const ws = new Set([' ', '\t', '\n', '\r']);
+const quote = 0x22;
+const backslash = 0x5c;
+const code = (c: string): number => c.charCodeAt(0);
+const isSpace = (c: number | undefined): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /**
  * Parses a large JSON object whose members are mostly arrays (a sync push) one array item at a
  * time, letting the event loop run between items, so a 20 MB body does not hold other requests
- * for the whole of one `JSON.parse`. Items are parsed by `JSON.parse` itself; an item that could
- * name `__proto__` or `constructor` goes through `safeParse`. Returns undefined when the text is
- * not such an object or not valid JSON: the caller then parses it whole, which gives the same
- * value or the usual error.
+ * for the whole of one `JSON.parse`. It reads the body's UTF-8 bytes, where every character that
+ * shapes JSON is one byte of its own, and decodes each item by itself: the body never becomes one
+ * text (decoding 20 MB at once held the event loop for about 90 ms, and the first read of the
+ * joined text copied it whole). Items are parsed by `JSON.parse`; an item that could name
+ * `__proto__` or `constructor` goes through `safeParse`. Returns undefined when the body is not
+ * such an object or not valid JSON: the caller then parses it whole, which gives the same value
+ * or the usual error.
  */
-export async function parseObjectPaced(text: string, safeParse: SafeParse): Promise<unknown> {
+export async function parseObjectPaced(bytes: Buffer, safeParse: SafeParse): Promise<unknown> {
   const pace = pacer();
   let i = 0;
   const skip = () => {
-    while (i < text.length && ws.has(text[i]!)) i++;
+    while (isSpace(bytes[i])) i++;
   };
-  const expect = (c: string) => {
+  const expect = (c: number) => {
     skip();
-    if (text[i] !== c) throw new NotPlain();
+    if (bytes[i] !== c) throw new NotPlain();
     i++;
   };
   /** Index just past the string that starts at `at` (a quote). */
   const stringEnd = (at: number): number => {
     let j = at + 1;
     for (;;) {
-      const q = text.indexOf('"', j);
+      const q = bytes.indexOf(quote, j);
       if (q < 0) throw new NotPlain();
       let backslashes = 0;
-      for (let k = q - 1; text[k] === '\\'; k--) backslashes++;
+      for (let k = q - 1; bytes[k] === backslash; k--) backslashes++;
       if (backslashes % 2 === 0) return q + 1;
       j = q + 1;
     }
@@ -43,74 +49,76 @@ export async function parseObjectPaced(text: string, safeParse: SafeParse): Prom
     let depth = 0;
     let j = at;
     for (;;) {
-      const c = text[j];
+      const c = bytes[j];
       if (c === undefined) throw new NotPlain();
-      if (c === '"') {
+      if (c === quote) {
         j = stringEnd(j);
         if (depth === 0) return j;
         continue;
       }
-      if (c === '{' || c === '[') depth++;
-      else if (depth === 0 && (c === ',' || c === '}' || c === ']' || ws.has(c))) return j;
-      else if (c === '}' || c === ']') {
+      if (c === code('{') || c === code('[')) depth++;
+      else if (depth === 0 && (c === code(',') || c === code('}') || c === code(']') || isSpace(c))) return j;
+      else if (c === code('}') || c === code(']')) {
         depth--;
         if (depth === 0) return j + 1;
       }
       j++;
     }
   };
-  const parsePiece = (piece: string): Promise<unknown> | unknown =>
-    piece.includes('proto') || piece.includes('constructor') || piece.includes('\\u')
+  const parsePiece = (start: number, end: number): Promise<unknown> | unknown => {
+    const piece = bytes.toString('utf8', start, end);
+    return piece.includes('proto') || piece.includes('constructor') || piece.includes('\\u')
       ? safeParse(piece)
       : JSON.parse(piece);
+  };
 
   try {
     const out: Record<string, unknown> = {};
-    expect('{');
+    expect(code('{'));
     skip();
-    if (text[i] === '}') i++;
+    if (bytes[i] === code('}')) i++;
     else {
       for (;;) {
         skip();
-        if (text[i] !== '"') throw new NotPlain();
+        if (bytes[i] !== quote) throw new NotPlain();
         const keyEnd = stringEnd(i);
-        const key = JSON.parse(text.slice(i, keyEnd)) as string;
+        const key = JSON.parse(bytes.toString('utf8', i, keyEnd)) as string;
         if (key === '__proto__' || key === 'constructor') throw new NotPlain();
         i = keyEnd;
-        expect(':');
+        expect(code(':'));
         skip();
-        if (text[i] === '[') {
+        if (bytes[i] === code('[')) {
           i++;
           const items: unknown[] = [];
           skip();
-          if (text[i] === ']') i++;
+          if (bytes[i] === code(']')) i++;
           else {
             for (;;) {
               skip();
               const end = valueEnd(i);
-              items.push(await parsePiece(text.slice(i, end)));
+              items.push(await parsePiece(i, end));
               i = end;
               await pace();
               skip();
-              const c = text[i++];
-              if (c === ']') break;
-              if (c !== ',') throw new NotPlain();
+              const c = bytes[i++];
+              if (c === code(']')) break;
+              if (c !== code(',')) throw new NotPlain();
             }
           }
           out[key] = items;
         } else {
           const end = valueEnd(i);
-          out[key] = await parsePiece(text.slice(i, end));
+          out[key] = await parsePiece(i, end);
           i = end;
         }
         skip();
-        const c = text[i++];
-        if (c === '}') break;
-        if (c !== ',') throw new NotPlain();
+        const c = bytes[i++];
+        if (c === code('}')) break;
+        if (c !== code(',')) throw new NotPlain();
       }
     }
     skip();
-    if (i !== text.length) throw new NotPlain();
+    if (i !== bytes.length) throw new NotPlain();
     return out;
   } catch {
     // Not valid, or not of this shape: the whole-text parser decides.

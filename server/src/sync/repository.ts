@@ -191,6 +191,7 @@ export class SyncRepository {
     if (!rightsFor(caller.role, def.name).mayCreate) return new Map();
     const rows = new Map<string, RowData>();
     for (const record of records) {
+      await pace();
       if (record[BASE_VERSION] !== undefined && record[BASE_VERSION] !== null) continue;
       if (!rows.has(record.id)) rows.set(record.id, merge.created(def, record));
     }

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 
+import { requestStarted } from '../../common/pace.js';
 import { parseObjectPaced } from '../../http/paced_json.js';
 
-/** Bodies from this size on are parsed a piece at a time (a large push), leaving room for other requests. */
-const pacedFromChars = 256 * 1024;
+/** Bodies from this size on are decoded and parsed a piece at a time (a large push), leaving room for other requests. */
+const pacedFromBytes = 256 * 1024;
 
 /**
  * JSON bodies (an empty one reads as an empty object) and JPEG photos up to their own limit; no
@@ -11,17 +12,22 @@ const pacedFromChars = 256 * 1024;
  */
 export default fp(
   async (app) => {
-    // The phone's rotate-invite call sends an empty body with a JSON content type.
+    // A large body's paced work shortens its slices while other requests wait for their turns.
+    app.addHook('onRequest', (_request, reply, next) => {
+      reply.raw.once('close', requestStarted());
+      next();
+    });
     const defaultJson = app.getDefaultJsonParser('error', 'error');
+    // The phone's rotate-invite call sends an empty body with a JSON content type.
+    const parseWhole: typeof defaultJson = (request, textBody, done) => {
+      if (textBody.trim() === '') done(null, {});
+      else void defaultJson(request, textBody, done);
+    };
     app.removeContentTypeParser(['application/json', 'text/plain']);
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      const textBody = typeof body === 'string' ? body : body.toString('utf8');
-      if (textBody.trim() === '') {
-        done(null, {});
-        return;
-      }
-      if (textBody.length < pacedFromChars) {
-        void defaultJson(request, textBody, done);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const bytes = body as Buffer;
+      if (bytes.length < pacedFromBytes) {
+        parseWhole(request, bytes.toString('utf8'), done);
         return;
       }
       const safeParse = (piece: string) =>
@@ -31,9 +37,9 @@ export default fp(
             else reject(err);
           });
         });
-      parseObjectPaced(textBody, safeParse).then(
+      parseObjectPaced(bytes, safeParse).then(
         (value) => {
-          if (value === undefined) void defaultJson(request, textBody, done);
+          if (value === undefined) parseWhole(request, bytes.toString('utf8'), done);
           else done(null, value);
         },
         (err: unknown) => {
