@@ -2,7 +2,11 @@
  * One member's very large push against everyone else: a technician pushes 56,194 inspections
  * (about 20 MB, under the body limit) while another workspace pulls and a health check runs every
  * 20 ms. Prints how long those waited, beside the same pull and health check on an idle service.
+ * The push is sent from a worker thread, as from another phone: sending 20 MB from the probes'
+ * own thread held their event loop and counted that as the service's delay.
  */
+import { Worker } from 'node:worker_threads';
+
 import { startInstance } from '../test/support/instances.js';
 import { type Cluster, postgresBinDir, startCluster } from '../test/support/postgres.js';
 
@@ -31,6 +35,30 @@ async function call(url: string, init: RequestInit = {}): Promise<Record<string,
   const text = await response.text();
   if (response.status !== 200) throw new Error(`${url}: ${String(response.status)} ${text.slice(0, 200)}`);
   return JSON.parse(text) as Record<string, unknown>;
+}
+
+const uploader = `
+const { parentPort, workerData } = require('node:worker_threads');
+fetch(workerData.url, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', authorization: 'Bearer ' + workerData.token },
+  body: workerData.body,
+}).then(
+  async (response) => parentPort.postMessage({ status: response.status, text: (await response.text()).slice(0, 200) }),
+  (err) => parentPort.postMessage({ status: 0, text: String(err) }),
+);`;
+
+/** POSTs `body` from a worker thread; resolves once the service answered 200. */
+function pushFromWorker(url: string, token: string, body: string): Promise<void> {
+  const worker = new Worker(uploader, { eval: true, workerData: { url, token, body } });
+  return new Promise<void>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (answer: { status: number; text: string }) => {
+      void worker.terminate();
+      if (answer.status === 200) resolve();
+      else reject(new Error(`push: ${String(answer.status)} ${answer.text}`));
+    });
+  });
 }
 
 async function workspace(base: string, name: string): Promise<string> {
@@ -81,11 +109,7 @@ async function run(engine: Engine, cluster: Cluster | undefined): Promise<void> 
     const idle = await probeWhile(base, other, () => ++idleRounds < 20);
     let pushing = true;
     const started = performance.now();
-    const pushed = call(`${base}/api/sync/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${big}` },
-      body,
-    }).finally(() => (pushing = false));
+    const pushed = pushFromWorker(`${base}/api/sync/push`, big, body).finally(() => (pushing = false));
     const during = await probeWhile(base, other, () => pushing);
     await pushed;
     const pushMs = performance.now() - started;
