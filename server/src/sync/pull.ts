@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
+
 import type { Caller } from '../common/caller.js';
 import type { Trx } from '../db/connect.js';
-import type { SyncTable } from '../db/schema.js';
+import type { Engine, SyncTable } from '../db/schema.js';
 import { cursorToIso } from './cursor.js';
 import type { PullRead } from './order.js';
 
@@ -9,7 +11,27 @@ import type { PullRead } from './order.js';
  * answer up to `since`, so the echoes and kept copies that such an answer delivered go; those
  * this answer carries are marked with its cursor and stay until the device confirms it in turn.
  */
-export async function markPulled(trx: Trx, tokenHash: string, since: number, cursor: number): Promise<void> {
+export async function markPulled(
+  engine: Engine,
+  trx: Trx,
+  tokenHash: string,
+  since: number,
+  cursor: number,
+): Promise<void> {
+  if (engine === 'postgres') {
+    // One statement instead of five: each round trip of a pull waits for a turn of the event
+    // loop while a large push runs. The parts see the same rows: those deleted were delivered
+    // (not null), those marked were not.
+    await sql`with
+      "stored_echoes" as (delete from "echoes" where "token_hash" = ${tokenHash} and "delivered_cursor" <= ${since}),
+      "sent_echoes" as (update "echoes" set "delivered_cursor" = ${cursor} where "token_hash" = ${tokenHash} and "delivered_cursor" is null),
+      "stored_copies" as (delete from "device_snapshots" where "token_hash" = ${tokenHash} and "delivered_cursor" <= ${since}),
+      "sent_copies" as (update "device_snapshots" set "delivered_cursor" = ${cursor} where "token_hash" = ${tokenHash} and "delivered_cursor" is null)
+      update "tokens" set "last_pull_cursor" = ${cursor}, "stored_cursor" = ${since} where "token_hash" = ${tokenHash}`.execute(
+      trx,
+    );
+    return;
+  }
   for (const table of ['echoes', 'device_snapshots'] as const) {
     await trx
       .deleteFrom(table)

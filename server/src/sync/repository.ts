@@ -231,7 +231,7 @@ export class SyncRepository {
       (trx) => readPull(trx, caller, since),
       async (trx, cursor) => {
         await this.hooks.pullMarking?.();
-        await markPulled(trx, caller.tokenHash, since, cursor);
+        await markPulled(this.database.engine, trx, caller.tokenHash, since, cursor);
       },
     );
   }
