@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { engines, foreman, type TestServer, useEngine } from './support/harness.js';
+import { engines, foreman, type Phone, type TestServer, useEngine } from './support/harness.js';
 import { equipment, push } from './support/records.js';
 
 // A workspace written faster than autovacuum analyses the table looks small to the planner,
@@ -13,19 +13,32 @@ describe.skipIf(!engines.includes('postgres'))('planner statistics of the synced
     srv = await env.start();
   });
 
-  it('are taken again once pushes grew the table, and the key look-up then uses the whole key', async () => {
-    const { phone, workspaceId } = await foreman(srv.base);
-    const machines = Array.from({ length: 1500 }, (_, i) => equipment(`eq-${String(i)}`));
+  async function pushMachines(phone: Phone, prefix: string, count: number): Promise<void> {
+    const machines = Array.from({ length: count }, (_, i) => equipment(`${prefix}-${String(i)}`));
     expect((await phone.authed('POST', '/api/sync/push', push({ equipments: machines }))).status).toBe(200);
-    await srv.app.syncRepository.drain();
-    const db = srv.app.db.kysely;
-    const { rows } = await sql<{ n: number }>`
-      select reltuples::bigint as n from pg_class where oid = 'sync_rows'::regclass`.execute(db);
-    expect(rows[0]?.n).toBeGreaterThanOrEqual(1500);
+  }
+
+  async function lookUpPlan(workspaceId: string): Promise<string> {
     const plan = await sql<{ 'QUERY PLAN': string }>`explain select "data" from "sync_rows"
-      where "workspace_id" = ${workspaceId} and "tbl" = 'equipments' and "id" = any(${['eq-1', 'eq-2']}::text[])`.execute(
-      db,
+      where "workspace_id" = ${workspaceId} and "tbl" = 'equipments' and "id" = any(${['a-1', 'b-1']}::text[])`.execute(
+      srv.app.db.kysely,
     );
-    expect(plan.rows.map((row) => row['QUERY PLAN']).join('\n')).toMatch(/Index Cond: .*id = ANY/);
+    return plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+  }
+
+  it('are taken again when a workspace grew by a tenth, however large the table', async () => {
+    const big = await foreman(srv.base, 'Xưởng lớn');
+    for (let i = 0; i < 3; i++) await pushMachines(big.phone, `a${String(i)}`, 4000);
+    await srv.app.syncRepository.drain();
+    // A new workspace's first sync: a small share of the table, all of its own rows.
+    const fresh = await foreman(srv.base, 'Xưởng mới');
+    await pushMachines(fresh.phone, 'b', 1100);
+    await srv.app.syncRepository.drain();
+    expect(await lookUpPlan(fresh.workspaceId)).toMatch(/Index Cond: .*id = ANY/);
+    const { rows } = await sql<{ n: number }>`
+      select reltuples::bigint as n from pg_class where oid = 'sync_rows'::regclass`.execute(
+      srv.app.db.kysely,
+    );
+    expect(rows[0]?.n).toBeGreaterThanOrEqual(13_100);
   });
 });

@@ -2,21 +2,26 @@ import { sql } from 'kysely';
 
 import type { Db } from './connect.js';
 
-/** Rows written since the last analysis before the next one, at the least. */
+/** Rows a workspace wrote since the last analysis before the next one, at the least. */
 const minimumRows = 1000;
-/** …and as a share of the rows the table held then (autovacuum's default is 0.1 after a minute's nap). */
+/** …and as a share of the rows it had written before (autovacuum waits for a tenth of the table). */
 const share = 0.1;
 
 /**
- * Keeps PostgreSQL's planner statistics of `sync_rows` fresh while it grows. A workspace written
- * faster than autovacuum analyses the table (a large first sync) otherwise looks small to the
- * planner, which then reads all of its rows for each look-up by key. After a commit that grew
- * the table by a tenth, `ANALYZE` runs in the background (one at a time; it takes no lock that
- * holds up reads or writes). SQLite's planner needs no statistics for these look-ups.
+ * Keeps PostgreSQL's planner statistics of `sync_rows` fresh for each workspace. A workspace
+ * written faster than autovacuum analyses the table (a large first sync, or any workspace's
+ * growth in a table that others fill) otherwise looks small to the planner, which then reads all
+ * of its rows for each look-up by key. Once a workspace grew by a tenth (at least 1,000 rows)
+ * since the last analysis, `ANALYZE` runs in the background after the commit, one at a time; it
+ * takes no lock that holds up reads or writes. The counts are this instance's own (after a
+ * restart a workspace's first 1,000 rows bring one analysis). SQLite's planner needs no
+ * statistics for these look-ups.
  */
 export class RowStatistics {
-  private written = 0;
-  private rowsAtLastAnalysis = 0;
+  /** Rows written since the last analysis, by workspace. */
+  private readonly written = new Map<string, number>();
+  /** Rows written before it, by workspace. */
+  private readonly before = new Map<string, number>();
   private running: Promise<void> | undefined;
 
   constructor(
@@ -24,28 +29,26 @@ export class RowStatistics {
     private readonly onError: (err: unknown) => void,
   ) {}
 
-  /** Counts the rows a committed push wrote, and analyses the table once enough have been. */
-  committed(rows: number): void {
+  /** Counts the rows a committed push of `workspaceId` wrote, and analyses the table when one grew enough. */
+  committed(workspaceId: string, rows: number): void {
     if (this.database.engine !== 'postgres' || rows === 0) return;
-    this.written += rows;
+    this.written.set(workspaceId, (this.written.get(workspaceId) ?? 0) + rows);
     if (this.running !== undefined) return;
-    if (this.written < Math.max(minimumRows, share * this.rowsAtLastAnalysis)) return;
-    this.written = 0;
-    this.running = this.analyse()
+    const grown = [...this.written].some(
+      ([id, n]) => n >= Math.max(minimumRows, share * (this.before.get(id) ?? 0)),
+    );
+    if (!grown) return;
+    for (const [id, n] of this.written) this.before.set(id, (this.before.get(id) ?? 0) + n);
+    this.written.clear();
+    this.running = sql`analyze "sync_rows"`
+      .execute(this.database.kysely)
+      .then(() => undefined)
       .catch((err: unknown) => {
         this.onError(new Error('analysing sync_rows failed', { cause: err }));
       })
       .finally(() => {
         this.running = undefined;
       });
-  }
-
-  private async analyse(): Promise<void> {
-    const db = this.database.kysely;
-    await sql`analyze "sync_rows"`.execute(db);
-    const { rows } = await sql<{ n: number }>`
-      select reltuples::bigint as n from pg_class where oid = 'sync_rows'::regclass`.execute(db);
-    this.rowsAtLastAnalysis = Math.max(0, rows[0]?.n ?? 0);
   }
 
   /** Waits for an analysis still running (before the database closes). */

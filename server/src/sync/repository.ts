@@ -125,7 +125,7 @@ export class SyncRepository {
       }
       return { pushed, alerts: merge.alerts, refused };
     });
-    this.statistics.committed(written);
+    this.statistics.committed(caller.workspaceId, written);
     return outcome;
   }
 
