@@ -6,9 +6,15 @@ import type { Db } from './connect.js';
 /** Rows per statement: 400 rows of 8 columns stay far below either engine's parameter limit. */
 export const batchSize = 400;
 
-export function chunks<T>(items: readonly T[]): T[][] {
+/**
+ * Rows per statement on PostgreSQL, whose statements take their rows or items as one parameter:
+ * a first sync's rows go in a few statements, each still a fraction of a second.
+ */
+const postgresBatchSize = 2000;
+
+export function chunks<T>(items: readonly T[], size = batchSize): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += batchSize) out.push(items.slice(i, i + batchSize));
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
 
@@ -41,6 +47,11 @@ export class BatchStatements {
   private readonly prepared = new Map<string, SqliteDatabase.Statement>();
 
   constructor(private readonly db: Pick<Db, 'engine' | 'sqlite' | 'named'>) {}
+
+  /** `items` cut into the parts that one statement each takes on this engine. */
+  parts<T>(items: readonly T[]): T[][] {
+    return chunks(items, this.db.engine === 'postgres' ? postgresBatchSize : batchSize);
+  }
 
   /** SQLite's text of `template` for `count` rows or items. */
   private sqliteText(template: string, count: number, width: number): string {

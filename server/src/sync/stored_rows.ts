@@ -1,5 +1,5 @@
 import type { Caller } from '../common/caller.js';
-import { BatchStatements, chunks, type ColumnType, type Param } from '../db/batch.js';
+import { BatchStatements, type ColumnType, type Param } from '../db/batch.js';
 import type { Db, Trx } from '../db/connect.js';
 import type { SyncTable } from '../db/schema.js';
 import { fromStoredKey, toStoredKey } from '../db/stored_keys.js';
@@ -81,7 +81,7 @@ export class StoredRows {
       params.push(this.rowParams(caller, def, id, rowToJson(def, row), row, cursor));
     }
     const inserted = new Map<string, RowData>();
-    for (const part of chunks(params)) {
+    for (const part of this.batch.parts(params)) {
       const taken = await this.batch.insertTaken(trx, insertNewRows, rowTypes, part, {
         column: 'id',
         index: 2,
@@ -103,7 +103,7 @@ export class StoredRows {
     pace: Pace,
   ): Promise<Map<string, StoredVersion>> {
     const out = new Map<string, StoredVersion>();
-    for (const part of chunks(ids)) {
+    for (const part of this.batch.parts(ids)) {
       await pace();
       const rows = await this.batch.select<{
         id: string;
@@ -128,7 +128,7 @@ export class StoredRows {
     ids: string[],
   ): Promise<Map<string, HeldCopy>> {
     const out = new Map<string, HeldCopy>();
-    for (const part of chunks(ids)) {
+    for (const part of this.batch.parts(ids)) {
       const rows = await this.batch.select<{
         id: string;
         data: string;
@@ -148,7 +148,7 @@ export class StoredRows {
   /** Which machine holds each of `codes`. */
   async codeOwners(trx: Trx, workspaceId: string, codes: Iterable<string>): Promise<Map<string, string>> {
     const owners = new Map<string, string>();
-    for (const part of chunks([...codes])) {
+    for (const part of this.batch.parts([...codes])) {
       const rows = await this.batch.select<{ id: string; unique_key: string | null }>(
         trx,
         selectCodes,
@@ -199,7 +199,7 @@ export class StoredRows {
     const { def, changed, replaced } = list;
     const table = def.name;
     const dropped = [...ahead.keys()].filter((id) => !changed.has(id));
-    for (const part of chunks(dropped))
+    for (const part of this.batch.parts(dropped))
       await this.batch.select(trx, deleteRows, [caller.workspaceId, table], part.map(toStoredKey));
     if (changed.size > 0 && cursor !== null) {
       const history: Param[][] = [];
@@ -220,11 +220,11 @@ export class StoredRows {
         if (written === undefined || !sameRow(def, written, row))
           rows.push(this.rowParams(caller, def, id, rowToJson(def, row), row, cursor));
       }
-      for (const part of chunks(history)) {
+      for (const part of this.batch.parts(history)) {
         await this.batch.insert(trx, insertVersions, versionTypes, part);
         await pace();
       }
-      for (const part of chunks(rows)) {
+      for (const part of this.batch.parts(rows)) {
         await this.batch.insert(trx, upsertRows, rowTypes, part);
         await pace();
       }
@@ -237,12 +237,13 @@ export class StoredRows {
       copy.cursor,
       rowToJson(def, copy.data),
     ]);
-    for (const part of chunks(snapshots)) await this.batch.insert(trx, upsertSnapshots, snapshotTypes, part);
+    for (const part of this.batch.parts(snapshots))
+      await this.batch.insert(trx, upsertSnapshots, snapshotTypes, part);
   }
 
   /** Rows that the device must receive again with its next pull. */
   async echoes(trx: Trx, caller: Caller, table: SyncTable, ids: Set<string>): Promise<void> {
-    for (const part of chunks([...ids])) {
+    for (const part of this.batch.parts([...ids])) {
       await this.batch.insert(
         trx,
         insertEchoes,
