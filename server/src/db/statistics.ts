@@ -2,17 +2,21 @@ import { sql } from 'kysely';
 
 import type { Db } from './connect.js';
 
-/** Rows a workspace wrote since the last analysis before the next one, at the least. */
+/** Rows a workspace wrote since the last analysis before the next one, at the least… */
 const minimumRows = 1000;
-/** …and as a share of the rows it had written before (autovacuum waits for a tenth of the table). */
-const share = 0.1;
+/**
+ * …and as a share of the rows it had written before: statistics at most half as large as a
+ * workspace still keep its look-ups on the whole key, and the analyses stay few (about one each
+ * time a workspace doubles).
+ */
+const share = 1;
 
 /**
  * Keeps PostgreSQL's planner statistics of `sync_rows` fresh for each workspace. A workspace
  * written faster than autovacuum analyses the table (a large first sync, or any workspace's
  * growth in a table that others fill) otherwise looks small to the planner, which then reads all
- * of its rows for each look-up by key. Once a workspace grew by a tenth (at least 1,000 rows)
- * since the last analysis, `ANALYZE` runs in the background after the commit, one at a time; it
+ * of its rows for each look-up by key. Once a workspace doubled (by at least 1,000 rows) since the
+ * last analysis, `ANALYZE` runs in the background after the commit, one at a time; it
  * takes no lock that holds up reads or writes. The counts are this instance's own (after a
  * restart a workspace's first 1,000 rows bring one analysis). SQLite's planner needs no
  * statistics for these look-ups.
@@ -33,6 +37,10 @@ export class RowStatistics {
   committed(workspaceId: string, rows: number): void {
     if (this.database.engine !== 'postgres' || rows === 0) return;
     this.written.set(workspaceId, (this.written.get(workspaceId) ?? 0) + rows);
+    this.analyseWhenGrown();
+  }
+
+  private analyseWhenGrown(): void {
     if (this.running !== undefined) return;
     const grown = [...this.written].some(
       ([id, n]) => n >= Math.max(minimumRows, share * (this.before.get(id) ?? 0)),
@@ -48,11 +56,13 @@ export class RowStatistics {
       })
       .finally(() => {
         this.running = undefined;
+        // Rows committed meanwhile count now.
+        this.analyseWhenGrown();
       });
   }
 
-  /** Waits for an analysis still running (before the database closes). */
+  /** Waits for the analyses still running (before the database closes). */
   async drain(): Promise<void> {
-    await this.running;
+    while (this.running !== undefined) await this.running;
   }
 }
