@@ -26,7 +26,7 @@ describe.skipIf(!engines.includes('postgres'))('planner statistics of the synced
     return plan.rows.map((row) => row['QUERY PLAN']).join('\n');
   }
 
-  it('are taken again when a workspace grew by a tenth, however large the table', async () => {
+  it('are taken again when a workspace grew, however large the table', async () => {
     const big = await foreman(srv.base, 'Xưởng lớn');
     for (let i = 0; i < 3; i++) await pushMachines(big.phone, `a${String(i)}`, 4000);
     await srv.app.syncRepository.drain();
