@@ -3,7 +3,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Db } from './connect.js';
 
-/** Rows per statement: 400 rows of 8 columns stay far below either engine's parameter limit. */
+/** Rows or items per statement on SQLite: an `IN` list of 400 stays far below its parameter limit. */
 export const batchSize = 400;
 
 /**
