@@ -26,6 +26,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const profileTo = process.env.BENCH_PROFILE;
 const profileStep = process.env.BENCH_PROFILE_STEP ?? '';
 const minify = process.env.BENCH_MINIFY !== '0';
+// BENCH_RATES=4 measures at 4× CPU only.
+const rates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const MACHINES = 20;
 const HISTORY = 1000;
 const ITEMS = 50;
@@ -182,7 +184,7 @@ interface Timing {
 
 /**
  * Arms the page for one tap: from the tap's pointerdown, every change to the DOM is checked against
- * the target; the time of a condition is that of the paint that follows the change.
+ * the target; the time of a condition is that of the frame that follows the change.
  */
 function arm(page: Page, target: Target) {
   return page.evaluate(
@@ -192,8 +194,15 @@ function arm(page: Page, target: Target) {
           const found = document.querySelectorAll(selector).length;
           return count === 0 ? found === 0 : found >= count;
         });
+      // The frame that draws a change: its animation frame, with its style and layout done there, so
+      // that no task queued behind the frame (such as a page's heavy parts) is counted in it.
       const paint = () =>
-        new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0)));
+        new Promise<number>((ok) =>
+          requestAnimationFrame(() => {
+            void document.body.getBoundingClientRect();
+            ok(performance.now());
+          }),
+        );
       window.__navigationTiming = new Promise((resolve) => {
         let start = 0;
         let framed: Promise<number> | undefined;
@@ -380,7 +389,7 @@ async function main() {
     const appPage = await open(app.origin);
     const barePage = await open(bare.origin);
     const figures: Record<number, { app: Figures; bare: Figures }> = {};
-    for (const rate of [4, 1]) {
+    for (const rate of rates) {
       const byRate = (figures[rate] = { app: {}, bare: {} });
       for (let round = 0; round < runs + 1; round++) {
         // The first round of each rate fills the caches and is not counted.
@@ -412,7 +421,7 @@ async function main() {
         }
       }
     }
-    for (const rate of [4, 1]) {
+    for (const rate of rates) {
       const { app: a, bare: b } = figures[rate]!;
       console.log(
         `${rate}× CPU, medians of ${runs} alternating sessions (range), tap to the first frame / to the page fully drawn:`,

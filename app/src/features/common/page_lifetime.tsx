@@ -3,15 +3,21 @@
 // and shows that same instance at the next push of its path: a form would reopen with its old input
 // and a camera would keep running behind the tabs. Here the page element stays (Ionic keeps track of
 // it), but the screen inside is unmounted once the page has left, so every push opens a fresh screen.
-import { IonPage, useIonViewDidLeave } from '@ionic/react';
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { createContext, type ReactNode, Suspense, useCallback, useContext, useState } from 'react';
 import { matchPath, useLocation, useNavigationType } from 'react-router-dom';
 
 const HostedContext = createContext(false);
+const EnteringContext = createContext(false);
 
 /** True inside a page whose element `PageLifetime` owns: the screen draws into it. */
 export function useHostedPage(): boolean {
   return useContext(HostedContext);
+}
+
+/** True from a page's push until its entering transition starts (its first frame is next). */
+export function usePageEntering(): boolean {
+  return useContext(EnteringContext);
 }
 
 export function PageLifetime({ path, children }: { path: string; children: ReactNode }) {
@@ -22,6 +28,7 @@ export function PageLifetime({ path, children }: { path: string; children: React
     shownAt: null,
     leaving: false,
     closed: false,
+    entering: false,
     generation: 0,
   });
   // Each page of a parameterised route is its own page ("/may/a" and "/may/b"): the address it first
@@ -39,6 +46,7 @@ export function PageLifetime({ path, children }: { path: string; children: React
       shownAt: location.key,
       leaving: false,
       closed: false,
+      entering: true,
       generation: fresh ? l.generation + 1 : l.generation,
     }));
   } else if (
@@ -52,11 +60,14 @@ export function PageLifetime({ path, children }: { path: string; children: React
     setLife((l) => ({ ...l, leaving: true }));
   }
   const left = useCallback(() => setLife((l) => (l.leaving ? { ...l, closed: true } : l)), []);
+  const entered = useCallback(() => setLife((l) => (l.entering ? { ...l, entering: false } : l)), []);
 
   return (
     <IonPage>
-      <LeaveReporter onLeft={left} />
-      {!life.closed && <Hosted key={life.generation}>{children}</Hosted>}
+      <LifeReporter onLeft={left} onEnter={entered} />
+      <EnteringContext.Provider value={life.entering}>
+        {!life.closed && <Hosted key={life.generation}>{children}</Hosted>}
+      </EnteringContext.Provider>
     </IonPage>
   );
 }
@@ -69,6 +80,8 @@ interface Life {
   readonly leaving: boolean;
   /** Gone from the screen: its screen is unmounted. */
   readonly closed: boolean;
+  /** Shown at a new history entry, its entering transition not yet started. */
+  readonly entering: boolean;
   /** A new one for each fresh showing, so the screen mounts anew. */
   readonly generation: number;
 }
@@ -90,7 +103,8 @@ function Hosted({ children }: { children: ReactNode }) {
   );
 }
 
-function LeaveReporter({ onLeft }: { onLeft: () => void }) {
+function LifeReporter({ onLeft, onEnter }: { onLeft: () => void; onEnter: () => void }) {
   useIonViewDidLeave(onLeft, [onLeft]);
+  useIonViewWillEnter(onEnter, [onEnter]);
   return null;
 }

@@ -25,6 +25,7 @@ import { syncNotice } from '../../core/workspace/sync_notice';
 import { ActionButton } from '../common/action_button';
 import { meaningColours, readableOn, screenBackground, textColours } from '../common/colours';
 import { FeedScreen } from '../common/feed_screen';
+import { useFirstFrameShown } from '../common/first_frame';
 import { mdiIcon } from '../common/icons';
 import { IssueLinkRow } from '../common/issue_link_row';
 import { useLastData } from '../common/last_data';
@@ -79,6 +80,8 @@ function MachinePage({ machine }: { machine: Equipment }) {
   const [sharing, share] = useShareLabel();
   const chip = dueChip(machine, new Date());
   const notice = plan.status === 'data' ? syncNotice(machine, plan.value) : null;
+  // The QR code and the history are drawn once the page's frame is on screen.
+  const shown = useFirstFrameShown();
 
   const shareLabel = () => void share(machine);
   const openInspection = useCallback(
@@ -118,7 +121,11 @@ function MachinePage({ machine }: { machine: Equipment }) {
         <IonCard className="detail-header" data-section="header">
           <IonCardContent className="detail-header-content">
             <div className="detail-qr">
-              <QrView text={equipmentLink(machine.id)} label={texts.qrOf(machine.code)} />
+              {shown ? (
+                <QrView text={equipmentLink(machine.id)} label={texts.qrOf(machine.code)} />
+              ) : (
+                <div className="detail-qr-space" />
+              )}
             </div>
             <div className="detail-header-texts">
               <div className="detail-name">{machine.name}</div>
@@ -184,15 +191,17 @@ function MachinePage({ machine }: { machine: Equipment }) {
               <IonCardContent>{texts.noHistory}</IonCardContent>
             </IonCard>
           ) : (
-            <div className="vantrel-list detail-history">
-              <VirtualList
-                name="history"
-                items={inspections}
-                rowKey={(inspection) => inspection.id}
-                estimatedRowHeight={64}
-                renderRow={(inspection) => <HistoryItem inspection={inspection} onOpen={openInspection} />}
-              />
-            </div>
+            shown && (
+              <div className="vantrel-list detail-history">
+                <VirtualList
+                  name="history"
+                  items={inspections}
+                  rowKey={(inspection) => inspection.id}
+                  estimatedRowHeight={64}
+                  renderRow={(inspection) => <HistoryItem inspection={inspection} onOpen={openInspection} />}
+                />
+              </div>
+            )
           )}
         </section>
       </div>

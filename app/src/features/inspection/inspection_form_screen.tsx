@@ -64,6 +64,8 @@ export function InspectionFormScreen() {
   let body: ReactNode;
   switch (state.kind) {
     case 'loading':
+      // The title bar (and its back arrow) from the first frame, its text once the machine is read.
+      title = '';
       body = <Loading />;
       break;
     case 'no-machine':
