@@ -69,6 +69,9 @@ const screens = {
   ),
 };
 
+/** Runs each screen's parts once while idle, so that their first showing runs warm code. */
+const warmScreensLater = async () => (await import('./screen_warmup')).warmScreens();
+
 /** Starts loading every lazily loaded screen; each module is fetched once. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all(Object.values(screens).map((screen) => screen.preload()));
@@ -247,7 +250,12 @@ export function AppRouter() {
   // opening does not wait for the network or the cache. A screen whose code fails to load says so when
   // shown, inside its own page.
   useEffect(() => {
-    return whenIdleAfterFirstScreen(() => void preloadScreens().catch(() => undefined));
+    return whenIdleAfterFirstScreen(
+      () =>
+        void preloadScreens()
+          .then(warmScreensLater)
+          .catch(() => undefined),
+    );
   }, []);
   // The dashboard tells when it has drawn its numbers; a start on any other page does not wait.
   useEffect(() => {
