@@ -37,6 +37,20 @@ describe('the index of sheets by machine', () => {
     );
   });
 
+  it("reads a machine's history in its order, without sorting the sheets", async () => {
+    const path = join(folder, 'store.sqlite');
+    const db = createTestDatabase(path);
+    await db.upsertInspection(sheet('insp-1', 'eq-1'));
+    await db.close();
+    const history = plan(
+      path,
+      'SELECT * FROM "inspections" WHERE "equipment_id" = ? ORDER BY "started_at" DESC',
+      'eq-1',
+    );
+    expect(history).toMatch(/USING INDEX inspections_history/);
+    expect(history).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('is added to a file made before it, and the rows stay as they were', async () => {
     const path = join(folder, 'store.sqlite');
     const old = new Database(path);
