@@ -1,4 +1,4 @@
-// A page's heavy parts (a QR code, a long history) wait for the page's first
+// A page's heavy parts (a QR code, a long history, most of a form's cards) wait for the page's first
 // frame: the title bar and the light parts show as the transition starts, and the rest is drawn in
 // the task after that frame. A part mounted on a page already shown draws at once.
 import { useEffect, useState } from 'react';
