@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 
 import type { Engine } from './schema.js';
+import { refuseNewerSchema } from './schema_version.js';
 
 /**
  * Numbered migrations, shared by both engines. Columns that hold milliseconds are bigint, which
@@ -202,6 +203,7 @@ class InlineProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  await refuseNewerSchema(db, engine, Object.keys(migrations(engine)).sort().at(-1) ?? '');
   const migrator = new Migrator({ db, provider: new InlineProvider(engine) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
