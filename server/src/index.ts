@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
+import { NewerSchema, newerSchemaExitCode } from './db/schema_version.js';
 
 export { buildServer } from './app.js';
 export { configFromEnv, type ServerConfig } from './config.js';
@@ -26,6 +27,10 @@ async function main(): Promise<void> {
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().catch((err: unknown) => {
+    if (err instanceof NewerSchema) {
+      console.error(`Vantrel service not started: ${err.message}`);
+      process.exit(newerSchemaExitCode);
+    }
     console.error(err);
     process.exit(1);
   });

@@ -1,14 +1,32 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
+import { newerSchemaExitCode } from '../src/db/schema_version.js';
 import { engines, sameData, useEngine } from './support/harness.js';
 import { startInstance } from './support/instances.js';
 
 const newer = '9999_from_a_newer_release';
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The service as its own process, from source, run until it exits. */
+function runService(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'index.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, stderr }));
+  });
+}
 
 describe.each(engines)('a database migrated by a newer release, on %s', (engine) => {
   const env = useEngine(engine);
@@ -28,9 +46,11 @@ describe.each(engines)('a database migrated by a newer release, on %s', (engine)
       DATA_DIR: dataDir,
       ...(data.databaseUrl === undefined ? {} : { DATABASE_URL: data.databaseUrl }),
     };
-    await expect(startInstance(processEnv)).rejects.toThrow(
+    const refused = await runService(processEnv);
+    expect(refused.stderr).toContain(
       `the database's schema is version ${newer}, newer than this service's ${String(known)}`,
     );
+    expect(refused.code).toBe(newerSchemaExitCode);
     await expect(env.start({ config: data })).rejects.toThrow(newer);
 
     // What a roll-back to the backup taken before the upgrade gives back: the known schema starts.

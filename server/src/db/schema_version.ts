@@ -20,6 +20,11 @@ export async function appliedSchema(db: Kysely<unknown>, engine: Engine): Promis
   return newest.rows[0]?.name ?? undefined;
 }
 
+/** The exit status of a service that refused a newer schema: systemd does not restart it for that. */
+export const newerSchemaExitCode = 2;
+
+export class NewerSchema extends Error {}
+
 /**
  * A database that a newer release has migrated is left as it is: this code would misread the
  * columns it does not know, and no migration runs backwards.
@@ -27,7 +32,7 @@ export async function appliedSchema(db: Kysely<unknown>, engine: Engine): Promis
 export async function refuseNewerSchema(db: Kysely<unknown>, engine: Engine, known: string): Promise<void> {
   const applied = await appliedSchema(db, engine);
   if (applied !== undefined && applied > known) {
-    throw new Error(
+    throw new NewerSchema(
       `the database's schema is version ${applied}, newer than this service's ${known}: run the release that migrated it, or restore the backup taken before the upgrade`,
     );
   }
