@@ -1,19 +1,14 @@
-// The test command: static checks, then every test runner; all run even when one fails, and the last
-// line totals the tests over the runners.
+// The test command: sets the machine up for the tests, then static checks, then every test runner;
+// all run even when one fails, and the last line totals the tests over the runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { havePostgres, missingPackages } from './prerequisites.mjs';
+import { ensurePrerequisites } from './prerequisites.mjs';
 
 const repo = resolve(import.meta.dirname, '..');
 
-const missing = missingPackages({ requirePostgres: process.env.CI === 'true' });
-if (missing.length) {
-  console.error(`npm test needs these Debian packages first: apt-get install ${missing.join(' ')}`);
-  process.exit(1);
-}
-if (!havePostgres()) console.log('PostgreSQL is not installed: the service tests run on SQLite only.');
+ensurePrerequisites({ requirePostgres: process.env.CI === 'true' });
 const results = join(repo, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
