@@ -4,6 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
+import { useProjectNode } from './node24.mjs';
+
+await useProjectNode(import.meta.url);
+
 const repo = resolve(import.meta.dirname, '..');
 const filter = process.argv[2] ?? '';
 const files = ['app', 'server']

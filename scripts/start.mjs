@@ -3,6 +3,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { useProjectNode } from './node24.mjs';
+
+await useProjectNode(import.meta.url);
+
 const repo = resolve(import.meta.dirname, '..');
 
 function newestMtime(dir) {

@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { useProjectNode } from './node24.mjs';
 import { ensurePrerequisites } from './prerequisites.mjs';
+
+await useProjectNode(import.meta.url);
 
 const repo = resolve(import.meta.dirname, '..');
 
