@@ -51,7 +51,12 @@ export function node24Home() {
     const unpacked = join(scratch, 'package');
     mkdirSync(unpacked);
     quietly('tar', ['-xzf', file, '-C', unpacked, '--strip-components=1']);
-    renameSync(unpacked, home);
+    try {
+      renameSync(unpacked, home);
+    } catch (err) {
+      // Another run unpacked it first.
+      if (!existsSync(join(home, 'bin', 'node'))) throw err;
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
