@@ -12,15 +12,13 @@ export interface SqliteCopy {
   bytes: number;
   /** The newest migration the copy holds. */
   schema: string;
-  /** What `PRAGMA integrity_check` said of the copy: "ok" or its first complaint. */
-  integrity: string;
 }
 
 /**
  * A consistent copy of a live database through SQLite's online backup, taken beside the running
  * service. Everything is copied in one step, under one read transaction: in WAL mode that holds up
  * no writer, while the default 100-page steps start over after every commit of a busy service.
- * The copy is written aside and renamed, so `target` is never half a backup.
+ * The copy is written aside, checked with `PRAGMA integrity_check`, and only then renamed to `target`.
  */
 export async function backupSqlite(source: string, target: string): Promise<SqliteCopy> {
   if (!fs.existsSync(source)) throw new Error(`no database at ${source}`);
@@ -37,17 +35,22 @@ export async function backupSqlite(source: string, target: string): Promise<Sqli
     live.close();
   }
   const copy = new SqliteDatabase(aside, { fileMustExist: true });
-  let checked: Omit<SqliteCopy, 'bytes'>;
+  let schema: string;
   try {
     // A copy that is left in rollback-journal mode is one file, ready to be put in place.
     copy.pragma('journal_mode = DELETE');
-    const integrity = (copy.pragma('integrity_check', { simple: true }) as string | undefined) ?? '';
-    const row = copy.prepare('select max(name) as name from kysely_migration').get() as
-      { name: string | null } | undefined;
-    checked = { integrity, schema: row?.name ?? '' };
-  } finally {
+    const integrity = copy.pragma('integrity_check', { simple: true }) as string;
+    if (integrity !== 'ok') throw new Error(`the copy failed its integrity check: ${integrity}`);
+    const row = copy.prepare('select max(name) as name from kysely_migration').get() as {
+      name: string | null;
+    };
+    schema = row.name ?? '';
+  } catch (err) {
     copy.close();
+    fs.rmSync(aside, { force: true });
+    throw err;
   }
+  copy.close();
   fs.renameSync(aside, target);
-  return { bytes: fs.statSync(target).size, ...checked };
+  return { bytes: fs.statSync(target).size, schema };
 }
