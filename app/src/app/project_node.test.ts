@@ -1,5 +1,7 @@
 // The Node the project runs on, declared in one place and met by what npm installed.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -29,5 +31,20 @@ describe('the project Node', () => {
 
   it('rebuilds every addon that compiles against the ABI', () => {
     expect(compiledPackages()).toEqual(nativeAddons.map((a) => a.name).sort());
+  });
+
+  it('runs a script under it, passing its arguments on and its exit code back', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-node24-'));
+    const script = join(dir, 'echo.mjs');
+    writeFileSync(
+      script,
+      'console.log(JSON.stringify([process.version, ...process.argv.slice(2)]));\nprocess.exit(7);\n',
+    );
+    const run = spawnSync(process.execPath, [join(repo, 'scripts', 'node24.mjs'), script, 'a b', '--x'], {
+      encoding: 'utf8',
+    });
+    rmSync(dir, { recursive: true, force: true });
+    expect(run.status).toBe(7);
+    expect(JSON.parse(run.stdout.trim().split('\n').pop() ?? '')).toEqual([process.version, 'a b', '--x']);
   });
 });
