@@ -10,7 +10,12 @@ export { configFromEnv, type ServerConfig } from './config.js';
 async function main(): Promise<void> {
   const config = configFromEnv();
   const app = await buildServer(config);
+  let closing = false;
   const close = (): void => {
+    // Ctrl-C on `npm start` reaches the service twice, from the terminal and from the script that
+    // started it: a second signal must not end the process before the first close is done.
+    if (closing) return;
+    closing = true;
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -19,8 +24,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Vantrel service listening on ${address}`);
 }

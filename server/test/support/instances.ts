@@ -26,6 +26,10 @@ export interface Instance {
   kill(): void;
   /** Ends the process gracefully and waits for it. */
   stop(): Promise<void>;
+  /** Sends the process a signal. */
+  signal(name: NodeJS.Signals): void;
+  /** How the process ended, once it has. */
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 /**
@@ -54,7 +58,9 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   );
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const base = `http://127.0.0.1:${String(port)}`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`instance exited at start: ${stderr}`);
@@ -74,9 +80,13 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      await ended;
       cleanUp();
     },
+    signal(name) {
+      child.kill(name);
+    },
+    ended,
   };
 }
 
