@@ -2,6 +2,7 @@
 // transaction, missing photos down, and the service's clock kept for the next pull.
 import type { LocatedFile } from '../../platform';
 import type { AppDatabase, StoreScope } from '../database/app_database';
+import { PENDING } from '../database/local_edit';
 import { markSent, type SentRow, type SyncedTableName } from '../database/sync_marks';
 import type { CompanionOf, FieldFilter, RowOf, TableAccess } from '../database/table_access';
 import type { Attachment, Table } from '../database/tables';
@@ -271,7 +272,7 @@ async function storeTable<N extends SyncedTableName>(
 ): Promise<void> {
   if (pulled.length === 0) return;
   const changedLocally = new Map<string, RowOf<N>>();
-  for (const row of await access.all({ where: { syncStatus: 'pending' } as FieldFilter<N> })) {
+  for (const row of await access.all({ where: { syncStatus: PENDING } as FieldFilter<N> })) {
     changedLocally.set(idOf(row), row);
   }
   const local: LocalChanges<N> = {
@@ -325,7 +326,7 @@ function keepLocalChanges<N extends SyncedTableName>(
       continue;
     }
     const localValues = local as unknown as Record<string, FieldValue>;
-    const kept: Record<string, FieldValue> = { syncStatus: 'pending' };
+    const kept: Record<string, FieldValue> = { syncStatus: PENDING };
     const base = readBase(localValues['syncBase'] as string | null);
     if (base?.refused !== undefined) {
       // The service did not take this phone's version: its own replaces it.

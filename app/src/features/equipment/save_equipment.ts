@@ -1,5 +1,6 @@
 // Saving a machine from its form: the row with its sync mark and timestamp, then its reminder.
 import type { AppDatabase } from '../../core/database/app_database';
+import { localEdit } from '../../core/database/local_edit';
 import { EquipmentsCompanion } from '../../core/database/tables';
 import {
   appDatabaseProvider,
@@ -29,7 +30,7 @@ export async function saveEquipment(
   now: Date = new Date(),
 ): Promise<string> {
   const values = machineValues(fields, now);
-  const written = { ...values, updatedAt: now, syncStatus: 'pending' };
+  const written = localEdit(values, now);
   const machineId = id ?? (await db.createEquipment(written));
   if (id !== null) await db.upsertEquipment(new EquipmentsCompanion({ id, ...written }));
   if (values.nextDueAt) {

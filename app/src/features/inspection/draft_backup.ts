@@ -2,6 +2,7 @@
 // well. A closed tab ends the store's worker with the page, so saves still on their way are lost;
 // the storage write is synchronous and outlives the page. The next opening of the sheet writes
 // what it finds into the store, then forgets it.
+import { localEdit } from '../../core/database/local_edit';
 import type { Inspection } from '../../core/database/tables';
 import { InspectionsCompanion } from '../../core/database/tables';
 
@@ -96,21 +97,24 @@ export interface DraftFields {
 
 /** The whole draft row as every save writes it, marked to go with the next sync. */
 export function draftRowOf(inspection: Inspection, fields: DraftFields): InspectionsCompanion {
-  return InspectionsCompanion.insert({
-    id: inspection.id,
-    equipmentId: inspection.equipmentId,
-    equipmentName: inspection.equipmentName,
-    templateId: inspection.templateId,
-    templateName: inspection.templateName,
-    templateVersion: inspection.templateVersion,
-    technician: fields.technician,
-    status: 'draft',
-    answersJson: fields.answersJson,
-    abnormalCount: fields.abnormalCount,
-    startedAt: inspection.startedAt,
-    updatedAt: fields.updatedAt,
-    syncStatus: 'pending',
-  });
+  return InspectionsCompanion.insert(
+    localEdit(
+      {
+        id: inspection.id,
+        equipmentId: inspection.equipmentId,
+        equipmentName: inspection.equipmentName,
+        templateId: inspection.templateId,
+        templateName: inspection.templateName,
+        templateVersion: inspection.templateVersion,
+        technician: fields.technician,
+        status: 'draft',
+        answersJson: fields.answersJson,
+        abnormalCount: fields.abnormalCount,
+        startedAt: inspection.startedAt,
+      },
+      fields.updatedAt,
+    ),
+  );
 }
 
 /** The draft row with the kept changes over it. */

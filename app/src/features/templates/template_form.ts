@@ -1,5 +1,6 @@
 // The template form's start, checks and the row it saves, apart from the screen.
 import type { AppDatabase } from '../../core/database/app_database';
+import { localEdit } from '../../core/database/local_edit';
 import { type ChecklistTemplate, ChecklistTemplatesCompanion } from '../../core/database/tables';
 import { ChecklistItemDef } from '../../core/models/checklist_models';
 import { editableFromDef, type EditableItem, editableToDef, newEditableItem } from './editable_item';
@@ -59,14 +60,15 @@ export async function saveTemplate(
   draft: TemplateDraft,
   now: Date = new Date(),
 ): Promise<string> {
-  const values = {
-    name: draft.name.trim(),
-    description: draft.description.trim(),
-    version: target === null ? 1 : target.loadedVersion + 1,
-    itemsJson: ChecklistItemDef.encodeList(draft.items.map(editableToDef)),
-    updatedAt: now,
-    syncStatus: 'pending',
-  };
+  const values = localEdit(
+    {
+      name: draft.name.trim(),
+      description: draft.description.trim(),
+      version: target === null ? 1 : target.loadedVersion + 1,
+      itemsJson: ChecklistItemDef.encodeList(draft.items.map(editableToDef)),
+    },
+    now,
+  );
   if (target === null) return db.createTemplate(values);
   await db.upsertTemplate(ChecklistTemplatesCompanion.insert({ id: target.id, ...values }));
   return target.id;

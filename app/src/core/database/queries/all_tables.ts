@@ -1,6 +1,7 @@
 // Operations over several tables at once: the rows the sync pushes, the backup's snapshot and
 // merge, and the emptying of the whole store.
 
+import { PENDING } from '../local_edit';
 import type { CompanionOf } from '../read_options';
 import type { ScopeOperation, StoreOperation, StoreRoot, StoreScope } from '../store_scope';
 import type { TableAccess } from '../table_access';
@@ -49,10 +50,10 @@ export const allTableOperations = {
   /** The rows of the synced tables that hold changes the service has not received. */
   async pendingRows(scope: StoreScope): Promise<SyncedRows> {
     return {
-      equipments: await scope.equipments.all({ where: { syncStatus: 'pending' } }),
-      templates: await scope.checklistTemplates.all({ where: { syncStatus: 'pending' } }),
-      inspections: await scope.inspections.all({ where: { syncStatus: 'pending' } }),
-      issues: await scope.issues.all({ where: { syncStatus: 'pending' } }),
+      equipments: await scope.equipments.all({ where: { syncStatus: PENDING } }),
+      templates: await scope.checklistTemplates.all({ where: { syncStatus: PENDING } }),
+      inspections: await scope.inspections.all({ where: { syncStatus: PENDING } }),
+      issues: await scope.issues.all({ where: { syncStatus: PENDING } }),
     };
   },
 

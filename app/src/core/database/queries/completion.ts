@@ -2,6 +2,7 @@
 // written in one transaction.
 
 import type { ChecklistItemDef, InspectionAnswerMap } from '../../models/checklist_models';
+import { localEdit } from '../local_edit';
 import { nowSecond, type StoreOperation, type StoreRoot, type WithoutId } from '../store_scope';
 import { EquipmentsCompanion, type Inspection, InspectionsCompanion } from '../tables';
 import { equipmentOperations } from './equipment';
@@ -57,25 +58,26 @@ export const completionOperations = {
       }
       const issueIds = await issueOperations.createIssues(tx, issues);
       await tx.inspections.update(
-        new InspectionsCompanion({
-          technician: technician.trim(),
-          status: 'completed',
-          answersJson: InspectionAnswer.encodeMap(answers),
-          abnormalCount: issueIds.length,
-          completedAt: now,
-          updatedAt: now,
-          syncStatus: 'pending',
-        }),
+        new InspectionsCompanion(
+          localEdit(
+            {
+              technician: technician.trim(),
+              status: 'completed',
+              answersJson: InspectionAnswer.encodeMap(answers),
+              abnormalCount: issueIds.length,
+              completedAt: now,
+            },
+            now,
+          ),
+        ),
         { id: inspection.id },
       );
       const machine = await equipmentOperations.findEquipmentByIdOrCode(tx, inspection.equipmentId);
       if (machine && machine.intervalDays !== null && machine.intervalDays > 0) {
         await tx.equipments.update(
-          new EquipmentsCompanion({
-            nextDueAt: new Date(now.getTime() + machine.intervalDays * DAY_MS),
-            updatedAt: now,
-            syncStatus: 'pending',
-          }),
+          new EquipmentsCompanion(
+            localEdit({ nextDueAt: new Date(now.getTime() + machine.intervalDays * DAY_MS) }, now),
+          ),
           { id: machine.id },
         );
       }

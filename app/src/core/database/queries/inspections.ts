@@ -4,6 +4,7 @@
 import { ID_PREFIX } from '../ids';
 import { inspectionStatus } from '../inspection_status';
 import type { LiveQuery } from '../live_query';
+import { localEdit } from '../local_edit';
 import {
   type LiveOperation,
   nowSecond,
@@ -67,11 +68,7 @@ export const draftDiscardOperations = {
       const photos = await attachmentOperations.getAttachments(tx, id);
       if (photos.length > 0) await tx.attachments.delete({ ownerType: 'inspection', ownerId: id });
       await tx.inspections.update(
-        new InspectionsCompanion({
-          status: inspectionStatus.discarded,
-          updatedAt: now,
-          syncStatus: 'pending',
-        }),
+        new InspectionsCompanion(localEdit({ status: inspectionStatus.discarded }, now)),
         { id },
       );
       return photos;

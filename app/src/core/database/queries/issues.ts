@@ -2,6 +2,7 @@
 
 import { ID_PREFIX, IdExhaustedError, newRowId } from '../ids';
 import type { LiveQuery } from '../live_query';
+import { localEdit } from '../local_edit';
 import {
   type LiveOperation,
   nowSecond,
@@ -17,13 +18,7 @@ export const issueOperations = {
   closeIssue(scope: StoreScope, id: string, note: string): Promise<number> {
     const now = nowSecond(scope);
     return scope.issues.update(
-      new IssuesCompanion({
-        status: 'closed',
-        resolutionNote: note.trim(),
-        closedAt: now,
-        updatedAt: now,
-        syncStatus: 'pending',
-      }),
+      new IssuesCompanion(localEdit({ status: 'closed', resolutionNote: note.trim(), closedAt: now }, now)),
       { id },
     );
   },
