@@ -1,48 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type CloudPhone, cloudPhone, metaRows } from '../../test_support/cloud_phone';
-import { type RecordingProxy, startRecordingProxy } from '../../test_support/recording_proxy';
+import { type CloudPhone, metaRows, phonesThroughProxy } from '../../test_support/cloud_phone';
 import { attachment } from '../../test_support/rows';
-import {
-  foreman,
-  Phone,
-  serviceOn,
-  type TestServer,
-  uniqueEmail,
-} from '../../test_support/workspace_service';
+import { foreman, Phone, uniqueEmail } from '../../test_support/workspace_service';
 import { CloudSyncError } from './cloud_error';
 import { readWorkspaceToken } from './workspace_token';
 
-const engine = serviceOn('sqlite');
-let server: TestServer;
-let proxy: RecordingProxy;
-const phones: CloudPhone[] = [];
-
-beforeAll(async () => {
-  server = await engine.start();
-  proxy = await startRecordingProxy(server.base);
-});
-afterAll(async () => {
-  await proxy.close();
-});
-afterEach(async () => {
-  proxy.route = null;
-  proxy.requests.length = 0;
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-
-async function newPhone(timeoutMs = 10_000): Promise<CloudPhone> {
-  const phone = await cloudPhone(proxy.base, { callTimeoutMs: timeoutMs });
-  phones.push(phone);
-  return phone;
-}
+const setup = phonesThroughProxy('sqlite');
+const newPhone = (callTimeoutMs = 10_000) => setup.newPhone({ callTimeoutMs });
 
 /** A phone signed in as the foreman of a new workspace, with e-mail and password. */
 async function foremanPhone(): Promise<{ phone: CloudPhone; email: string; inviteCode: string }> {
   const phone = await newPhone();
   const email = uniqueEmail('qd');
   const plan = await phone.cloud.createWorkspace(phone.db, 'Anh Tuấn', email, 'matkhau1', 'Xưởng Cơ Khí');
-  proxy.requests.length = 0;
+  setup.proxy.requests.length = 0;
   return { phone, email, inviteCode: plan.inviteCode as string };
 }
 
@@ -57,12 +29,12 @@ function jsonParseMessage(text: string): string {
 
 describe('signing in', () => {
   it('login sends the e-mail trimmed and lower-cased, the password trimmed, and stores the session', async () => {
-    const created = await foreman(server.base);
+    const created = await foreman(setup.server.base);
     const phone = await newPhone();
     const typed = `  ${created.email.toUpperCase()}  `;
     const plan = await phone.cloud.loginWithEmail(phone.db, typed, '  matkhau1 ');
 
-    const [sent] = proxy.seen('POST', '/api/auth/login');
+    const [sent] = setup.proxy.seen('POST', '/api/auth/login');
     expect(sent?.text).toBe(JSON.stringify({ email: created.email, password: 'matkhau1' }));
     expect(sent?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(sent?.headers.authorization).toBeUndefined();
@@ -93,7 +65,7 @@ describe('signing in', () => {
       ' Xưởng Cơ Khí ',
     );
 
-    const [sent] = proxy.seen('POST', '/api/workspaces');
+    const [sent] = setup.proxy.seen('POST', '/api/workspaces');
     expect(sent?.text).toBe(
       JSON.stringify({
         name: 'Xưởng Cơ Khí',
@@ -119,7 +91,7 @@ describe('signing in', () => {
       '',
     );
 
-    const [sent] = proxy.seen('POST', '/api/workspaces/join');
+    const [sent] = setup.proxy.seen('POST', '/api/workspaces/join');
     expect(sent?.text).toBe(JSON.stringify({ inviteCode, displayName: 'Chị Lan' }));
     expect(plan).toMatchObject({ role: 'technician', inviteCode });
     expect(await metaRows(phone.db)).not.toHaveProperty('user_email');
@@ -127,23 +99,23 @@ describe('signing in', () => {
 
   it('a success answer without a token fails and stores nothing', async () => {
     const phone = await newPhone();
-    proxy.route = () => ({
+    setup.proxy.route = () => ({
       status: 200,
       body: JSON.stringify({ workspaceId: 'w', workspaceName: 'X', inviteCode: 'K9M4P2', role: 'admin' }),
     });
     await expect(phone.cloud.loginWithEmail(phone.db, 'a@b.vn', 'matkhau1')).rejects.toThrow('"token"');
-    expect(await metaRows(phone.db)).toEqual({ cloud_api_url: proxy.base });
+    expect(await metaRows(phone.db)).toEqual({ cloud_api_url: setup.proxy.base });
   });
 
   it("a wrong password shows the service's text", async () => {
-    const created = await foreman(server.base);
+    const created = await foreman(setup.server.base);
     const phone = await newPhone();
     const failure = await phone.cloud
       .loginWithEmail(phone.db, created.email, 'sai-mat-khau')
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudSyncError);
     expect((failure as Error).message).toMatch(/mật khẩu/i);
-    expect(await metaRows(phone.db)).toEqual({ cloud_api_url: proxy.base });
+    expect(await metaRows(phone.db)).toEqual({ cloud_api_url: setup.proxy.base });
   });
 });
 
@@ -185,14 +157,14 @@ describe('failure texts', () => {
     '%s: the "error" text, else the fixed text, else the decoder\'s text',
     async (_, run, fixed, order) => {
       const phone = await newPhone();
-      proxy.route = () => ({ status: 409, body: '{"error":"Mã mời không đúng"}' });
+      setup.proxy.route = () => ({ status: 409, body: '{"error":"Mã mời không đúng"}' });
       await expect(run(phone)).rejects.toThrow(new CloudSyncError('Mã mời không đúng'));
-      proxy.route = () => ({ status: 409, body: '{"message":"x"}' });
+      setup.proxy.route = () => ({ status: 409, body: '{"message":"x"}' });
       await expect(run(phone)).rejects.toThrow(new CloudSyncError(fixed));
-      proxy.route = () => ({ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
+      setup.proxy.route = () => ({ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' });
       await expect(run(phone)).rejects.toThrow(jsonParseMessage('<html>Bad gateway</html>'));
       // A success that is not a JSON object fails only where the answer is decoded first.
-      proxy.route = () => ({ status: 200, body: 'OK', contentType: 'text/plain' });
+      setup.proxy.route = () => ({ status: 200, body: 'OK', contentType: 'text/plain' });
       if (order === 'decode first') await expect(run(phone)).rejects.toThrow(jsonParseMessage('OK'));
       else await expect(run(phone)).resolves.toBeUndefined();
     },
@@ -200,7 +172,7 @@ describe('failure texts', () => {
 
   it('an answer that is JSON but not an object fails where it is decoded', async () => {
     const phone = await newPhone();
-    proxy.route = () => ({ status: 200, body: '[1,2]' });
+    setup.proxy.route = () => ({ status: 200, body: '[1,2]' });
     await expect(phone.cloud.fetchMembers(phone.db)).rejects.toThrow('không phải một đối tượng JSON');
   });
 
@@ -209,14 +181,14 @@ describe('failure texts', () => {
     const failure = (await phone.cloud.fetchMembers(phone.db).catch((e: unknown) => e)) as Error;
     expect(failure).toBeInstanceOf(CloudSyncError);
     expect(failure.message).toBe('Phiên đăng nhập không hợp lệ, vui lòng đăng nhập lại');
-    expect(proxy.seen('GET', '/api/members')[0]?.headers.authorization).toMatch(/^Bearer ?$/);
+    expect(setup.proxy.seen('GET', '/api/members')[0]?.headers.authorization).toMatch(/^Bearer ?$/);
   });
 
   it('a service that does not answer in time fails with the time-out text; one that is gone with the network text', async () => {
     const phone = await newPhone(300);
-    proxy.route = () => 'hold';
+    setup.proxy.route = () => 'hold';
     await expect(phone.cloud.fetchMembers(phone.db)).rejects.toThrow('không phản hồi sau 1 giây');
-    proxy.route = () => 'drop';
+    setup.proxy.route = () => 'drop';
     await expect(phone.cloud.fetchMembers(phone.db)).rejects.toThrow('Không kết nối được máy chủ Cloud');
   });
 });
@@ -224,7 +196,7 @@ describe('failure texts', () => {
 describe('members, invite code, alerts and password', () => {
   it("lists the members in the service's order and changes a role and revokes with the member's id", async () => {
     const { phone, inviteCode } = await foremanPhone();
-    const tech = new Phone(server.base);
+    const tech = new Phone(setup.server.base);
     const joined = await tech.call('POST', '/api/workspaces/join', { inviteCode, displayName: 'Chị Lan' });
     expect(joined.status).toBe(200);
 
@@ -235,23 +207,23 @@ describe('members, invite code, alerts and password', () => {
     ]);
     const lan = members[1]!;
     const token = await readWorkspaceToken(phone.db, phone.credentials);
-    expect(proxy.seen('GET', '/api/members')[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(setup.proxy.seen('GET', '/api/members')[0]?.headers.authorization).toBe(`Bearer ${token}`);
 
     await phone.cloud.updateMemberRole(phone.db, lan.id, 'admin');
-    const [roleCall] = proxy.seen('POST', `/api/members/${lan.id}/role`);
+    const [roleCall] = setup.proxy.seen('POST', `/api/members/${lan.id}/role`);
     expect(roleCall?.text).toBe('{"role":"admin"}');
     expect(roleCall?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect((await phone.cloud.fetchMembers(phone.db))[1]?.role).toBe('admin');
 
     await phone.cloud.updateMemberRole(phone.db, lan.id, 'technician');
     await phone.cloud.revokeMember(phone.db, lan.id);
-    expect(proxy.seen('DELETE', `/api/members/${lan.id}`)).toHaveLength(1);
+    expect(setup.proxy.seen('DELETE', `/api/members/${lan.id}`)).toHaveLength(1);
     expect((await phone.cloud.fetchMembers(phone.db)).map((m) => m.displayName)).toEqual(['Anh Tuấn']);
   });
 
   it('reads member entries by the rules: defaults, truncated ids, a wrong kind fails the list', async () => {
     const phone = await newPhone();
-    proxy.route = () => ({
+    setup.proxy.route = () => ({
       status: 200,
       body: JSON.stringify({
         members: [
@@ -264,7 +236,7 @@ describe('members, invite code, alerts and password', () => {
       { id: 7, displayName: 'An', role: 'technician', isSelf: false },
       { id: 3, displayName: '', role: 'technician', isSelf: true },
     ]);
-    proxy.route = () => ({ status: 200, body: '{"members":null}' });
+    setup.proxy.route = () => ({ status: 200, body: '{"members":null}' });
     expect(await phone.cloud.fetchMembers(phone.db)).toEqual([]);
     for (const entry of [
       { id: '7' },
@@ -272,7 +244,7 @@ describe('members, invite code, alerts and password', () => {
       { id: 1, isSelf: 'yes' },
       { id: 1, createdAt: 5 },
     ]) {
-      proxy.route = () => ({ status: 200, body: JSON.stringify({ members: [entry] }) });
+      setup.proxy.route = () => ({ status: 200, body: JSON.stringify({ members: [entry] }) });
       await expect(phone.cloud.fetchMembers(phone.db)).rejects.toThrow(CloudSyncError);
     }
   });
@@ -282,11 +254,11 @@ describe('members, invite code, alerts and password', () => {
     const code = await phone.cloud.rotateInviteCode(phone.db);
     expect(code).not.toBe(inviteCode);
     expect(await phone.db.getMeta('workspace_invite_code')).toBe(code);
-    const [sent] = proxy.seen('POST', '/api/workspaces/rotate-invite');
+    const [sent] = setup.proxy.seen('POST', '/api/workspaces/rotate-invite');
     expect(sent?.body.length).toBe(0);
     expect(sent?.headers['content-type']).toBeUndefined();
 
-    proxy.route = () => ({ status: 200, body: '{}' });
+    setup.proxy.route = () => ({ status: 200, body: '{}' });
     await expect(phone.cloud.rotateInviteCode(phone.db)).rejects.toThrow('"inviteCode"');
     expect(await phone.db.getMeta('workspace_invite_code')).toBe(code);
   });
@@ -295,12 +267,12 @@ describe('members, invite code, alerts and password', () => {
     const { phone } = await foremanPhone();
     const before = await metaRows(phone.db);
     await phone.cloud.saveAlertConfig(phone.db, '', '  ', '');
-    expect(proxy.seen('POST', '/api/workspaces/alerts')[0]?.text).toBe(
+    expect(setup.proxy.seen('POST', '/api/workspaces/alerts')[0]?.text).toBe(
       '{"telegramBotToken":"","telegramChatId":"","alertWebhookUrl":""}',
     );
-    proxy.route = () => ({ status: 200, body: '{"ok":true}' });
+    setup.proxy.route = () => ({ status: 200, body: '{"ok":true}' });
     await phone.cloud.saveAlertConfig(phone.db, ' https://hook.vn/x ', ' 123:abc ', ' -100 ');
-    expect(proxy.requests.at(-1)?.text).toBe(
+    expect(setup.proxy.requests.at(-1)?.text).toBe(
       '{"telegramBotToken":"123:abc","telegramChatId":"-100","alertWebhookUrl":"https://hook.vn/x"}',
     );
     expect(await metaRows(phone.db)).toEqual(before);
@@ -312,7 +284,7 @@ describe('members, invite code, alerts and password', () => {
     await phone.cloud.joinWorkspace(phone.db, 'Chị Lan', '', inviteCode, '');
     const email = uniqueEmail('Lan');
     await phone.cloud.changePassword(phone.db, ` ${email.toUpperCase()} `, ' matkhau2 ', '');
-    expect(proxy.seen('POST', '/api/auth/change-password')[0]?.text).toBe(
+    expect(setup.proxy.seen('POST', '/api/auth/change-password')[0]?.text).toBe(
       JSON.stringify({ oldPassword: '', newPassword: 'matkhau2', email: email.toLowerCase() }),
     );
     expect(await phone.db.getMeta('user_email')).toBe(email.toLowerCase());
@@ -351,11 +323,11 @@ describe('deleting the account', () => {
     await withLocalData(phone);
     const token = await readWorkspaceToken(phone.db, phone.credentials);
     await phone.cloud.deleteAccountAndLocalData(phone.db);
-    expect(proxy.seen('DELETE', '/api/auth/account')[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(setup.proxy.seen('DELETE', '/api/auth/account')[0]?.headers.authorization).toBe(`Bearer ${token}`);
     expect(await isEmpty(phone)).toBe(true);
     expect(await (await phone.files.documentsDirectory()).exists('attachments')).toBe(false);
     // The service forgot the account.
-    const again = new Phone(server.base);
+    const again = new Phone(setup.server.base);
     expect((await again.call('POST', '/api/auth/login', { email, password: 'matkhau1' })).status).toBe(401);
   });
 
@@ -363,19 +335,19 @@ describe('deleting the account', () => {
     const lone = await newPhone();
     await withLocalData(lone);
     await lone.cloud.deleteAccountAndLocalData(lone.db);
-    expect(proxy.requests).toHaveLength(0);
+    expect(setup.proxy.requests).toHaveLength(0);
     expect(await isEmpty(lone)).toBe(true);
 
     const { phone } = await foremanPhone();
     await withLocalData(phone);
-    proxy.route = () => ({ status: 500, body: '{}' });
+    setup.proxy.route = () => ({ status: 500, body: '{}' });
     await expect(phone.cloud.deleteAccountAndLocalData(phone.db)).rejects.toThrow(
       new CloudSyncError('Không thể xóa tài khoản trên máy chủ'),
     );
     expect(await phone.db.attachments.count()).toBe(1);
     expect(await phone.db.getMeta('workspace_id')).not.toBeNull();
 
-    proxy.route = () => ({ status: 401, body: '{"error":"Phiên đăng nhập không hợp lệ"}' });
+    setup.proxy.route = () => ({ status: 401, body: '{"error":"Phiên đăng nhập không hợp lệ"}' });
     await phone.cloud.deleteAccountAndLocalData(phone.db);
     expect(await isEmpty(phone)).toBe(true);
   });

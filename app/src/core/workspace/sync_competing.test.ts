@@ -1,43 +1,19 @@
 // Competing edits through the app's own client and store against the real service: an edit that
 // the service accepted is never undone by another phone's sync, whatever was lost on the way.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { type CloudPhone, cloudPhone } from '../../test_support/cloud_phone';
-import {
-  type ProxyAction,
-  type RecordingProxy,
-  startRecordingProxy,
-} from '../../test_support/recording_proxy';
+import { type CloudPhone, phonesThroughProxy } from '../../test_support/cloud_phone';
+import { type ProxyAction } from '../../test_support/recording_proxy';
 import { machine, sheet } from '../../test_support/rows';
-import { engines, serviceOn, type TestServer, uniqueEmail } from '../../test_support/workspace_service';
+import { engines, uniqueEmail } from '../../test_support/workspace_service';
 import { type Equipment, EquipmentsCompanion, type EquipmentValues } from '../database/tables';
 import { readBase } from './sync_base';
 
 const day = (n: number) => new Date(2024, 4, n, 8, 0, 0);
 
 describe.each(engines)('competing edits on %s', (engineName) => {
-  const engine = serviceOn(engineName);
-  let server: TestServer;
-  let proxy: RecordingProxy;
-  const phones: CloudPhone[] = [];
-
-  beforeAll(async () => {
-    server = await engine.start();
-    proxy = await startRecordingProxy(server.base);
-  });
-  afterAll(async () => {
-    await proxy.close();
-  });
-  afterEach(async () => {
-    proxy.route = null;
-    await Promise.all(phones.splice(0).map((phone) => phone.close()));
-  });
-
-  async function newPhone(): Promise<CloudPhone> {
-    const phone = await cloudPhone(proxy.base);
-    phones.push(phone);
-    return phone;
-  }
+  const setup = phonesThroughProxy(engineName);
+  const newPhone = () => setup.newPhone();
 
   /** Two phones of one foreman, both holding machine M as the service has it. */
   async function twoForemen(): Promise<{ a: CloudPhone; b: CloudPhone }> {
@@ -88,9 +64,9 @@ describe.each(engines)('competing edits on %s', (engineName) => {
     const { a, b } = await twoForemen();
     await edit(a, { nextDueAt: day(9) });
     await a.cloud.syncNow(a.db);
-    proxy.route = async (request): Promise<ProxyAction> => {
+    setup.proxy.route = async (request): Promise<ProxyAction> => {
       if (request.method === 'GET' && request.url.startsWith('/api/sync/pull')) {
-        proxy.route = null;
+        setup.proxy.route = null;
         await edit(b, { notes: 'Thay dầu' });
       }
       return 'pass';
@@ -121,9 +97,9 @@ describe.each(engines)('competing edits on %s', (engineName) => {
 
   /** Loses the answer of the next pull; every other call passes. */
   function loseNextPull(): void {
-    proxy.route = (request) => {
+    setup.proxy.route = (request) => {
       if (request.method !== 'GET' || !request.url.startsWith('/api/sync/pull')) return 'pass';
-      proxy.route = null;
+      setup.proxy.route = null;
       return 'lose';
     };
   }

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { http } from '../../platform';
-import { type CloudPhone, cloudPhone } from '../../test_support/cloud_phone';
-import { type RecordingProxy, startRecordingProxy } from '../../test_support/recording_proxy';
+import { type CloudPhone, phonesThroughProxy } from '../../test_support/cloud_phone';
 import { attachment, machine, sheet, template } from '../../test_support/rows';
-import { engines, serviceOn, type TestServer, uniqueEmail } from '../../test_support/workspace_service';
+import { engines, uniqueEmail } from '../../test_support/workspace_service';
 import type { RowOf } from '../database/table_access';
 import { EquipmentsCompanion } from '../database/tables';
 import { CloudSyncError } from './cloud_error';
@@ -43,29 +42,8 @@ function shared<T extends { toJson(): Record<string, unknown> }>(rows: readonly 
 }
 
 describe.each(engines)('sync against the service on %s', (engineName) => {
-  const engine = serviceOn(engineName);
-  let server: TestServer;
-  let proxy: RecordingProxy;
-  const phones: CloudPhone[] = [];
-
-  beforeAll(async () => {
-    server = await engine.start();
-    proxy = await startRecordingProxy(server.base);
-  });
-  afterAll(async () => {
-    await proxy.close();
-  });
-  afterEach(async () => {
-    proxy.route = null;
-    proxy.requests.length = 0;
-    await Promise.all(phones.splice(0).map((phone) => phone.close()));
-  });
-
-  async function newPhone(transferTimeoutMs = 10_000): Promise<CloudPhone> {
-    const phone = await cloudPhone(proxy.base, { transferTimeoutMs });
-    phones.push(phone);
-    return phone;
-  }
+  const setup = phonesThroughProxy(engineName);
+  const newPhone = () => setup.newPhone();
 
   /** A foreman's phone and a technician's phone in one new workspace. */
   async function crew(): Promise<{ boss: CloudPhone; tech: CloudPhone }> {
@@ -79,7 +57,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     );
     const tech = await newPhone();
     await tech.cloud.joinWorkspace(tech.db, 'Chị Lan', '', plan.inviteCode as string, '');
-    proxy.requests.length = 0;
+    setup.proxy.requests.length = 0;
     return { boss, tech };
   }
 
@@ -91,8 +69,8 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
       photosUploaded: 0,
       photosDownloaded: 0,
     });
-    expect(proxy.seen('POST', '/api/sync/push')).toHaveLength(0);
-    const [pull] = proxy.seen('GET', '/api/sync/pull');
+    expect(setup.proxy.seen('POST', '/api/sync/push')).toHaveLength(0);
+    const [pull] = setup.proxy.seen('GET', '/api/sync/pull');
     expect(pull?.url).toBe('/api/sync/pull?since=1970-01-01T00%3A00%3A00.000Z');
     expect(pull?.headers['content-type']).toBeUndefined();
     expect(pull?.headers.authorization).toMatch(/^Bearer .{20,}/);
@@ -100,7 +78,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     const serverTime = (await boss.db.getMeta('last_sync_at')) as string;
     expect(serverTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await boss.cloud.syncNow(boss.db);
-    expect(proxy.seen('GET', '/api/sync/pull')[1]?.url).toBe(
+    expect(setup.proxy.seen('GET', '/api/sync/pull')[1]?.url).toBe(
       `/api/sync/pull?since=${serverTime.replaceAll(':', '%3A')}`,
     );
   });
@@ -141,7 +119,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     const summary = await boss.cloud.syncNow(boss.db);
     expect(summary).toMatchObject({ pushed: 6, photosUploaded: 0, photosDownloaded: 0 });
 
-    const [push] = proxy.seen('POST', '/api/sync/push');
+    const [push] = setup.proxy.seen('POST', '/api/sync/push');
     expect(push?.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = JSON.parse(push?.text ?? '') as Record<string, Record<string, unknown>[]>;
     expect(Object.keys(body)).toEqual(['equipments', 'templates', 'inspections', 'issues', 'attachments']);
@@ -244,12 +222,12 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     );
 
     expect(await boss.cloud.syncNow(boss.db)).toMatchObject({ photosUploaded: 1, pushed: 2 });
-    const [upload, ...others] = proxy.seen('PUT', '/api/photos/');
+    const [upload, ...others] = setup.proxy.seen('PUT', '/api/photos/');
     expect(others).toHaveLength(0);
     expect(upload?.url).toBe('/api/photos/att-1.jpg');
     expect(upload?.headers['content-type']).toBe('image/jpeg');
     expect(new Uint8Array(upload?.body ?? [])).toEqual(bytes);
-    const push = JSON.parse(proxy.seen('POST', '/api/sync/push')[0]?.text ?? '') as {
+    const push = JSON.parse(setup.proxy.seen('POST', '/api/sync/push')[0]?.text ?? '') as {
       attachments: unknown[];
     };
     expect(push.attachments).toEqual([
@@ -266,7 +244,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     // A photo whose file is missing is left for later, every time.
     expect((await boss.db.attachments.first({ where: { id: 'att-gone' } }))?.remoteUrl).toBeNull();
     expect((await boss.cloud.syncNow(boss.db)).photosUploaded).toBe(0);
-    expect(proxy.seen('PUT', '/api/photos/')).toHaveLength(1);
+    expect(setup.proxy.seen('PUT', '/api/photos/')).toHaveLength(1);
 
     expect(await tech.cloud.syncNow(tech.db)).toMatchObject({ photosDownloaded: 1, pulled: 1 });
     const row = await tech.db.attachments.first({ where: { id: 'att-1' } });
@@ -279,7 +257,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     const documents = await tech.files.documentsDirectory();
     expect(row?.localPath).toBe(documents.fullPath('attachments/att-1.jpg'));
     expect(await documents.readBytes('attachments/att-1.jpg')).toEqual(bytes);
-    expect(proxy.seen('GET', '/api/photos/att-1.jpg')[0]?.headers['content-type']).toBeUndefined();
+    expect(setup.proxy.seen('GET', '/api/photos/att-1.jpg')[0]?.headers['content-type']).toBeUndefined();
 
     // Present row and file: not fetched again. File gone: fetched again.
     await tech.db.setMeta('last_sync_at', '1970-01-01T00:00:00.000Z');
@@ -295,7 +273,8 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     await boss.db.upsertEquipment(machine('eq-1', 'MNK-01'));
     await boss.db.upsertInspection(sheet('insp-1', 'eq-1', { status: 'completed' }));
     await takePhoto(boss, 'att-1', 'insp-1', jpeg(2));
-    proxy.route = (r) => (r.url === '/api/sync/push' ? { status: 503, body: '{"error":"bận"}' } : 'pass');
+    setup.proxy.route = (r) =>
+      r.url === '/api/sync/push' ? { status: 503, body: '{"error":"bận"}' } : 'pass';
 
     await expect(boss.cloud.syncNow(boss.db)).rejects.toThrow(
       new CloudSyncError('Lỗi đẩy dữ liệu lên Cloud (503)'),
@@ -303,12 +282,12 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     expect((await boss.db.equipments.all()).map((r) => r.syncStatus)).toEqual(['pending']);
     expect((await boss.db.inspections.all()).map((r) => r.syncStatus)).toEqual(['pending']);
     expect((await boss.db.attachments.all())[0]?.remoteUrl).toBe('att-1.jpg');
-    expect(proxy.seen('GET', '/api/sync/pull')).toHaveLength(0);
+    expect(setup.proxy.seen('GET', '/api/sync/pull')).toHaveLength(0);
     expect(await boss.db.getMeta('last_sync_at')).toBeNull();
 
-    proxy.route = null;
+    setup.proxy.route = null;
     expect(await boss.cloud.syncNow(boss.db)).toMatchObject({ pushed: 3, photosUploaded: 0 });
-    const pushes = proxy
+    const pushes = setup.proxy
       .seen('POST', '/api/sync/push')
       .map((r) => JSON.parse(r.text) as { attachments: { id: string }[] });
     expect(pushes[1]?.attachments.map((a) => a.id)).toEqual(['att-1']);
@@ -318,7 +297,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
       id: 'eq-1',
     });
     await boss.cloud.syncNow(boss.db);
-    expect(JSON.parse(proxy.seen('POST', '/api/sync/push')[2]?.text ?? '')).toMatchObject({
+    expect(JSON.parse(setup.proxy.seen('POST', '/api/sync/push')[2]?.text ?? '')).toMatchObject({
       attachments: [],
     });
 
@@ -329,11 +308,11 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     const { boss, tech } = await crew();
     await boss.db.upsertInspection(sheet('insp-1', 'eq-1', { status: 'completed' }));
     await takePhoto(boss, 'att-1', 'insp-1', jpeg(3));
-    proxy.route = (r) => (r.method === 'PUT' ? 'pass' : 'drop');
+    setup.proxy.route = (r) => (r.method === 'PUT' ? 'pass' : 'drop');
     await expect(boss.cloud.syncNow(boss.db)).rejects.toThrow('Không kết nối được máy chủ Cloud');
     expect((await boss.db.inspections.all())[0]?.syncStatus).toBe('pending');
 
-    proxy.route = null;
+    setup.proxy.route = null;
     expect(await boss.cloud.syncNow(boss.db)).toMatchObject({ pushed: 2, photosUploaded: 0 });
     expect(await tech.cloud.syncNow(tech.db)).toMatchObject({ pulled: 1, photosDownloaded: 1 });
   });
@@ -347,11 +326,11 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
       transferTimeoutMs: 400,
     });
     await boss.db.upsertEquipment(machine('eq-1', 'MNK-01'));
-    proxy.route = (r) => (r.url.startsWith('/api/sync/pull') ? 'hold' : 'pass');
+    setup.proxy.route = (r) => (r.url.startsWith('/api/sync/pull') ? 'hold' : 'pass');
     await expect(cloud.syncNow(boss.db)).rejects.toThrow('không phản hồi sau 1 giây');
     expect((await boss.db.equipments.all())[0]?.syncStatus).toBe('synced');
     expect(await boss.db.getMeta('last_sync_at')).toBeNull();
-    proxy.route = null;
+    setup.proxy.route = null;
     expect(await cloud.syncNow(boss.db)).toMatchObject({ pushed: 0, pulled: 1 });
     expect(await boss.db.getMeta('last_sync_at')).not.toBeNull();
   });
@@ -372,7 +351,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
     await boss.db.equipments.update(new EquipmentsCompanion({ location: 'Xưởng 2', syncStatus: 'pending' }), {
       id: 'eq-1',
     });
-    proxy.route = async (r) => {
+    setup.proxy.route = async (r) => {
       if (r.url === '/api/sync/push') {
         await boss.db.equipments.update(
           new EquipmentsCompanion({ name: 'Máy nén khí', syncStatus: 'pending' }),
@@ -388,7 +367,7 @@ describe.each(engines)('sync against the service on %s', (engineName) => {
       return 'pass' as const;
     };
     await boss.cloud.syncNow(boss.db);
-    proxy.route = null;
+    setup.proxy.route = null;
     const local = async (id: string) =>
       (await boss.db.equipments.first({ where: { id } })) as RowOf<'equipments'>;
     expect(await local('eq-1')).toMatchObject({
