@@ -76,6 +76,7 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
   const calls = apiCalls(page);
   await pro.open();
   const email = uniqueEmail('QD');
+  const created = Date.now();
   const code = await pro.createWorkspace('Xưởng Cơ Khí', '', ` ${email} `, 'matkhau1');
   expect(code).toMatch(/^[A-Z2-9]{6}$/);
   await expect(pro.app.message(`Đã tạo xưởng "Xưởng Cơ Khí" · Mã mời: ${code}`)).toBeVisible();
@@ -100,7 +101,6 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
     await held;
     await route.continue();
   });
-  const syncStarted = Date.now();
   const message = newMessageAfter(page, async () => {
     await pro.press('Đồng bộ ngay');
     await expect(pro.pressable('Đồng bộ ngay')).toBeDisabled();
@@ -112,11 +112,14 @@ test('a foreman creates a workspace, syncs, and sees the workspace and security 
   expect(await message).toBe('Đồng bộ xong: đẩy 0 mục (0 ảnh), nhận 0 mục (0 ảnh).');
   const syncEnded = Date.now();
   await expect(pro.pressable('Đồng bộ ngay')).toBeEnabled();
-  // The phone's own clock, not UTC's.
+  // The phone's own clock, not UTC's. The time is the service's cursor for this workspace, which
+  // is no earlier than its creation: any minute from then to the sync's end.
   const shown = await pro.line('last-sync').textContent();
-  expect([vietnamClock(syncStarted), vietnamClock(syncEnded)].map((t) => `Đồng bộ gần nhất: ${t}`)).toContain(
-    shown,
-  );
+  const minutes: string[] = [];
+  for (let at = created - (created % 60_000); at <= syncEnded; at += 60_000) {
+    minutes.push(`Đồng bộ gần nhất: ${vietnamClock(at)}`);
+  }
+  expect(minutes).toContain(shown);
 
   // "Hủy" in either dialog changes nothing and sends nothing.
   const before = calls.length;
