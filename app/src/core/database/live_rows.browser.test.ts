@@ -1,7 +1,10 @@
 import { afterAll, describe, expect, test } from 'vitest';
 
 import { sqliteDriver } from '../../platform';
+import { sheet } from '../../test_support/rows';
 import { AppDatabase } from './app_database';
+import { firstValue, type LiveQuery } from './live_query';
+import { historyFields } from './queries/inspections';
 import { LazyConnection } from './store_connection';
 import { type Equipment, EquipmentsCompanion } from './tables';
 
@@ -27,11 +30,13 @@ function machine(i: number, extra: Partial<Parameters<typeof EquipmentsCompanion
 }
 
 /** The lists a live query yields, taken in order. */
-function yields(): { take(): Promise<Equipment[]>; count(): number; stop(): void } {
-  const values: Equipment[][] = [];
-  const takers: ((value: Equipment[]) => void)[] = [];
+function yields<T = Equipment>(
+  query: LiveQuery<T[]> = db.watchActiveEquipments() as unknown as LiveQuery<T[]>,
+): { take(): Promise<T[]>; count(): number; stop(): void } {
+  const values: T[][] = [];
+  const takers: ((value: T[]) => void)[] = [];
   let seen = 0;
-  const stop = db.watchActiveEquipments().subscribe({
+  const stop = query.subscribe({
     next: (list) => {
       seen++;
       const taker = takers.shift();
@@ -116,5 +121,84 @@ describe('live lists on the web store', () => {
     await db.equipments.deleteAll();
     expect(await live.take()).toEqual([]);
     live.stop();
+  });
+});
+
+describe('a live list of chosen fields', () => {
+  test("a machine's history leaves the answers out and follows every change to its sheets", async () => {
+    const at = (day: number) => new Date(Date.UTC(2026, 0, day));
+    const answers = JSON.stringify({ a: { value: 'x'.repeat(2000) } });
+    await db.transaction((tx) =>
+      tx.inspections.insertMany(
+        Array.from({ length: 40 }, (_, i) =>
+          sheet(`insp-${i}`, i % 4 === 3 ? 'eq-other' : 'eq-h', {
+            status: 'completed',
+            answersJson: answers,
+            startedAt: at(i + 1),
+            completedAt: at(i + 1),
+          }),
+        ),
+      ),
+    );
+    const fields = (row: object) => Object.keys(row).sort();
+    // What the history shows: the full rows' history fields, in the same order.
+    const expected = async () =>
+      (await firstValue(db.watchInspectionsForEquipment('eq-h'))).map((row) =>
+        Object.fromEntries(historyFields.map((field) => [field, row[field]])),
+      );
+    const live = yields(db.watchInspectionHistory('eq-h'));
+    let list = await live.take();
+    expect(list).toHaveLength(30);
+    expect(fields(list[0]!)).toEqual([...historyFields].sort());
+    expect(list).toEqual(await expected());
+
+    const writes: [string, () => Promise<unknown>, readonly string[]][] = [
+      [
+        'a new draft',
+        () => db.upsertInspection(sheet('insp-new', 'eq-h', { startedAt: at(90) })),
+        ['insp-new'],
+      ],
+      [
+        'the draft completed with a finding',
+        () =>
+          db.upsertInspection(
+            sheet('insp-new', 'eq-h', { status: 'completed', abnormalCount: 2, completedAt: at(91) }),
+          ),
+        ['insp-new'],
+      ],
+      [
+        'an older sheet moved to the top',
+        () => db.upsertInspection(sheet('insp-4', 'eq-h', { startedAt: at(95) })),
+        ['insp-4'],
+      ],
+      [
+        'a sheet of another machine',
+        () => db.upsertInspection(sheet('insp-3', 'eq-other', { technician: 'An' })),
+        [],
+      ],
+      [
+        'another draft',
+        () => db.upsertInspection(sheet('insp-d', 'eq-h', { startedAt: at(96) })),
+        ['insp-d'],
+      ],
+      ['that draft discarded', () => db.discardDraft('insp-d'), ['insp-d']],
+    ];
+    for (const [label, write, changedIds] of writes) {
+      const before = new Map(list.map((row) => [row.id, row]));
+      await write();
+      list = await live.take();
+      expect(list, label).toEqual(await expected());
+      for (const row of list) {
+        expect(fields(row), label).toEqual([...historyFields].sort());
+        if (!changedIds.includes(row.id)) expect(row, `${label}: ${row.id}`).toBe(before.get(row.id));
+      }
+    }
+    expect(list.map((row) => row.id).slice(0, 3)).toEqual(['insp-4', 'insp-new', 'insp-38']);
+    expect(list.find((row) => row.id === 'insp-new')).toMatchObject({
+      status: 'completed',
+      abnormalCount: 2,
+    });
+    live.stop();
+    await db.inspections.deleteAll();
   });
 });

@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
 
-import { compareBinary, patchRows, rowOrder } from './live_rows';
+import { createTestDatabase } from '../../test_support/test_database';
+import { TableChangeNotifier } from './live_query';
+import { compareBinary, createLiveFieldRows, patchRows, rowOrder } from './live_rows';
 import { equipmentsTable, issuesTable } from './tables';
 
 // The order SQLite itself gives, to hold the hand-written one against.
@@ -110,5 +112,18 @@ describe('patchRows', () => {
         },
       ),
     );
+  });
+});
+
+describe('createLiveFieldRows', () => {
+  test('refuses a list without the fields it is ordered by, which a patch after a write compares', async () => {
+    const db = createTestDatabase();
+    const list = (fields: readonly ('id' | 'startedAt')[]) =>
+      createLiveFieldRows(new TableChangeNotifier(), db.inspections, fields, {
+        orderBy: [{ field: 'startedAt', direction: 'desc' }],
+      });
+    expect(() => list(['id'])).toThrow('A live list ordered by startedAt must read that field');
+    expect(() => list(['id', 'startedAt'])).not.toThrow();
+    await db.close();
   });
 });

@@ -48,11 +48,10 @@ function compareValues(a: FieldValue, b: FieldValue): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+type OrderTerms = readonly { readonly field: string; readonly direction?: 'asc' | 'desc' | undefined }[];
+
 /** The order of ORDER BY `terms` over rows of `table`. */
-export function rowOrder<R>(
-  table: Table,
-  terms: readonly { readonly field: string; readonly direction?: 'asc' | 'desc' }[],
-): RowOrder<R> {
+export function rowOrder<R>(table: Table, terms: OrderTerms): RowOrder<R> {
   const fields = terms.map((term) => {
     const info = table.byField.get(term.field) as ColumnInfo | undefined;
     if (!info) throw new Error(`${table.name} has no field ${term.field}`);
@@ -116,12 +115,47 @@ export function createLiveRows<N extends TableName>(
   options: ReadOptions<N>,
   issue: <T>(read: () => T) => T = (read) => read(),
 ): LiveQuery<RowOf<N>[]> {
+  return liveList<RowOf<N>>(notifier, access.table as unknown as Table, options, issue, (only) =>
+    only ? access.allWithRowids({ where: options.where }, only) : access.allWithRowids(options),
+  );
+}
+
+/**
+ * As `createLiveRows`, with only `fields` of each row: for a list that shows a few columns of rows
+ * that hold a large one. The order's fields must be among them, to patch the list after a write.
+ */
+export function createLiveFieldRows<N extends TableName, F extends keyof RowOf<N> & string>(
+  notifier: TableChangeNotifier,
+  access: TableAccess<N>,
+  fields: readonly F[],
+  options: ReadOptions<N>,
+  issue: <T>(read: () => T) => T = (read) => read(),
+): LiveQuery<Pick<RowOf<N>, F>[]> {
+  for (const term of options.orderBy ?? []) {
+    if (!(fields as readonly string[]).includes(term.field))
+      throw new Error(`A live list ordered by ${term.field} must read that field`);
+  }
+  return liveList<Pick<RowOf<N>, F>>(notifier, access.table as unknown as Table, options, issue, (only) =>
+    only
+      ? access.fieldsWithRowids(fields, { where: options.where }, only)
+      : access.fieldsWithRowids(fields, options),
+  );
+}
+
+/** The live list over `read`: all the matching rows, or (`only`) those of the given rowids that match. */
+function liveList<R>(
+  notifier: TableChangeNotifier,
+  table: Table,
+  options: { readonly orderBy?: OrderTerms | undefined; readonly limit?: number | undefined },
+  issue: <T>(read: () => T) => T,
+  readRows: (only?: readonly number[]) => Promise<RowsWithIds<R>>,
+): LiveQuery<R[]> {
   if (options.limit !== undefined) throw new Error('A live list reads every matching row');
-  const tableName = access.table.name;
-  const order = rowOrder<RowOf<N>>(access.table as unknown as Table, options.orderBy ?? []);
+  const tableName = table.name;
+  const order = rowOrder<R>(table, options.orderBy ?? []);
   return {
     subscribe(observer) {
-      let base: RowsWithIds<RowOf<N>> | null = null;
+      let base: RowsWithIds<R> | null = null;
       // What was written since the last run began: rowids, or everything.
       let whole = true;
       let changed = new Set<number>();
@@ -133,18 +167,16 @@ export function createLiveRows<N extends TableName>(
         else for (const rowid of rows) changed.add(rowid);
       };
 
-      const read = (): Promise<RowsWithIds<RowOf<N>>> => {
+      const read = (): Promise<RowsWithIds<R>> => {
         const current = base;
         if (whole || current === null || changed.size > PATCH_LIMIT) {
           whole = false;
           changed = new Set();
-          return issue(() => access.allWithRowids(options));
+          return issue(() => readRows());
         }
         const rowids = changed;
         changed = new Set();
-        return issue(() => access.allWithRowids({ where: options.where }, [...rowids])).then((fresh) =>
-          patchRows(current, rowids, fresh, order),
-        );
+        return issue(() => readRows([...rowids])).then((fresh) => patchRows(current, rowids, fresh, order));
       };
 
       const runs = coalescedRuns(

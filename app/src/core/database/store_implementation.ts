@@ -7,7 +7,7 @@ import { Kysely, type Transaction } from 'kysely';
 import type { SqliteConnection } from '../../platform/sqlite/types';
 import { DraftWrites } from './draft_writes';
 import { createLiveQuery, type LiveQuery, TableChangeNotifier } from './live_query';
-import { createLiveRows } from './live_rows';
+import { createLiveFieldRows, createLiveRows } from './live_rows';
 import { OperationScope, type StoreTransaction } from './operation_scope';
 import type { PageHiddenSource } from './page_hidden';
 import type { ReadOptions, RowOf } from './read_options';
@@ -88,11 +88,17 @@ export class StoreImplementation extends OperationScope implements StoreRoot {
     options: ReadOptions<TableNameOf<K>>,
   ): LiveQuery<RowOf<TableNameOf<K>>[]> {
     const access: TableAccessors[K] = this[table];
-    return createLiveRows(
-      this.#notifier,
-      access,
-      options,
-      (read) => this.#driver.queue.tagged(LIVE_READ, read).value,
-    );
+    return createLiveRows(this.#notifier, access, options, this.#issueLiveRead);
   }
+
+  liveFieldRows<K extends TableKey, F extends keyof RowOf<TableNameOf<K>> & string>(
+    table: K,
+    fields: readonly F[],
+    options: ReadOptions<TableNameOf<K>>,
+  ): LiveQuery<Pick<RowOf<TableNameOf<K>>, F>[]> {
+    const access: TableAccessors[K] = this[table];
+    return createLiveFieldRows(this.#notifier, access, fields, options, this.#issueLiveRead);
+  }
+
+  readonly #issueLiveRead = <T>(read: () => T): T => this.#driver.queue.tagged(LIVE_READ, read).value;
 }

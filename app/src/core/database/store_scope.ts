@@ -42,6 +42,12 @@ export interface StoreRoot extends StoreScope {
     table: K,
     options: ReadOptions<TableNameOf<K>>,
   ): LiveQuery<RowOf<TableNameOf<K>>[]>;
+  /** As `liveRows`, with only `fields` of each row; the order's fields must be among them. */
+  liveFieldRows<K extends TableKey, F extends keyof RowOf<TableNameOf<K>> & string>(
+    table: K,
+    fields: readonly F[],
+    options: ReadOptions<TableNameOf<K>>,
+  ): LiveQuery<Pick<RowOf<TableNameOf<K>>, F>[]>;
   /** A named live query of one read, told as such to the store's queue. */
   liveRead<T>(tables: readonly TableName[], run: (scope: StoreScope) => Promise<T>): LiveQuery<T>;
 }

@@ -18,6 +18,7 @@ import type { CompanionOf, ReadOptions, RowFilter, RowOf, TableOf } from './read
 import type { BatchQuery, StoreQueryResult } from './store_connection';
 import {
   type DatabaseSchema,
+  fromStored,
   MissingColumnError,
   rowClassOf,
   ROWID_COLUMN,
@@ -38,9 +39,13 @@ type LooseDb = Kysely<LooseSchema>;
 // Rows per hand-over to the worker: bounds the size of one message.
 const BATCH_ROWS = 10_000;
 
-/** A read that also answers each row's rowid; `only` keeps it to those rowids. */
+/**
+ * A read that also answers each row's rowid; `only` keeps it to those rowids, `fields` to those
+ * columns (in table order).
+ */
 interface RowidRead {
   readonly only?: readonly number[];
+  readonly fields?: readonly string[];
 }
 
 interface Slots {
@@ -96,6 +101,7 @@ export class TableAccess<N extends TableName> {
     const { where } = options;
     if (typeof where === 'function') return null;
     let key = rows ? `rowid ${rows.only ? rows.only.length : 'all'} ` : '';
+    if (rows?.fields) key += `fields ${rows.fields.join(',')} `;
     key += where ? 'select where ' : 'select ';
     const parameters: StoredValue[] = [];
     if (where) {
@@ -122,12 +128,13 @@ export class TableAccess<N extends TableName> {
   }
 
   #select(options: ReadOptions<N>, rows?: RowidRead) {
-    let query = rows
-      ? this.#loose
-          .selectFrom(this.#name)
-          .select(sql<number>`rowid`.as(ROWID_COLUMN))
-          .selectAll()
-      : this.#loose.selectFrom(this.#name).selectAll();
+    const from = this.#loose.selectFrom(this.#name);
+    const withRowid = from.select(sql<number>`rowid`.as(ROWID_COLUMN));
+    let query = !rows
+      ? from.selectAll()
+      : rows.fields
+        ? withRowid.select(rows.fields.map((field) => this.#columnOf(field)))
+        : withRowid.selectAll();
     if (options.where) query = query.where(this.#condition(options.where));
     if (rows?.only) query = query.where(sql<number>`rowid`, 'in', rows.only);
     for (const term of options.orderBy ?? [])
@@ -192,6 +199,31 @@ export class TableAccess<N extends TableName> {
       return rowType.fromStored(row);
     });
     return { rows: rows as unknown as RowOf<N>[], rowids };
+  }
+
+  /**
+   * As `allWithRowids`, with only `fields` of each row (`fields` in table order): plain frozen
+   * records, for lists that never show the other columns.
+   */
+  async fieldsWithRowids<F extends keyof RowOf<N> & string>(
+    fields: readonly F[],
+    options: ReadOptions<N> = {},
+    only?: readonly number[],
+  ): Promise<{ rows: Pick<RowOf<N>, F>[]; rowids: number[] }> {
+    const infos = this.#t.list.filter((info) => (fields as readonly string[]).includes(info.field));
+    if (infos.length !== fields.length)
+      throw new Error(`${this.#name} lacks one of the fields ${fields.join(', ')}`);
+    const read: RowidRead = { fields: infos.map((info) => info.field), ...(only ? { only } : {}) };
+    const compiled = this.#cachedSelect(options, read) ?? this.#select(options, read).compile();
+    const result = await this.#db.executeQuery<Readonly<Record<string, unknown>>>(compiled);
+    const rowids: number[] = [];
+    const rows = result.rows.map((stored) => {
+      rowids.push(Number(stored[ROWID_COLUMN]));
+      const row: Record<string, unknown> = {};
+      for (const info of infos) row[info.field] = fromStored(this.#t, info, stored[info.name]);
+      return Object.freeze(row) as Pick<RowOf<N>, F>;
+    });
+    return { rows, rowids };
   }
 
   async first(options: ReadOptions<N> = {}): Promise<RowOf<N> | null> {

@@ -10,6 +10,7 @@ import { type ReactNode, useCallback } from 'react';
 
 import { _openConnection, AppDatabase } from '../database/app_database';
 import type { LiveQuery } from '../database/live_query';
+import type { HistorySheet } from '../database/queries/inspections';
 import type { Attachment, ChecklistTemplate, Equipment, Inspection, Issue } from '../database/tables';
 import type { PlanState } from '../workspace/plan_service';
 import { type AppServices, createAppServices } from './app_services';
@@ -275,6 +276,13 @@ export const issuesForEquipmentProvider = atomFamily((equipmentId: string) =>
 export const inspectionsForEquipmentProvider = atomFamily((equipmentId: string) =>
   liveFeed<Inspection[]>(`inspectionsForEquipmentProvider(${equipmentId})`, (db) =>
     db.watchInspectionsForEquipment(equipmentId),
+  ),
+);
+
+/** A machine's sheets as its history lists them: without the answers, which are most of a row. */
+export const inspectionHistoryProvider = atomFamily((equipmentId: string) =>
+  liveFeed<HistorySheet[]>(`inspectionHistoryProvider(${equipmentId})`, (db) =>
+    db.watchInspectionHistory(equipmentId),
   ),
 );
 

@@ -12,10 +12,11 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 
-import type { Equipment, Inspection } from '../../core/database/tables';
+import type { HistorySheet } from '../../core/database/queries/inspections';
+import type { Equipment } from '../../core/database/tables';
 import {
   equipmentByIdProvider,
-  inspectionsForEquipmentProvider,
+  inspectionHistoryProvider,
   issuesForEquipmentProvider,
   planStateProvider,
   useFeed,
@@ -74,7 +75,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
   const navigation = useNavigation();
   const plan = useFeed(planStateProvider);
   const isAdmin = plan.status !== 'data' || plan.value.isAdmin;
-  const inspections = useLastData(useFeed(inspectionsForEquipmentProvider(machine.id)), none);
+  const inspections = useLastData(useFeed(inspectionHistoryProvider(machine.id)), none);
   const issues = useLastData(useFeed(issuesForEquipmentProvider(machine.id)), none);
   const openIssues = issues.filter((issue) => issue.status === 'open');
   const [sharing, share] = useShareLabel();
@@ -85,7 +86,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
 
   const shareLabel = () => void share(machine);
   const openInspection = useCallback(
-    (inspection: Inspection) =>
+    (inspection: HistorySheet) =>
       navigation.push(
         inspection.status === 'draft'
           ? paths.inspectionForm(inspection.equipmentId)
@@ -213,8 +214,8 @@ const HistoryItem = memo(function HistoryItem({
   inspection,
   onOpen,
 }: {
-  inspection: Inspection;
-  onOpen: (inspection: Inspection) => void;
+  inspection: HistorySheet;
+  onOpen: (inspection: HistorySheet) => void;
 }) {
   const row = historyRow(inspection);
   const parts = historyLineParts(inspection);

@@ -81,7 +81,13 @@ export interface HistoryRow {
   readonly line: string;
 }
 
-export function historyRow(inspection: Inspection): HistoryRow {
+/** What the history shows of a sheet. */
+export type HistoryFields = Pick<
+  Inspection,
+  'status' | 'abnormalCount' | 'templateName' | 'templateVersion' | 'completedAt' | 'startedAt' | 'technician'
+>;
+
+export function historyRow(inspection: HistoryFields): HistoryRow {
   const kind: HistoryKind =
     inspection.status === 'draft' ? 'draft' : inspection.abnormalCount >= 1 ? 'abnormal' : 'normal';
   const title =
@@ -96,7 +102,7 @@ export function historyRow(inspection: Inspection): HistoryRow {
  * The history line in two parts: the time and technician, which may be cut short on a narrow
  * phone, and the abnormal count, which never is ("" when none).
  */
-export function historyLineParts(inspection: Inspection): { lead: string; count: string } {
+export function historyLineParts(inspection: HistoryFields): { lead: string; count: string } {
   let lead = dateTimeText(inspection.completedAt ?? inspection.startedAt);
   if (inspection.technician !== '') lead += ` · ${inspection.technician}`;
   const count = inspection.abnormalCount >= 1 ? ` · ${inspection.abnormalCount} bất thường` : '';

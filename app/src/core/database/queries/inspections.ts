@@ -5,6 +5,7 @@ import { ID_PREFIX } from '../ids';
 import { inspectionStatus } from '../inspection_status';
 import type { LiveQuery } from '../live_query';
 import { localEdit } from '../local_edit';
+import type { ReadOptions } from '../read_options';
 import {
   type LiveOperation,
   nowSecond,
@@ -17,6 +18,21 @@ import {
 import { type Attachment, type Inspection, InspectionsCompanion } from '../tables';
 import { attachmentOperations } from './attachments';
 import { createWithFreshId } from './fresh_ids';
+
+/** What a machine's history shows of a sheet: every field but the answers, which it never shows. */
+export const historyFields = [
+  'id',
+  'equipmentId',
+  'templateName',
+  'templateVersion',
+  'technician',
+  'status',
+  'abnormalCount',
+  'startedAt',
+  'completedAt',
+] as const satisfies readonly (keyof Inspection)[];
+
+export type HistorySheet = Pick<Inspection, (typeof historyFields)[number]>;
 
 export const inspectionOperations = {
   getInspectionById(scope: StoreScope, id: string): Promise<Inspection | null> {
@@ -76,6 +92,14 @@ export const draftDiscardOperations = {
   },
 } satisfies Record<string, StoreOperation>;
 
+function machineSheets(equipmentId: string): ReadOptions<'inspections'> {
+  return {
+    where: (eb) =>
+      eb.and([eb('equipment_id', '=', equipmentId), eb('status', '!=', inspectionStatus.discarded)]),
+    orderBy: [{ field: 'startedAt', direction: 'desc' }],
+  };
+}
+
 export const inspectionLiveQueries = {
   watchDraftInspections(store: StoreRoot): LiveQuery<Inspection[]> {
     return store.liveRows('inspections', {
@@ -86,10 +110,11 @@ export const inspectionLiveQueries = {
 
   /** The machine's sheets, drafts and completed ones; discarded drafts are left out. */
   watchInspectionsForEquipment(store: StoreRoot, equipmentId: string): LiveQuery<Inspection[]> {
-    return store.liveRows('inspections', {
-      where: (eb) =>
-        eb.and([eb('equipment_id', '=', equipmentId), eb('status', '!=', inspectionStatus.discarded)]),
-      orderBy: [{ field: 'startedAt', direction: 'desc' }],
-    });
+    return store.liveRows('inspections', machineSheets(equipmentId));
+  },
+
+  /** The same sheets as `watchInspectionsForEquipment`, with the fields of `historyFields` only. */
+  watchInspectionHistory(store: StoreRoot, equipmentId: string): LiveQuery<HistorySheet[]> {
+    return store.liveFieldRows('inspections', historyFields, machineSheets(equipmentId));
   },
 } satisfies Record<string, LiveOperation>;
