@@ -4,9 +4,11 @@ import './trends.css';
 
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { memo, useCallback, useId, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useState } from 'react';
 
 import { meaningColours, readableOn } from '../../common/colours';
+import { useFirstFrameShown } from '../../common/first_frame';
+import { whenIdle } from '../../common/idle';
 import { TrendChartSlot } from './trend_chart_slot';
 import { TrendDialog } from './trend_dialog';
 import type { TrendSeries } from './trend_series';
@@ -15,7 +17,20 @@ import { useTrendSeries } from './use_trend_series';
 
 const abnormalText = readableOn(meaningColours.abnormal, '#ffffff');
 
+/**
+ * Drawn once the page is on screen and the thread is idle: the trends read every completed sheet
+ * with its answers, and neither that read nor their rows may hold back the page's own parts.
+ */
 export function TrendsSection({ machineId }: { machineId: string }) {
+  const shown = useFirstFrameShown();
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (shown && !started) return whenIdle(() => setStarted(true));
+  }, [shown, started]);
+  return started ? <MachineTrendsSection machineId={machineId} /> : null;
+}
+
+function MachineTrendsSection({ machineId }: { machineId: string }) {
   const { series, settled } = useTrendSeries(machineId);
   const [openedId, setOpenedId] = useState<string | null>(null);
   const headingId = useId();

@@ -1,6 +1,8 @@
 // The series of a machine's page, from the feeds it already watches and the templates. They are
 // built after the page has drawn: the sheets' answers are read in slices between frames (a long
 // history takes a good part of a second on a slow phone), and the series follow once all are read.
+// The series last built for a machine are kept, so that its page opened again shows them without
+// building them anew while its sheets and the templates are the same.
 import { useEffect, useState } from 'react';
 
 import { runInSlices, yieldToEventLoop } from '../../../core/backup/sliced_work';
@@ -27,42 +29,51 @@ interface Built {
   readonly series: readonly TrendSeries[];
 }
 
+// Per machine: its completed sheets as last seen, and the series last built from them.
+const lastSheets = new Map<string, readonly Inspection[]>();
+const lastBuilt = new Map<string, Built>();
+
 // The completed sheets, as the same list for as long as they are the same rows: a draft saved on
 // the form above this page re-delivers the machine's sheets, and must not rebuild every chart.
-function useCompletedSheets(inspections: readonly Inspection[]): readonly Inspection[] {
+function completedSheets(machineId: string, inspections: readonly Inspection[]): readonly Inspection[] {
   const completed = inspections.filter((sheet) => sheet.status === 'completed');
-  const [kept, setKept] = useState(completed);
-  const same = kept.length === completed.length && kept.every((sheet, i) => sheet === completed[i]);
-  if (!same) setKept(completed);
-  return same ? kept : completed;
+  if (completed.length === 0) return none;
+  const known = lastSheets.get(machineId);
+  if (known && known.length === completed.length && known.every((sheet, i) => sheet === completed[i]))
+    return known;
+  lastSheets.set(machineId, completed);
+  return completed;
 }
 
 export function useTrendSeries(machineId: string): MachineTrends {
   const inspectionsState = useFeed(inspectionsForEquipmentProvider(machineId));
   const templatesState = useFeed(templatesStreamProvider);
-  const sheets = useCompletedSheets(useLastData(inspectionsState, none));
+  const sheets = completedSheets(machineId, useLastData(inspectionsState, none));
   const templates = useLastData(templatesState, none);
   const [built, setBuilt] = useState<Built | null>(null);
+  const current =
+    [built, lastBuilt.get(machineId)].find((b) => b?.sheets === sheets && b.templates === templates) ?? null;
 
   useEffect(() => {
-    let current = true;
+    if (current) return;
+    let live = true;
     // A failure here is a fault of the code, not of the data: it goes to the page's handling of
     // unreported errors.
     void (async () => {
       await yieldToEventLoop();
-      if (!current) return;
+      if (!live) return;
       await runInSlices(readMeasurements(sheets));
-      if (current) setBuilt({ sheets, templates, series: buildTrendSeries(sheets, templates) });
+      if (!live) return;
+      const next = { sheets, templates, series: buildTrendSeries(sheets, templates) };
+      if (sheets.length > 0) lastBuilt.set(machineId, next);
+      setBuilt(next);
     })();
     return () => {
-      current = false;
+      live = false;
     };
-  }, [sheets, templates]);
+  }, [current, machineId, sheets, templates]);
 
   const settled =
-    inspectionsState.status !== 'loading' &&
-    templatesState.status !== 'loading' &&
-    built?.sheets === sheets &&
-    built.templates === templates;
-  return { series: built?.series ?? none, settled };
+    inspectionsState.status !== 'loading' && templatesState.status !== 'loading' && current !== null;
+  return { series: (current ?? built)?.series ?? none, settled };
 }
