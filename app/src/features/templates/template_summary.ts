@@ -22,7 +22,20 @@ export function templateCounts(itemsJson: string): TemplateCounts | null {
   return { items: items.length, thresholds };
 }
 
+// The store hands unchanged rows back as the same objects, and the list is drawn again on every
+// route change: each row's items are decoded once.
+const subtitles = new WeakMap<object, string>();
+
 export function templateSubtitle(template: Pick<ChecklistTemplate, 'version' | 'itemsJson'>): string {
+  let subtitle = subtitles.get(template);
+  if (subtitle === undefined) {
+    subtitle = subtitleOf(template);
+    subtitles.set(template, subtitle);
+  }
+  return subtitle;
+}
+
+function subtitleOf(template: Pick<ChecklistTemplate, 'version' | 'itemsJson'>): string {
   const counts = templateCounts(template.itemsJson);
   // A template whose items cannot be read still shows in the list, so it can be opened and saved.
   if (counts === null) return `Phiên bản v${template.version} · không đọc được các hạng mục`;

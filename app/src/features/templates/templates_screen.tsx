@@ -4,6 +4,7 @@ import './templates.css';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mdiBackupRestore } from '@mdi/js';
 import { add, createOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef } from 'react';
 
 import type { ChecklistTemplate } from '../../core/database/tables';
 import { planStateProvider, templatesStreamProvider, useFeed } from '../../core/feeds/database_provider';
@@ -22,6 +23,13 @@ const backupIcon = mdiIcon(mdiBackupRestore);
 
 export function TemplatesScreen() {
   const navigation = useNavigation();
+  // The screen is drawn again on every route change, with a new navigation object each time; the
+  // cards keep one callback, so that they are not drawn again with it.
+  const latestNavigation = useRef(navigation);
+  useEffect(() => {
+    latestNavigation.current = navigation;
+  }, [navigation]);
+  const openTemplate = useCallback((id: string) => latestNavigation.current.push(paths.editTemplate(id)), []);
   const templates = useFeed(templatesStreamProvider);
   const plan = useFeed(planStateProvider);
   // Until the connection is read, or when reading it failed, managing is allowed.
@@ -55,12 +63,7 @@ export function TemplatesScreen() {
       {templates.status === 'data' && templates.value.length > 0 && (
         <IonList className="templates-list" lines="none">
           {templates.value.map((template) => (
-            <TemplateCard
-              key={template.id}
-              template={template}
-              canManage={canManage}
-              onOpen={() => navigation.push(paths.editTemplate(template.id))}
-            />
+            <TemplateCard key={template.id} template={template} canManage={canManage} onOpen={openTemplate} />
           ))}
         </IonList>
       )}
@@ -68,18 +71,23 @@ export function TemplatesScreen() {
   );
 }
 
-function TemplateCard({
+const TemplateCard = memo(function TemplateCard({
   template,
   canManage,
   onOpen,
 }: {
   template: ChecklistTemplate;
   canManage: boolean;
-  onOpen: () => void;
+  onOpen: (id: string) => void;
 }) {
   return (
     <IonCard data-template-id={template.id}>
-      <IonItem button={canManage} detail={false} lines="none" onClick={canManage ? onOpen : undefined}>
+      <IonItem
+        button={canManage}
+        detail={false}
+        lines="none"
+        onClick={canManage ? () => onOpen(template.id) : undefined}
+      >
         <IonLabel>
           <h2 className="templates-card-title">{template.name}</h2>
           <p>{templateSubtitle(template)}</p>
@@ -88,4 +96,4 @@ function TemplateCard({
       </IonItem>
     </IonCard>
   );
-}
+});
