@@ -13,7 +13,7 @@ import {
 import { memo, useCallback } from 'react';
 
 import type { HistorySheet } from '../../core/database/queries/inspections';
-import type { Equipment } from '../../core/database/tables';
+import type { Equipment, Issue } from '../../core/database/tables';
 import {
   equipmentByIdProvider,
   inspectionHistoryProvider,
@@ -31,10 +31,11 @@ import { mdiIcon } from '../common/icons';
 import { IssueLinkRow } from '../common/issue_link_row';
 import { useLastData } from '../common/last_data';
 import { MeaningChip } from '../common/meaning_chip';
-import { useNavigation, useRouteParam } from '../common/navigation';
+import { useRouteParam } from '../common/navigation';
 import { paths } from '../common/paths';
 import { QrView } from '../common/qr_view';
 import { ScreenPage } from '../common/screen_page';
+import { useStableNavigation } from '../common/stable_navigation';
 import { VirtualList } from '../common/virtual_list';
 import {
   dueChip,
@@ -72,7 +73,8 @@ export function EquipmentDetailScreen() {
 }
 
 function MachinePage({ machine }: { machine: Equipment }) {
-  const navigation = useNavigation();
+  // The rows are not drawn again at every route change (the push of a sheet, the back to this page).
+  const navigation = useStableNavigation();
   const plan = useFeed(planStateProvider);
   const isAdmin = plan.status !== 'data' || plan.value.isAdmin;
   const inspections = useLastData(useFeed(inspectionHistoryProvider(machine.id)), none);
@@ -85,6 +87,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
   const shown = useFirstFrameShown();
 
   const shareLabel = () => void share(machine);
+  const openIssue = useCallback((issue: Issue) => navigation.push(paths.issue(issue.id)), [navigation]);
   const openInspection = useCallback(
     (inspection: HistorySheet) =>
       navigation.push(
@@ -175,11 +178,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
             </h2>
             <IonList inset className="vantrel-list">
               {openIssues.map((issue) => (
-                <IssueLinkRow
-                  key={issue.id}
-                  issue={issue}
-                  onOpen={(i) => navigation.push(paths.issue(i.id))}
-                />
+                <IssueLinkRow key={issue.id} issue={issue} onOpen={openIssue} />
               ))}
             </IonList>
           </section>

@@ -16,9 +16,9 @@ import { dayMonthTimeText } from '../common/date_texts';
 import { Centred, CentredText, Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
 import { IonChip } from '../common/ionic/chip';
-import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
+import { useStableNavigation } from '../common/stable_navigation';
 import { VirtualList } from '../common/virtual_list';
 import { machineLine, machinesById } from './issue_machine';
 import { issueListTexts as texts, issueStatusTexts } from './issue_texts';
@@ -76,7 +76,8 @@ export function IssuesListScreen() {
   const all = useFeed(allIssuesStreamProvider);
   const machineList = dataOr(useFeed(equipmentsStreamProvider), none);
   const machines = useMemo(() => machinesById(machineList), [machineList]);
-  const navigation = useNavigation();
+  // The rows are not drawn again at every route change.
+  const navigation = useStableNavigation();
   const shown = shownIssues(showClosed, open, all);
   const openIssue = useCallback((id: string) => navigation.push(paths.issue(id)), [navigation]);
 

@@ -4,7 +4,7 @@ import './templates.css';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { mdiBackupRestore } from '@mdi/js';
 import { add, createOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 
 import type { ChecklistTemplate } from '../../core/database/tables';
 import { planStateProvider, templatesStreamProvider, useFeed } from '../../core/feeds/database_provider';
@@ -13,23 +13,18 @@ import { CentredText, EmptyState, Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
 import { mdiIcon } from '../common/icons';
 import { IonFab } from '../common/ionic/fab';
-import { useNavigation } from '../common/navigation';
 import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
+import { useStableNavigation } from '../common/stable_navigation';
 import { templateSubtitle } from './template_summary';
 import { templatesTexts as texts } from './template_texts';
 
 const backupIcon = mdiIcon(mdiBackupRestore);
 
 export function TemplatesScreen() {
-  const navigation = useNavigation();
-  // The screen is drawn again on every route change, with a new navigation object each time; the
-  // cards keep one callback, so that they are not drawn again with it.
-  const latestNavigation = useRef(navigation);
-  useEffect(() => {
-    latestNavigation.current = navigation;
-  }, [navigation]);
-  const openTemplate = useCallback((id: string) => latestNavigation.current.push(paths.editTemplate(id)), []);
+  // The screen is drawn again on every route change; its cards are not.
+  const navigation = useStableNavigation();
+  const openTemplate = useCallback((id: string) => navigation.push(paths.editTemplate(id)), [navigation]);
   const templates = useFeed(templatesStreamProvider);
   const plan = useFeed(planStateProvider);
   // Until the connection is read, or when reading it failed, managing is allowed.

@@ -21,14 +21,14 @@ const abnormalText = readableOn(meaningColours.abnormal, '#ffffff');
  * Drawn once the page is on screen and the thread is idle: the trends read every completed sheet
  * with its answers, and neither that read nor their rows may hold back the page's own parts.
  */
-export function TrendsSection({ machineId }: { machineId: string }) {
+export const TrendsSection = memo(function TrendsSection({ machineId }: { machineId: string }) {
   const shown = useFirstFrameShown();
   const [started, setStarted] = useState(false);
   useEffect(() => {
     if (shown && !started) return whenIdle(() => setStarted(true));
   }, [shown, started]);
   return started ? <MachineTrendsSection machineId={machineId} /> : null;
-}
+});
 
 function MachineTrendsSection({ machineId }: { machineId: string }) {
   const { series, settled } = useTrendSeries(machineId);
