@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { sheet } from '../../test_support/rows';
 import { createTestDatabase } from '../../test_support/test_database';
-import { allTables, createTableSql, SCHEMA_VERSION } from './tables';
+import { historyFields } from './queries/inspections';
+import { allTables, createTableSql, inspectionsTable, SCHEMA_VERSION } from './tables';
 
 const folder = mkdtempSync(join(tmpdir(), 'vantrel-index-'));
 afterEach(() => rmSync(join(folder, 'store.sqlite'), { force: true }));
@@ -37,29 +38,52 @@ describe('the index of sheets by machine', () => {
     );
   });
 
-  it("reads a machine's history in its order, without sorting the sheets", async () => {
+  it("reads a machine's history in its order, without sorting the sheets, and its list from the index alone", async () => {
     const path = join(folder, 'store.sqlite');
     const db = createTestDatabase(path);
     await db.upsertInspection(sheet('insp-1', 'eq-1'));
     await db.close();
-    const history = plan(
-      path,
-      'SELECT * FROM "inspections" WHERE "equipment_id" = ? ORDER BY "started_at" DESC',
-      'eq-1',
+    const history = (columns: string) =>
+      plan(
+        path,
+        `SELECT ${columns} FROM "inspections" WHERE "equipment_id" = ? AND "status" != ? ORDER BY "started_at" DESC`,
+        'eq-1',
+        'discarded',
+      );
+    const whole = history('*');
+    expect(whole).toMatch(/USING INDEX inspections_history_lines/);
+    expect(whole).not.toMatch(/TEMP B-TREE/);
+    const lines = history(
+      ['rowid', ...historyFields.map((field) => `"${inspectionsTable.byField.get(field)!.name}"`)].join(', '),
     );
-    expect(history).toMatch(/USING INDEX inspections_history/);
-    expect(history).not.toMatch(/TEMP B-TREE/);
+    expect(lines).toMatch(/USING COVERING INDEX inspections_history_lines/);
+    expect(lines).not.toMatch(/TEMP B-TREE/);
   });
 
   it('is added to a file made before it, and the rows stay as they were', async () => {
     const path = join(folder, 'store.sqlite');
     const old = new Database(path);
     for (const table of allTables) old.exec(createTableSql(table));
+    // The history's earlier index, which the one with its columns replaces.
+    old.exec('CREATE INDEX "inspections_history" ON "inspections" ("equipment_id", "started_at")');
     old.pragma(`user_version = ${SCHEMA_VERSION}`);
     old.close();
     const db = createTestDatabase(path);
     expect(await db.inspections.count()).toBe(0);
     await db.close();
     expect(plan(path, draftLookup, 'eq-1', 'draft')).toMatch(/USING INDEX inspections_by_equipment/);
+    const file = new Database(path, { readonly: true });
+    const indexes = file
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'inspections' ORDER BY name",
+      )
+      .pluck()
+      .all();
+    file.close();
+    expect(indexes).toEqual([
+      'inspections_by_equipment',
+      'inspections_history_lines',
+      'sqlite_autoindex_inspections_1',
+    ]);
   });
 });

@@ -129,12 +129,16 @@ export function mapTables<M extends { readonly [K in TableKey]: unknown }>(
 /**
  * Indexes made at every open when missing. A machine's open draft and its history are looked up by
  * machine; without this each lookup reads every sheet of every machine (about a second with 2,000
- * sheets on the web store). The history is read in its order from the second one: sorting a machine's
- * 1,000 sheets with their answers took longer than reading them.
+ * sheets on the web store). The history is read in its order from the second one, which also holds
+ * every column its list shows: the list is read from the index alone, without the sheets' pages of
+ * answers (a machine's 1,000 sheets took a third of a second to read from their rows on a slow
+ * phone). It replaces an index of the machine and start time only.
  */
 export const indexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "inspections_by_equipment" ON "inspections" ("equipment_id", "status", "updated_at")',
-  'CREATE INDEX IF NOT EXISTS "inspections_history" ON "inspections" ("equipment_id", "started_at")',
+  'DROP INDEX IF EXISTS "inspections_history"',
+  'CREATE INDEX IF NOT EXISTS "inspections_history_lines" ON "inspections" ("equipment_id", "started_at", ' +
+    '"status", "id", "template_name", "template_version", "technician", "abnormal_count", "completed_at")',
 ];
 
 /** Recorded in user_version; a file of an earlier version is brought to it by migrations.ts. */
