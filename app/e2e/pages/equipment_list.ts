@@ -30,7 +30,7 @@ export class EquipmentListPage {
   }
 
   rows(): Locator {
-    return this.screen.locator('[data-list="equipment"] ion-item');
+    return this.screen.locator('[data-list="equipment"] [data-row]');
   }
 
   /** The gaps between one drawn row's bottom and the next one's top, in px. */

@@ -1,9 +1,11 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { chevronForward, qrCodeOutline } from 'ionicons/icons';
+import { IonLabel } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
 import { memo } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
 import { meaningColours, tinted } from '../common/colours';
+import { InlineIcon } from '../common/inline_icon';
+import { ListRow } from '../common/list_row';
 import { equipmentListTexts } from './equipment_texts';
 
 interface EquipmentRowProps {
@@ -15,43 +17,54 @@ interface EquipmentRowProps {
 /** One machine of the list; redrawn only when its row object or its overdue state changes. */
 export const EquipmentRow = memo(function EquipmentRow({ machine, overdue, onOpen }: EquipmentRowProps) {
   return (
-    <IonItem
-      button
-      detail
-      detailIcon={chevronForward}
+    <ListRow
+      start={<EquipmentBadge overdue={overdue} />}
       onClick={() => onOpen(machine)}
-      data-row={machine.id}
-      data-overdue={overdue ? 'true' : 'false'}
+      data={{ 'data-row': machine.id, 'data-overdue': overdue ? 'true' : 'false' }}
     >
-      <EquipmentRowBody machine={machine} overdue={overdue} />
-    </IonItem>
+      <EquipmentLines machine={machine} overdue={overdue} />
+    </ListRow>
   );
 });
 
-/** A row's badge and lines; the badge goes to the row's start slot. */
+/** A row's badge and lines inside an Ionic item; the badge goes to the item's start slot. */
 export function EquipmentRowBody({ machine, overdue }: { machine: Equipment; overdue: boolean }) {
-  const colour = overdue ? meaningColours.overdue : meaningColours.brand;
   return (
     <>
-      <span
-        slot="start"
-        className="equipment-badge"
-        data-colour={colour}
-        style={{ color: colour, background: tinted(colour, 0.12) }}
-      >
-        <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-      </span>
+      <EquipmentBadge overdue={overdue} />
       <IonLabel>
-        <div className="row-title">
-          {machine.code} · {machine.name}
-        </div>
-        {machine.location !== '' && <div className="row-line">{machine.location}</div>}
-        {overdue && (
-          <div className="row-line equipment-overdue" style={{ color: meaningColours.overdue }}>
-            {equipmentListTexts.overdue}
-          </div>
-        )}
+        <EquipmentLines machine={machine} overdue={overdue} />
       </IonLabel>
+    </>
+  );
+}
+
+function EquipmentBadge({ overdue }: { overdue: boolean }) {
+  const colour = overdue ? meaningColours.overdue : meaningColours.brand;
+  return (
+    <span
+      slot="start"
+      className="equipment-badge"
+      data-colour={colour}
+      style={{ color: colour, background: tinted(colour, 0.12) }}
+    >
+      <InlineIcon icon={qrCodeOutline} />
+    </span>
+  );
+}
+
+function EquipmentLines({ machine, overdue }: { machine: Equipment; overdue: boolean }) {
+  return (
+    <>
+      <div className="row-title">
+        {machine.code} · {machine.name}
+      </div>
+      {machine.location !== '' && <div className="row-line">{machine.location}</div>}
+      {overdue && (
+        <div className="row-line equipment-overdue" style={{ color: meaningColours.overdue }}>
+          {equipmentListTexts.overdue}
+        </div>
+      )}
     </>
   );
 }

@@ -1,0 +1,171 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../common/kit.css';
+import './equipment.css';
+import '../dashboard/dashboard.css';
+
+import { IonApp, IonContent, IonItem, setupIonicReact } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { createElement, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+
+import { applyTheme } from '../../app/theme';
+import type { Equipment } from '../../core/database/tables';
+import { machineRow } from '../../test_support/rows';
+import { EquipmentRow, EquipmentRowBody } from './equipment_row';
+
+setupIonicReact({ mode: 'md' });
+applyTheme();
+
+// The Ionic item each row of the list used to be, drawn beside the row that replaced it.
+function IonicRow({ machine, overdue }: { machine: Equipment; overdue: boolean }) {
+  return createElement(
+    IonItem,
+    { button: true, detail: true, detailIcon: chevronForward },
+    createElement(EquipmentRowBody, { machine, overdue }),
+  );
+}
+
+const cases: [string, Equipment, boolean][] = [
+  [
+    'with its location',
+    machineRow('M-00001', { name: 'Máy nén khí', location: 'Xưởng A – Dây chuyền 1' }),
+    false,
+  ],
+  ['overdue', machineRow('M-00002', { name: 'Băng tải', location: 'Xưởng B' }), true],
+  ['without a location', machineRow('M-00003', { name: 'Bơm nước' }), false],
+  [
+    'whose lines are cut short',
+    machineRow('M-00004', {
+      name: 'Máy nén khí trục vít hai cấp có biến tần của dây chuyền sơn tĩnh điện',
+      location: 'Xưởng C – Dây chuyền 4 – cạnh cửa kho nguyên liệu phía bắc',
+    }),
+    true,
+  ],
+];
+
+const opened: Equipment[] = [];
+// Each row in a list slot of the list's own height and classes, as the virtual list draws them.
+const slot = (name: string, row: ReactNode) =>
+  createElement(
+    'div',
+    { className: 'vantrel-list', key: name },
+    createElement(
+      'div',
+      { 'data-list': name },
+      createElement(
+        'div',
+        { role: 'list' },
+        createElement(
+          'div',
+          { role: 'listitem', style: { height: 72, width: 412, overflow: 'hidden' } },
+          row,
+        ),
+      ),
+    ),
+  );
+const host = document.createElement('div');
+host.style.height = '100vh';
+document.body.append(host);
+createRoot(host).render(
+  createElement(
+    IonApp,
+    null,
+    createElement(
+      IonContent,
+      null,
+      cases.flatMap(([, machine, overdue], i) => [
+        slot(`ionic-${i}`, createElement(IonicRow, { machine, overdue })),
+        slot(`plain-${i}`, createElement(EquipmentRow, { machine, overdue, onOpen: (m) => opened.push(m) })),
+      ]),
+    ),
+  ),
+);
+
+const slotOf = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-list="${name}"] [role="listitem"]`)!;
+
+async function pixels(element: HTMLElement): Promise<ImageData> {
+  const image = new Image();
+  image.src = `data:image/png;base64,${await page.screenshot({ element, save: false })}`;
+  await image.decode();
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, image.width, image.height);
+}
+
+/** Pixels whose colour differs by more than rounding and antialiasing would (8 of 255), with where the first one is. */
+function differences(a: ImageData, b: ImageData): { count: number; first?: string } {
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let count = 0;
+  let first: string | undefined;
+  for (let i = 0; i < a.data.length; i += 4) {
+    const off = Math.max(...[0, 1, 2].map((c) => Math.abs(a.data[i + c]! - b.data[i + c]!)));
+    if (off > 8) {
+      count++;
+      first ??= `x ${(i / 4) % a.width}, y ${Math.floor(i / 4 / a.width)}`;
+    }
+  }
+  return { count, first };
+}
+
+// Both drawn: Ionic's item once its shadow parts and icons are in.
+async function drawn(i: number): Promise<void> {
+  await vi.waitFor(() => {
+    const item = slotOf(`ionic-${i}`).querySelector('ion-item');
+    expect(
+      item?.shadowRoot?.querySelector('.item-detail-icon')?.shadowRoot?.querySelector('svg'),
+    ).toBeTruthy();
+    expect(slotOf(`plain-${i}`).querySelector('.list-row')).toBeTruthy();
+  });
+  await document.fonts.ready;
+}
+
+describe('a machine row of the list', () => {
+  it.each(cases.map(([name], i) => [name, i] as const))(
+    'looks like the Ionic item it replaced, %s',
+    async (_, i) => {
+      await drawn(i);
+      const [ionic, plain] = await Promise.all([pixels(slotOf(`ionic-${i}`)), pixels(slotOf(`plain-${i}`))]);
+      expect(differences(ionic, plain)).toEqual({ count: 0, first: undefined });
+    },
+  );
+
+  it('shows the focused item’s tint as Ionic draws it', async () => {
+    await drawn(0);
+    const item = slotOf('ionic-0').querySelector('ion-item')!;
+    const row = slotOf('plain-0').querySelector('.list-row')!;
+    const before = await pixels(slotOf('plain-0'));
+    item.classList.add('ion-focused');
+    row.classList.add('ion-focused');
+    const [ionic, plain] = await Promise.all([pixels(slotOf('ionic-0')), pixels(slotOf('plain-0'))]);
+    item.classList.remove('ion-focused');
+    row.classList.remove('ion-focused');
+    expect(differences(before, plain).count).toBeGreaterThan(1000);
+    expect(differences(ionic, plain)).toEqual({ count: 0, first: undefined });
+  });
+
+  it('is a button named by its lines, at least 48 px high, that opens its machine and ripples when pressed', async () => {
+    await drawn(1);
+    const row = page
+      .elementLocator(slotOf('plain-1'))
+      .getByRole('button', { name: 'M-00002 · Băng tải Xưởng B Quá hạn kiểm tra định kỳ', exact: true });
+    await expect.element(row).toBeVisible();
+    expect(row.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+    await userEvent.click(row);
+    expect(opened.map((m) => m.code)).toEqual(['M-00002']);
+    expect(row.element().querySelector('ion-ripple-effect')).not.toBeNull();
+
+    // Reached from the keyboard, it shows Ionic's focus tint.
+    const button = row.element() as HTMLElement;
+    button.blur();
+    await userEvent.keyboard('{Shift}');
+    button.focus();
+    await expect.element(row).toHaveClass('ion-focused');
+  });
+});
