@@ -67,7 +67,8 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedRowHeight,
-    getItemKey: (index) => rowKey(items[index]!),
+    // Rows kept by position need no key of their own; asking 10,000 rows for one costs at every change.
+    getItemKey: reuseRows ? (index) => index : (index) => rowKey(items[index]!),
     overscan: 6,
     scrollMargin: offset,
     // Until Ionic hands out the scroller, the window stands in for it: the first rows are drawn with
@@ -81,7 +82,7 @@ export function VirtualList<T>({
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {rows.map((row) => (
           <div
-            key={reuseRows ? row.index : row.key}
+            key={row.key}
             role="listitem"
             data-index={row.index}
             style={{
