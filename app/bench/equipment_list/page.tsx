@@ -127,7 +127,7 @@ function openList(): Promise<Timing> {
 
 function searchKeystroke(text: string): Promise<Timing> {
   const input = document.querySelector<HTMLInputElement>(
-    '[data-screen="equipment-list"] ion-searchbar input',
+    '[data-screen="equipment-list"] input[type="search"]',
   )!;
   const before = firstRowText('equipment');
   return measure(

@@ -15,7 +15,6 @@ const laterParts = [
   'fab',
   'input',
   'progress-bar',
-  'searchbar',
   'select',
   'select-option',
   'textarea',

@@ -1,9 +1,11 @@
-// A search field named by its Vietnamese label. Ionic's searchbar names its inner input "search
-// text" and its clear button "reset", whatever the host says: both are named again once drawn.
-import { searchOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+// A search field named by its Vietnamese label, drawn like Ionic's md searchbar from plain elements:
+// the list it filters opens within a frame, and the searchbar's set-up took a good part of it.
+import './search_field.css';
 
-import { IonSearchbar } from './ionic/searchbar';
+import { closeSharp, searchOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
+
+import { InlineIcon } from './inline_icon';
 
 export const clearSearchText = 'Xóa nội dung tìm kiếm';
 
@@ -16,28 +18,41 @@ interface SearchFieldProps {
 }
 
 export function SearchField({ label, value, onChange, className }: SearchFieldProps) {
-  const host = useRef<HTMLIonSearchbarElement>(null);
-  useEffect(() => {
-    const searchbar = host.current;
-    if (!searchbar) return;
-    let live = true;
-    void searchbar.getInputElement().then((input) => {
-      if (!live) return;
-      input.setAttribute('aria-label', label);
-      searchbar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', clearSearchText);
-    });
-    return () => {
-      live = false;
-    };
-  }, [label]);
+  const input = useRef<HTMLInputElement>(null);
+  // The typed text is the input's own; a value set from outside (the clear button) is written to it.
+  useLayoutEffect(() => {
+    if (input.current && input.current.value !== value) input.current.value = value;
+  }, [value]);
+  const classes = ['search-field', className, value !== '' && 'search-field-has-value'];
   return (
-    <IonSearchbar
-      ref={host}
-      className={className}
-      value={value}
-      searchIcon={searchOutline}
-      placeholder={label}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-    />
+    <div role="search" className={classes.filter(Boolean).join(' ')}>
+      <div className="search-field-box">
+        <input
+          ref={input}
+          type="search"
+          className="search-field-input"
+          aria-label={label}
+          placeholder={label}
+          defaultValue={value}
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onInput={(event) => onChange(event.currentTarget.value)}
+        />
+        <InlineIcon icon={searchOutline} className="search-field-icon" />
+        {value !== '' && (
+          <button
+            type="button"
+            className="search-field-clear"
+            aria-label={clearSearchText}
+            // The field keeps the keyboard.
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={() => onChange('')}
+          >
+            <InlineIcon icon={closeSharp} className="search-field-clear-icon" />
+          </button>
+        )}
+      </div>
+    </div>
   );
 }

@@ -16,6 +16,7 @@ import { page, userEvent } from 'vitest/browser';
 import { applyTheme } from '../../app/theme';
 import type { Equipment } from '../../core/database/tables';
 import { machineRow } from '../../test_support/rows';
+import { differences, drawnAlike, pixels } from '../../test_support/screenshots';
 import { EquipmentRow, EquipmentRowBody } from './equipment_row';
 
 setupIonicReact({ mode: 'md' });
@@ -89,31 +90,6 @@ createRoot(host).render(
 const slotOf = (name: string) =>
   document.querySelector<HTMLElement>(`[data-list="${name}"] [role="listitem"]`)!;
 
-async function pixels(element: HTMLElement): Promise<ImageData> {
-  const image = new Image();
-  image.src = `data:image/png;base64,${await page.screenshot({ element, save: false })}`;
-  await image.decode();
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(image, 0, 0);
-  return context.getImageData(0, 0, image.width, image.height);
-}
-
-/** Pixels whose colour differs by more than rounding and antialiasing would (8 of 255), with where the first one is. */
-function differences(a: ImageData, b: ImageData): { count: number; first?: string } {
-  expect([b.width, b.height]).toEqual([a.width, a.height]);
-  let count = 0;
-  let first: string | undefined;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const off = Math.max(...[0, 1, 2].map((c) => Math.abs(a.data[i + c]! - b.data[i + c]!)));
-    if (off > 8) {
-      count++;
-      first ??= `x ${(i / 4) % a.width}, y ${Math.floor(i / 4 / a.width)}`;
-    }
-  }
-  return { count, first };
-}
-
 // Both drawn: Ionic's item once its shadow parts and icons are in.
 async function drawn(i: number): Promise<void> {
   await vi.waitFor(() => {
@@ -132,7 +108,7 @@ describe('a machine row of the list', () => {
     async (_, i) => {
       await drawn(i);
       const [ionic, plain] = await Promise.all([pixels(slotOf(`ionic-${i}`)), pixels(slotOf(`plain-${i}`))]);
-      expect(differences(ionic, plain)).toEqual({ count: 0, first: undefined });
+      expect(differences(ionic, plain)).toEqual(drawnAlike);
     },
   );
 
@@ -147,7 +123,7 @@ describe('a machine row of the list', () => {
     item.classList.remove('ion-focused');
     row.classList.remove('ion-focused');
     expect(differences(before, plain).count).toBeGreaterThan(1000);
-    expect(differences(ionic, plain)).toEqual({ count: 0, first: undefined });
+    expect(differences(ionic, plain)).toEqual(drawnAlike);
   });
 
   it('is a button named by its lines, at least 48 px high, that opens its machine and ripples when pressed', async () => {
