@@ -3,7 +3,7 @@ import './equipment.css';
 import { IonButton, IonIcon } from '@ionic/react';
 import { mdiRobotIndustrial } from '@mdi/js';
 import { add, printOutline, qrCodeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 
 import type { Equipment } from '../../core/database/tables';
 import { equipmentsStreamProvider, planStateProvider, useFeed } from '../../core/feeds/database_provider';
@@ -31,7 +31,9 @@ const machineIcon = mdiIcon(mdiRobotIndustrial);
 const FAB_SPACE = 84;
 
 export function EquipmentListScreen() {
-  const feed = useFeed(equipmentsStreamProvider);
+  // A write redraws the list after whatever else shows the same feed (the dashboard, in front): the
+  // list filters and lays out 10,000 rows again, and need not hold up the screen the user is on.
+  const feed = useDeferredValue(useFeed(equipmentsStreamProvider));
   const plan = useFeed(planStateProvider);
   // Until the workspace connection is read, the user counts as admin.
   const isAdmin = plan.status !== 'data' || plan.value.isAdmin;
