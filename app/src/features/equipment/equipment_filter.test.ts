@@ -37,6 +37,8 @@ describe('filterEquipments', () => {
   it('matches within one field, never across two', () => {
     // "01 máy" would only be found by joining the code and the name.
     expect(codesFor('01 máy')).toEqual([]);
+    expect(codesFor('01\u0000máy')).toEqual([]);
+    expect(codesFor('\u0000')).toEqual([]);
   });
 
   it('hands back the same list for an empty query, so nothing downstream redraws', () => {

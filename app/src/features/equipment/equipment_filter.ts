@@ -6,14 +6,16 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-// Lower-cased fields per row object: a row the store did not change keeps its object, so each
-// keystroke lower-cases only rows that are new since the last one.
-const lowered = new WeakMap<Equipment, readonly [string, string, string]>();
+// The lower-cased fields of each row object, joined into one text by a character no one types: a
+// row the store did not change keeps its object, so each keystroke lower-cases only rows that are
+// new since the last one, and one text per row holds less than three.
+const SEPARATOR = '\u0000';
+const lowered = new WeakMap<Equipment, string>();
 
-function loweredFields(machine: Equipment): readonly [string, string, string] {
+function loweredFields(machine: Equipment): string {
   let fields = lowered.get(machine);
-  if (!fields) {
-    fields = [machine.code.toLowerCase(), machine.name.toLowerCase(), machine.location.toLowerCase()];
+  if (fields === undefined) {
+    fields = `${machine.code}${SEPARATOR}${machine.name}${SEPARATOR}${machine.location}`.toLowerCase();
     lowered.set(machine, fields);
   }
   return fields;
@@ -37,8 +39,7 @@ export function prepareSearch(machines: readonly Equipment[], from: number, hasT
 export function filterEquipments(machines: readonly Equipment[], text: string): readonly Equipment[] {
   const query = searchQuery(text);
   if (query === '') return machines;
-  return machines.filter((machine) => {
-    const [code, name, location] = loweredFields(machine);
-    return code.includes(query) || name.includes(query) || location.includes(query);
-  });
+  // A query holding the separator could only be found across two fields.
+  if (query.includes(SEPARATOR)) return [];
+  return machines.filter((machine) => loweredFields(machine).includes(query));
 }
