@@ -6,8 +6,8 @@ import '../common/kit.css';
 import './equipment.css';
 import '../dashboard/dashboard.css';
 
-import { IonApp, IonContent, IonItem, setupIonicReact } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonApp, IonContent, IonIcon, IonItem, IonLabel, setupIonicReact } from '@ionic/react';
+import { chevronForward, qrCodeOutline } from 'ionicons/icons';
 import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
@@ -17,17 +17,40 @@ import { applyTheme } from '../../app/theme';
 import type { Equipment } from '../../core/database/tables';
 import { machineRow } from '../../test_support/rows';
 import { differences, drawnAlike, pixels } from '../../test_support/screenshots';
-import { EquipmentRow, EquipmentRowBody } from './equipment_row';
+import { meaningColours, tinted } from '../common/colours';
+import { EquipmentRow } from './equipment_row';
 
 setupIonicReact({ mode: 'md' });
 applyTheme();
 
 // The Ionic item each row of the list used to be, drawn beside the row that replaced it.
 function IonicRow({ machine, overdue }: { machine: Equipment; overdue: boolean }) {
+  const colour = overdue ? meaningColours.overdue : meaningColours.brand;
+  const line = (text: string) => createElement('div', { className: 'row-line' }, text);
   return createElement(
     IonItem,
     { button: true, detail: true, detailIcon: chevronForward },
-    createElement(EquipmentRowBody, { machine, overdue }),
+    createElement(
+      'span',
+      {
+        slot: 'start',
+        className: 'equipment-badge',
+        style: { color: colour, background: tinted(colour, 0.12) },
+      },
+      createElement(IonIcon, { icon: qrCodeOutline, 'aria-hidden': 'true' }),
+    ),
+    createElement(
+      IonLabel,
+      null,
+      createElement('div', { className: 'row-title' }, machine.code, ' · ', machine.name),
+      machine.location !== '' && line(machine.location),
+      overdue &&
+        createElement(
+          'div',
+          { className: 'row-line equipment-overdue', style: { color: meaningColours.overdue } },
+          'Quá hạn kiểm tra định kỳ',
+        ),
+    ),
   );
 }
 
