@@ -135,6 +135,19 @@ describe('a machine row of the list', () => {
     },
   );
 
+  it('shows the tint Ionic draws under the pointer', async () => {
+    await drawn(0);
+    const before = await pixels(slotOf('plain-0'));
+    // One at a time: the pointer rests on one of them.
+    await userEvent.hover(slotOf('ionic-0'));
+    const ionic = await pixels(slotOf('ionic-0'));
+    await userEvent.hover(slotOf('plain-0'));
+    const plain = await pixels(slotOf('plain-0'));
+    await userEvent.unhover(slotOf('plain-0'));
+    expect(differences(before, plain).count).toBeGreaterThan(1000);
+    expect(differences(ionic, plain)).toEqual(drawnAlike);
+  });
+
   it('shows the focused item’s tint as Ionic draws it', async () => {
     await drawn(0);
     const item = slotOf('ionic-0').querySelector('ion-item')!;
