@@ -1,26 +1,31 @@
 import './inline_icon.css';
 
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 
 const svgPrefix = 'data:image/svg+xml;utf8,';
-const parsed = new Map<string, SVGElement>();
+const masks = new Map<string, CSSProperties>();
 
-// Each icon is parsed once; every row after that takes a copy of the parsed drawing.
-function drawing(icon: string): SVGElement {
-  let svg = parsed.get(icon);
-  if (!svg) {
+// ion-icon styles the drawing through classes; as a mask image it must carry them itself.
+function mask(icon: string): CSSProperties {
+  let style = masks.get(icon);
+  if (!style) {
     if (!icon.startsWith(svgPrefix)) throw new Error('InlineIcon takes an ionicons icon');
-    const template = document.createElement('template');
-    template.innerHTML = icon.slice(svgPrefix.length);
-    svg = template.content.firstElementChild as SVGElement;
-    parsed.set(icon, svg);
+    const svg = icon
+      .slice(svgPrefix.length)
+      .replace("class='ionicon'", "fill='black' stroke='black'")
+      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
+      .replace(/class='ionicon-fill-none'/g, "fill='none'")
+      .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    style = { maskImage: url, WebkitMaskImage: url };
+    masks.set(icon, style);
   }
-  return svg.cloneNode(true) as SVGElement;
+  return style;
 }
 
 /**
- * One of the ionicons drawn straight into the page, as `ion-icon` draws it but without a component of
- * its own: for icons repeated on every row of a long list. Only the package's own icons are taken.
+ * One of the ionicons drawn in the text colour without a component of its own, as `ion-icon` draws it:
+ * for icons repeated on every row of a long list. Only the package's own icons are taken.
  */
 export const InlineIcon = memo(function InlineIcon({
   icon,
@@ -33,9 +38,7 @@ export const InlineIcon = memo(function InlineIcon({
     <span
       className={className ? `inline-icon ${className}` : 'inline-icon'}
       aria-hidden="true"
-      ref={(span) => {
-        span?.replaceChildren(drawing(icon));
-      }}
+      style={mask(icon)}
     />
   );
 });
