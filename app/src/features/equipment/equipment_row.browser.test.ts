@@ -162,7 +162,7 @@ describe('a machine row of the list', () => {
     expect(differences(ionic, plain)).toEqual(drawnAlike);
   });
 
-  it('is a button named by its lines, at least 48 px high, that opens its machine and ripples when pressed', async () => {
+  it('is a button named by its lines, at least 48 px high, that opens its machine and ripples while pressed', async () => {
     await drawn(1);
     const row = page
       .elementLocator(slotOf('plain-1'))
@@ -171,7 +171,25 @@ describe('a machine row of the list', () => {
     expect(row.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
     await userEvent.click(row);
     expect(opened.map((m) => m.code)).toEqual(['M-00002']);
-    expect(row.element().querySelector('ion-ripple-effect')).not.toBeNull();
+
+    // Held down, it takes Ionic's pressed state and its ripple spreads from the finger.
+    const pressed = slotOf('plain-2').querySelector<HTMLElement>('.list-row')!;
+    const { left, top } = pressed.getBoundingClientRect();
+    pressed.dispatchEvent(
+      new PointerEvent('pointerdown', {
+        bubbles: true,
+        composed: true,
+        clientX: left + 40,
+        clientY: top + 30,
+      }),
+    );
+    await expect.element(page.elementLocator(pressed)).toHaveClass('ion-activated');
+    await vi.waitFor(() =>
+      expect(
+        pressed.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+      ).toBeTruthy(),
+    );
+    pressed.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, composed: true }));
 
     // Reached from the keyboard, it shows Ionic's focus tint.
     const button = row.element() as HTMLElement;
