@@ -1,5 +1,7 @@
+import { issue } from '../src/test_support/rows';
 import { expect, test } from './fixtures';
 import { AppShell } from './pages/app_shell';
+import { startWithStore } from './pages/store_file';
 
 // Back from a page opened over the tabs: the tab shown before comes back as it was left, and the page
 // that was opened is gone. Checked by what is on top under the title bar, not by Ionic's classes.
@@ -173,3 +175,28 @@ test('paths are matched with their letter case', async ({ page }) => {
   await app.open('/MAY/TAO');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 });
+
+for (const tab of tabs.filter((t) => t.screen === 'equipment-list' || t.screen === 'issues-list')) {
+  test(`"${tab.label}" keeps its drawn rows while a page is pushed over it`, async ({ page }) => {
+    await startWithStore(page, async (db) => {
+      await db.seedDemoDataIfEmpty();
+      for (const id of ['iss-1', 'iss-2', 'iss-3']) await db.issues.insert(issue(id, 'eq-mnk-01'));
+    });
+    const app = new AppShell(page);
+    await openTab(app, tab.label, tab.screen);
+    const rows = app.visibleScreen(tab.screen).locator('[data-list] [role="listitem"]');
+    await expect(rows.first()).toBeVisible();
+    const drawn = await rows.count();
+    await rows.evaluateAll((els) => els.forEach((el) => el.setAttribute('data-marker', 'kept')));
+
+    await app.navigate('push', tab.push[0]);
+    await app.expectOnTop(tab.push[1]);
+    await app.hardwareBack();
+    await app.expectOnTop(tab.screen);
+
+    // Rows built anew on the way back would carry no marker.
+    await expect(app.visibleScreen(tab.screen).locator('[role="listitem"][data-marker="kept"]')).toHaveCount(
+      drawn,
+    );
+  });
+}

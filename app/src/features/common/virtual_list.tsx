@@ -3,7 +3,7 @@
 // scroll position and never settled with thousands of rows. Rows are drawn by `renderRow`, which should return a memoised component fed with the
 // row object itself: the store keeps the objects of unchanged rows, so after a write React redraws
 // only the rows that changed, and scrolling moves rows without redrawing them.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 interface ScrollHost extends HTMLElement {
@@ -25,6 +25,14 @@ interface VirtualListProps<T> {
    * page are filled with the new items rather than made anew, which for Ionic's items costs most.
    */
   reuseRows?: boolean;
+}
+
+// A page hidden under another one (Ionic keeps it in the stack) measures 0 px high; taking that as
+// the window would drop every row and build them all again on the way back.
+function observeShownRect(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
 }
 
 export function VirtualList<T>({
@@ -66,6 +74,7 @@ export function VirtualList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
+    observeElementRect: observeShownRect,
     estimateSize: () => estimatedRowHeight,
     // Rows kept by position need no key of their own; asking 10,000 rows for one costs at every change.
     getItemKey: reuseRows ? (index) => index : (index) => rowKey(items[index]!),
