@@ -1,6 +1,7 @@
 // A tappable row of a long list as a plain button, drawn like Ionic's md item with a detail arrow:
 // thousands of rows pass through a virtual list, and an `IonItem` costs a component set-up each time
 // one is drawn.
+import './kit.css';
 import './list_row.css';
 
 import { chevronForward } from 'ionicons/icons';

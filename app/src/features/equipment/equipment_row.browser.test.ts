@@ -4,7 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../common/kit.css';
 import './equipment.css';
-import '../dashboard/dashboard.css';
 
 import { IonApp, IonContent, IonIcon, IonItem, IonLabel, setupIonicReact } from '@ionic/react';
 import { chevronForward, qrCodeOutline } from 'ionicons/icons';
