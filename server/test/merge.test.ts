@@ -5,6 +5,7 @@ import { type HeldCopy, type ListMerge, mergeRow, PushMerge, type StoredVersion 
 import {
   checkRecord,
   fallbackRow,
+  newRowOf,
   type PushRecord,
   recordToPartial,
   type RowData,
@@ -95,6 +96,30 @@ describe('three-way merge of a pushed row', () => {
       interval_days: null,
       updated_at: 'now',
     });
+  });
+
+  it("makes a record's new row in one step as the merge does, its JSON text the stored one", () => {
+    for (const table of Object.values(tables)) {
+      for (const sent of [table.fields.slice(1), table.fields.slice(0, 1), []]) {
+        const raw: Record<string, unknown> = { id: 'r-1', extra: 'bỏ qua' };
+        sent.forEach((field, i) => {
+          raw[field.wire] = field.kind === 'int' ? i + 1 : field.nullable ? null : `giá trị ${field.wire}`;
+        });
+        const check = checkRecord(table, 0, raw);
+        if (check.record === undefined) throw new Error(check.error);
+        const made = newRowOf(table, check.record, 'now');
+        const merged = mergeRow({
+          def: table,
+          current: null,
+          base: null,
+          mine: recordToPartial(table, check.record),
+          ...all,
+          fallback: fallbackRow(table, 'r-1', 'now'),
+        }).next;
+        expect(made).toEqual(merged);
+        expect(JSON.stringify(made)).toBe(rowToJson(table, made));
+      }
+    }
   });
 
   it('serialises rows with their keys in table order', () => {

@@ -4,6 +4,7 @@ import { nextCursor } from './cursor.js';
 import {
   baseCursorOf,
   fallbackRow,
+  newRowOf,
   type PushRecord,
   recordToPartial,
   type RowData,
@@ -80,6 +81,23 @@ export function mergeRow(input: MergeInput): MergeResult {
     return value !== undefined && !same(value, result[field.column]);
   });
   return { next, differs };
+}
+
+/** The row a device holds after sending `mine` over `under` (a new row's starting values when null). */
+function heldRow(
+  def: TableDef,
+  record: PushRecord,
+  mine: Partial<RowData>,
+  under: RowData | null,
+  nowIso: string,
+): RowData {
+  const held: RowData = { ...(under ?? fallbackRow(def, record.id, nowIso)) };
+  for (const field of def.fields) {
+    const value = mine[field.column];
+    if (value !== undefined) held[field.column] = value;
+  }
+  held.id = record.id;
+  return held;
 }
 
 /** A row as the service keeps it. */
@@ -183,6 +201,7 @@ export class PushMerge {
   readonly nowIso: string;
   private taken: number | null = null;
   private reserved: number | null = null;
+  private readonly createdRows = new Map<PushRecord, RowData>();
 
   constructor(readonly context: PushContext) {
     this.nowIso = new Date(context.now()).toISOString();
@@ -225,9 +244,17 @@ export class PushMerge {
     return (seen !== null && stored.cursor <= seen) || stored.tokenHash === this.context.caller.tokenHash;
   }
 
-  /** The row that `record` creates when the service holds none of that id. */
+  /**
+   * The row that `record` creates when the service holds none of that id, made once per push:
+   * the insert ahead and the merge share the object, and tell it unchanged by its identity.
+   */
   created(def: TableDef, record: PushRecord): RowData {
-    return createdRow(def, fallbackRow(def, record.id, this.nowIso), recordToPartial(def, record));
+    let row = this.createdRows.get(record);
+    if (row === undefined) {
+      row = newRowOf(def, record, this.nowIso);
+      this.createdRows.set(record, row);
+    }
+    return row;
   }
 
   list(def: TableDef, loaded: LoadedRows): ListMerge {
@@ -291,12 +318,18 @@ export class ListMerge {
   add(record: PushRecord, history?: VersionText): void {
     const { def, push } = this;
     const { current, snapshots, codes } = this.loaded;
-    const mine = recordToPartial(def, record);
-    const fallback = fallbackRow(def, record.id, push.nowIso);
     const stored = current.get(record.id) ?? null;
     if (stored === null && !this.rights.mayCreate) this.notCreated.add(record.id);
     const base = this.baseOf(stored, snapshots.get(record.id), history, push.seenFor(record));
-    const result = mergeRow({ def, current: stored?.data ?? null, base, mine, ...this.rights, fallback });
+    // A new row is what `mergeRow` makes of it, made once for the insert ahead and here.
+    const created = stored === null && this.rights.mayCreate ? push.created(def, record) : null;
+    let mine: Partial<RowData> | undefined;
+    let result: MergeResult = { next: created, differs: false };
+    if (stored !== null) {
+      mine = recordToPartial(def, record);
+      const fallback = fallbackRow(def, record.id, push.nowIso);
+      result = mergeRow({ def, current: stored.data, base, mine, ...this.rights, fallback });
+    }
     let next = result.next;
     let differs = result.differs;
     if (next !== null && codes !== null) {
@@ -326,15 +359,20 @@ export class ListMerge {
       this.echoes.add(record.id);
       push.takeCursor();
     }
-    // What the device holds now; its next push of this row is compared with it.
-    const held: RowData = { ...(base ?? stored?.data ?? fallback) };
-    for (const field of def.fields) {
-      const value = mine[field.column];
-      if (value !== undefined) held[field.column] = value;
-    }
-    held.id = record.id;
+    // What the device holds now; its next push of this row is compared with it. Over nothing
+    // but the starting values, that is the created row itself (rows are never changed in place).
+    const held =
+      created !== null && next === created && base === null
+        ? created
+        : heldRow(
+            def,
+            record,
+            mine ?? recordToPartial(def, record),
+            base ?? stored?.data ?? null,
+            push.nowIso,
+          );
     // The version this push wrote is the device's copy when they agree; otherwise keep the copy.
-    if (next !== null && sameRow(def, held, next)) {
+    if (next !== null && (held === next || sameRow(def, held, next))) {
       snapshots.set(record.id, { data: held, cursor: push.takeCursor() });
       this.heldCopies.delete(record.id);
     } else {

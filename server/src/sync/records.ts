@@ -196,7 +196,8 @@ export async function checkPush(body: PushBody, pace: () => Promise<void> | unde
     pushed += list.length;
     const records: PushRecord[] = [];
     for (const [index, raw] of list.entries()) {
-      await pace();
+      const wait = pace();
+      if (wait !== undefined) await wait;
       const check = checkRecord(tables[table], index, raw);
       if (check.record !== undefined) {
         records.push(check.record);
@@ -224,6 +225,19 @@ export function recordToPartial(def: TableDef, record: PushRecord): Partial<RowD
 export function fallbackRow(def: TableDef, id: string, nowIso: string): RowData {
   const row: RowData = { id };
   for (const field of def.fields) row[field.column] = field.fallback === 'now' ? nowIso : field.fallback;
+  return row;
+}
+
+/**
+ * The row a record makes when nothing is held under its id: the columns it sent over the starting
+ * values, its keys in table order (`id` first), as `fallbackRow` and `recordToPartial` give it.
+ */
+export function newRowOf(def: TableDef, record: PushRecord, nowIso: string): RowData {
+  const row: RowData = { id: record.id };
+  for (const field of def.fields) {
+    const value = record[field.wire];
+    row[field.column] = value !== undefined ? value : field.fallback === 'now' ? nowIso : field.fallback;
+  }
   return row;
 }
 

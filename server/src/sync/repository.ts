@@ -162,7 +162,8 @@ export class SyncRepository {
       echoes,
     });
     for (const record of records) {
-      await pace();
+      const wait = pace();
+      if (wait !== undefined) await wait;
       const history = list.needsHistory(record)
         ? await this.stored.history(trx, caller, table, record.id, merge.seenFor(record))
         : undefined;
@@ -191,7 +192,8 @@ export class SyncRepository {
     if (!rightsFor(caller.role, def.name).mayCreate) return new Map();
     const rows = new Map<string, RowData>();
     for (const record of records) {
-      await pace();
+      const wait = pace();
+      if (wait !== undefined) await wait;
       if (record[BASE_VERSION] !== undefined && record[BASE_VERSION] !== null) continue;
       if (!rows.has(record.id)) rows.set(record.id, merge.created(def, record));
     }

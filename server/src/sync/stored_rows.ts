@@ -48,11 +48,12 @@ export class StoredRows {
     this.batch = new BatchStatements(database);
   }
 
-  private rowParams(caller: Caller, def: TableDef, id: string, text: string, row: RowData, cursor: number) {
+  /** A row's values in `rowColumns` order; `key` is its id as stored. */
+  private rowParams(caller: Caller, def: TableDef, key: string, text: string, row: RowData, cursor: number) {
     return [
       caller.workspaceId,
       def.name,
-      toStoredKey(id),
+      key,
       text,
       cursor,
       caller.memberId,
@@ -63,7 +64,8 @@ export class StoredRows {
 
   /**
    * Inserts rows as new where neither their id nor (for machines) their code is held yet, in one
-   * statement per chunk instead of a look-up and a write; returns the rows inserted, by id.
+   * statement per chunk instead of a look-up and a write; returns the rows inserted, by id. The
+   * rows are `newRowOf`'s, whose keys are in table order: their JSON text is `rowToJson`'s.
    */
   async insertNew(
     trx: Trx,
@@ -73,12 +75,14 @@ export class StoredRows {
     cursor: number,
     pace: Pace,
   ): Promise<Map<string, RowData>> {
-    const byKey = new Map<string, { id: string; row: RowData }>();
+    const byKey = new Map<string, string>();
     const params: Param[][] = [];
     for (const [id, row] of rows) {
-      await pace();
-      byKey.set(toStoredKey(id), { id, row });
-      params.push(this.rowParams(caller, def, id, rowToJson(def, row), row, cursor));
+      const wait = pace();
+      if (wait !== undefined) await wait;
+      const key = toStoredKey(id);
+      byKey.set(key, id);
+      params.push(this.rowParams(caller, def, key, JSON.stringify(row), row, cursor));
     }
     const inserted = new Map<string, RowData>();
     for (const part of this.batch.parts(params)) {
@@ -87,8 +91,9 @@ export class StoredRows {
         index: 2,
       });
       for (const key of taken) {
-        const ahead = byKey.get(String(key));
-        if (ahead !== undefined) inserted.set(ahead.id, ahead.row);
+        const id = byKey.get(String(key));
+        const row = id === undefined ? undefined : rows.get(id);
+        if (id !== undefined && row !== undefined) inserted.set(id, row);
       }
       await pace();
     }
@@ -104,7 +109,8 @@ export class StoredRows {
   ): Promise<Map<string, StoredVersion>> {
     const out = new Map<string, StoredVersion>();
     for (const part of this.batch.parts(ids)) {
-      await pace();
+      const wait = pace();
+      if (wait !== undefined) await wait;
       const rows = await this.batch.select<{
         id: string;
         data: string;
@@ -205,7 +211,8 @@ export class StoredRows {
       const history: Param[][] = [];
       const rows: Param[][] = [];
       for (const [id, row] of changed) {
-        await pace();
+        const wait = pace();
+        if (wait !== undefined) await wait;
         const old = replaced.get(id);
         if (old !== undefined)
           history.push([
@@ -217,8 +224,8 @@ export class StoredRows {
             old.tokenHash,
           ]);
         const written = ahead.get(id);
-        if (written === undefined || !sameRow(def, written, row))
-          rows.push(this.rowParams(caller, def, id, rowToJson(def, row), row, cursor));
+        if (written !== row && (written === undefined || !sameRow(def, written, row)))
+          rows.push(this.rowParams(caller, def, toStoredKey(id), rowToJson(def, row), row, cursor));
       }
       for (const part of this.batch.parts(history)) {
         await this.batch.insert(trx, insertVersions, versionTypes, part);
