@@ -27,7 +27,7 @@ function recorder(): { db: Executor; seen: CompiledQuery[] } {
 }
 
 describe('batch statements', () => {
-  it('gives PostgreSQL the rows as one JSON parameter, and SQLite one tuple per row', async () => {
+  it('gives PostgreSQL the rows as one array per column, and SQLite one tuple per row', async () => {
     const { db, seen } = recorder();
     const template = 'insert into "t" ("a", "b", "c") {rows} on conflict ("a") do nothing';
     const types = ['text', 'bigint', 'text'] as const;
@@ -40,11 +40,15 @@ describe('batch statements', () => {
       ['y', 2, 'z'],
     ]);
     expect(seen.map((q) => q.sql)).toEqual([
-      'insert into "t" ("a", "b", "c") select * from json_to_recordset($1::json) as r(c0 text, c1 bigint, c2 text) on conflict ("a") do nothing',
+      'insert into "t" ("a", "b", "c") select * from unnest($1::text[], $2::bigint[], $3::text[]) on conflict ("a") do nothing',
       'insert into "t" ("a", "b", "c") values (?, ?, ?), (?, ?, ?) on conflict ("a") do nothing',
     ]);
     expect(seen.map((q) => q.parameters)).toEqual([
-      ['[{"c0":"x","c1":1,"c2":null},{"c0":"y","c1":2,"c2":"z"}]'],
+      [
+        ['x', 'y'],
+        [1, 2],
+        [null, 'z'],
+      ],
       ['x', 1, null, 'y', 2, 'z'],
     ]);
   });
@@ -182,8 +186,8 @@ describe.skipIf(!engines.includes('postgres'))('batch statements on PostgreSQL',
     });
     expect(prepared.map((row) => row.statement).sort()).toEqual(
       [
-        'insert into "t" ("a", "b", "c") select * from json_to_recordset($1::json) as r(c0 text, c1 bigint, c2 text)',
-        'insert into "t" ("a", "b", "c") select * from json_to_recordset($1::json) as r(c0 text, c1 bigint, c2 text) on conflict do nothing returning "a"',
+        'insert into "t" ("a", "b", "c") select * from unnest($1::text[], $2::bigint[], $3::text[])',
+        'insert into "t" ("a", "b", "c") select * from unnest($1::text[], $2::bigint[], $3::text[]) on conflict do nothing returning "a"',
         'select "a", "b", "c" from "t" where "b" is distinct from $1 and "a" = any($2::text[])',
       ].sort(),
     );
