@@ -3,6 +3,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 
 import type { Engine } from './schema.js';
 import { refuseNewerSchema } from './schema_version.js';
+import { workspaceCheck } from './workspace_check.js';
 
 /**
  * Numbered migrations, shared by both engines. Columns that hold milliseconds are bigint, which
@@ -190,6 +191,13 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('device_snapshots').addColumn('delivered_cursor', 'bigint').execute();
         await db.schema.alterTable('tokens').addColumn('stored_cursor', 'bigint').execute();
         await sql`update "tokens" set "stored_cursor" = "last_pull_cursor"`.execute(db);
+      },
+    },
+    // PostgreSQL checked the foreign key of every synced row on its own (about a fifth of a
+    // 500-row insert); triggers now keep the same rule once per insert statement.
+    '0006_sync_rows_workspace_check': {
+      async up(db: Kysely<unknown>) {
+        if (engine === 'postgres') for (const text of workspaceCheck) await sql.raw(text).execute(db);
       },
     },
   };
