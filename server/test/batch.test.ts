@@ -44,11 +44,7 @@ describe('batch statements', () => {
       'insert into "t" ("a", "b", "c") values (?, ?, ?), (?, ?, ?) on conflict ("a") do nothing',
     ]);
     expect(seen.map((q) => q.parameters)).toEqual([
-      [
-        ['x', 'y'],
-        [1, 2],
-        [null, 'z'],
-      ],
+      ['{"x","y"}', '{"1","2"}', '{NULL,"z"}'],
       ['x', 1, null, 'y', 2, 'z'],
     ]);
   });
@@ -153,7 +149,17 @@ describe.skipIf(!engines.includes('postgres'))('batch statements on PostgreSQL',
     const batch = new BatchStatements(database);
     const types = ['text', 'bigint', 'text'] as const;
     // Texts that JSON must escape, and a lone surrogate's stored form.
-    const odd = ['"quoted"', 'back\\slash', '{braces}', 'a,b', 'NULL', '', ' padded ', 'Máy \u001b0000'];
+    const odd = [
+      '"quoted"',
+      'back\\slash',
+      '\\"both\\\\',
+      '{braces}',
+      'a,b',
+      'NULL',
+      '',
+      ' padded ',
+      'Máy \u001b0000',
+    ];
     const rows = odd.map((text, i) => [`k${String(i)}`, Number.MAX_SAFE_INTEGER - i, text]);
     const prepared = await database.kysely.transaction().execute(async (trx) => {
       await batch.insert(trx, 'insert into "t" ("a", "b", "c") {rows}', types, [
