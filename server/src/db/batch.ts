@@ -12,6 +12,13 @@ export const batchSize = 400;
  */
 const postgresBatchSize = 2000;
 
+/** An array literal's element for `text`. */
+function quoted(text: string): string {
+  return text.includes('"') || text.includes('\\')
+    ? `"${text.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`
+    : `"${text}"`;
+}
+
 export function chunks<T>(items: readonly T[], size = batchSize): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -105,18 +112,17 @@ export class BatchStatements {
   /**
    * PostgreSQL's parameters for `rows`: each column's values as an array literal, every element
    * quoted (so no text reads as NULL or splits at a comma) with its backslashes and quotes
-   * escaped; written here in one pass per text, about twice as fast as `pg` quoting arrays.
+   * escaped; about twice as fast as `pg` quoting the same arrays.
    */
   private static columns(rows: readonly Param[][], width: number): string[] {
     const out: string[] = [];
+    const items = new Array<string>(rows.length);
     for (let i = 0; i < width; i++) {
-      let literal = '{';
       for (let r = 0; r < rows.length; r++) {
         const value = rows[r]?.[i] ?? null;
-        if (r > 0) literal += ',';
-        literal += value === null ? 'NULL' : `"${String(value).replace(/[\\"]/g, '\\$&')}"`;
+        items[r] = value === null ? 'NULL' : quoted(String(value));
       }
-      out.push(`${literal}}`);
+      out.push(`{${items.join(',')}}`);
     }
     return out;
   }
