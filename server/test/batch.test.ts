@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { type CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { batchSize, BatchStatements, chunks, type Executor } from '../src/db/batch.js';
+import { batchSize, BatchStatements, chunks, type Executor, type Param } from '../src/db/batch.js';
 import { type Db, openDatabase } from '../src/db/connect.js';
 import { engines } from './support/harness.js';
 import { type Cluster, startCluster } from './support/postgres.js';
@@ -197,5 +197,29 @@ describe.skipIf(!engines.includes('postgres'))('batch statements on PostgreSQL',
         'select "a", "b", "c" from "t" where "b" is distinct from $1 and "a" = any($2::text[])',
       ].sort(),
     );
+  });
+
+  it('asks which rows an insert took only when it left some out', async () => {
+    const batch = new BatchStatements(database);
+    const types = ['text', 'bigint', 'text'] as const;
+    const template = 'insert into "t" ("a", "b", "c") {rows} on conflict do nothing';
+    const key = { column: 'a', index: 0 };
+    const asked: Param[][] = [];
+    const find = (keys: Param[]) => {
+      asked.push(keys);
+      return Promise.resolve(keys.filter((k) => k !== 'f-held'));
+    };
+    await database.kysely.transaction().execute(async (trx) => {
+      expect(await batch.insertTaken(trx, template, types, [['f-held', 1, 'x']], key, find)).toEqual([
+        'f-held',
+      ]);
+      expect(asked).toEqual([]);
+      const rows = [
+        ['f-held', 2, 'again'],
+        ['f-new', 3, 'y'],
+      ];
+      expect(await batch.insertTaken(trx, template, types, rows, key, find)).toEqual(['f-new']);
+      expect(asked).toEqual([['f-held', 'f-new']]);
+    });
   });
 });

@@ -157,7 +157,10 @@ export class BatchStatements {
    * Runs `template`, an insert with `{rows}` that leaves out rows it cannot take (`… on conflict
    * do nothing`), and gives the values in column `key` (at `index` of each row) of the rows it
    * inserted. On SQLite each row's change count tells (`RETURNING` costs a one-row statement
-   * about three times as much), on PostgreSQL `RETURNING`.
+   * about three times as much). On PostgreSQL, given `find` (which of the keys it is given this
+   * insert wrote), the count of rows inserted tells when it took them all, as it mostly does, and
+   * `find` is asked otherwise: `RETURNING` added a tenth to a 500-row insert. Without `find`,
+   * `RETURNING`.
    */
   async insertTaken(
     db: Executor,
@@ -165,9 +168,17 @@ export class BatchStatements {
     types: readonly ColumnType[],
     rows: readonly Param[][],
     key: { column: string; index: number },
+    find?: (keys: Param[]) => Promise<Param[]>,
   ): Promise<Param[]> {
     if (rows.length === 0) return [];
     BatchStatements.check(types, rows);
+    if (this.db.engine === 'postgres' && find !== undefined) {
+      const result = await db.executeQuery(
+        CompiledQuery.raw(this.postgresText(template, types), BatchStatements.columns(rows, types.length)),
+      );
+      const keys = rows.map((row) => row[key.index] ?? null);
+      return Number(result.numAffectedRows ?? 0n) === rows.length ? keys : find(keys);
+    }
     if (this.db.engine === 'postgres') {
       const text = this.postgresText(template, types, ` returning "${key.column}"`);
       const result = await db.executeQuery<Record<string, Param>>(

@@ -18,6 +18,9 @@ const upsertRows = `insert into "sync_rows" ${rowColumns} {rows}
  "updated_by" = excluded."updated_by", "token_hash" = excluded."token_hash", "unique_key" = excluded."unique_key"`;
 // Without a conflict target: a row whose id or machine code is already held is left out.
 const insertNewRows = `insert into "sync_rows" ${rowColumns} {rows} on conflict do nothing`;
+// Rows this push wrote ahead carry its cursor, which no earlier version has.
+const selectWrittenAhead = `select "id" from "sync_rows"
+ where "workspace_id" = ? and "tbl" = ? and "cursor" = ? and "id" in ({list})`;
 const deleteRows = `delete from "sync_rows" where "workspace_id" = ? and "tbl" = ? and "id" in ({list})`;
 const insertVersions = `insert into "row_versions" ("workspace_id", "tbl", "id", "cursor", "data", "token_hash") {rows}
  on conflict ("workspace_id", "tbl", "id", "cursor") do nothing`;
@@ -86,10 +89,22 @@ export class StoredRows {
     }
     const inserted = new Map<string, RowData>();
     for (const part of this.batch.parts(params)) {
-      const taken = await this.batch.insertTaken(trx, insertNewRows, rowTypes, part, {
-        column: 'id',
-        index: 2,
-      });
+      const taken = await this.batch.insertTaken(
+        trx,
+        insertNewRows,
+        rowTypes,
+        part,
+        { column: 'id', index: 2 },
+        async (keys) =>
+          (
+            await this.batch.select<{ id: string }>(
+              trx,
+              selectWrittenAhead,
+              [caller.workspaceId, def.name, cursor],
+              keys,
+            )
+          ).map((row) => row.id),
+      );
       for (const key of taken) {
         const id = byKey.get(String(key));
         const row = id === undefined ? undefined : rows.get(id);
