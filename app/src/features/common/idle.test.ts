@@ -34,6 +34,24 @@ describe('whenIdle without requestIdleCallback', () => {
   });
 });
 
+describe('whenIdle with requestIdleCallback', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('asks for the idle moment with the latest time given, and without one when none is', () => {
+    const asked: (IdleRequestOptions | undefined)[] = [];
+    vi.stubGlobal('requestIdleCallback', (_: IdleRequestCallback, options?: IdleRequestOptions) => {
+      asked.push(options);
+      return asked.length;
+    });
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    whenIdle(vi.fn(), 2000);
+    whenIdle(vi.fn());
+    expect(asked).toEqual([{ timeout: 2000 }, undefined]);
+  });
+});
+
 describe('whenIdleAfterFirstScreen', () => {
   // The first screen is drawn once per start: each case starts with a fresh module.
   const freshIdle = async () => {

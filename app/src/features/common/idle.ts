@@ -9,10 +9,13 @@ export interface IdleTime {
 const FALLBACK_DELAY_MS = 50;
 const FALLBACK_SLICE_MS = 8;
 
-/** Runs `work` at the next idle moment; the returned function cancels it if it has not run. */
-export function whenIdle(work: (time: IdleTime) => void): () => void {
+/**
+ * Runs `work` at the next idle moment, or after `withinMs` at the latest when given (a thread that is
+ * never idle would otherwise hold it for ever); the returned function cancels it if it has not run.
+ */
+export function whenIdle(work: (time: IdleTime) => void, withinMs?: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work);
+    const handle = requestIdleCallback(work, withinMs === undefined ? undefined : { timeout: withinMs });
     return () => cancelIdleCallback(handle);
   }
   const handle = setTimeout(() => {

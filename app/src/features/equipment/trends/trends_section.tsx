@@ -15,6 +15,9 @@ import type { TrendSeries } from './trend_series';
 import { trendCounts, trendTexts, valueWithUnit } from './trend_texts';
 import { useTrendSeries } from './use_trend_series';
 
+// On a phone kept busy (a sync running) the section still comes, only later.
+const TRENDS_START_WITHIN_MS = 2000;
+
 const abnormalText = readableOn(meaningColours.abnormal, '#ffffff');
 
 /**
@@ -25,7 +28,7 @@ export const TrendsSection = memo(function TrendsSection({ machineId }: { machin
   const shown = useFirstFrameShown();
   const [started, setStarted] = useState(false);
   useEffect(() => {
-    if (shown && !started) return whenIdle(() => setStarted(true));
+    if (shown && !started) return whenIdle(() => setStarted(true), TRENDS_START_WITHIN_MS);
   }, [shown, started]);
   return started ? <MachineTrendsSection machineId={machineId} /> : null;
 });
