@@ -1,9 +1,10 @@
 // "Đổi / Đặt mật khẩu": the three fields with their names shown above them (a placeholder goes
 // once something is typed), in a dialog that fits a 390 px wide phone.
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 
 import { FormField } from '../common/form_field';
+import { IonModal } from '../common/ionic/modal';
 import { passwordDialogTexts as texts } from './pro_texts';
 
 export interface PasswordDialogProps {

@@ -1,10 +1,11 @@
 // One measured item's full chart: the width of the phone, dates on the axis, and the value and date
 // of the point under the finger.
-import { IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
 import { ActionButton } from '../../common/action_button';
+import { IonModal } from '../../common/ionic/modal';
 import { TrendChartSlot } from './trend_chart_slot';
 import type { TrendSeries } from './trend_series';
 import { latestThreshold, trendPointText, trendSummary, trendTexts } from './trend_texts';

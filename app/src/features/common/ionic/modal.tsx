@@ -1,0 +1,37 @@
+import { defineCustomElement, IonModal as IonModalElement } from '@ionic/core/components/ion-modal.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React, { type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+// Ionic's own `IonModal` keeps the modal's code in the first chunk wherever it is used; this one
+// registers it with the first screen that can open a modal.
+const ModalElement = createComponent({
+  tagName: 'ion-modal',
+  elementClass: IonModalElement,
+  react: React,
+  events: { onIonModalDidDismiss: 'ionModalDidDismiss' },
+  defineCustomElement,
+});
+
+export interface InlineModalProps {
+  readonly isOpen: boolean;
+  readonly onDidDismiss: () => void;
+  readonly className?: string;
+  readonly 'aria-label': string;
+  readonly 'data-dialog': string;
+  readonly children?: ReactNode;
+}
+
+/**
+ * A modal written in place, opened while `isOpen`. It lives under `ion-app`, where Ionic moves an
+ * open modal anyway, so React and Ionic agree on its parent; its content is one page, as Ionic's is.
+ */
+export function IonModal({ isOpen, onDidDismiss, className, children, ...attributes }: InlineModalProps) {
+  const target = document.querySelector('ion-app') ?? document.body;
+  return createPortal(
+    <ModalElement isOpen={isOpen} onIonModalDidDismiss={onDidDismiss} className={className} {...attributes}>
+      <div className="ion-delegate-host ion-page">{children}</div>
+    </ModalElement>,
+    target,
+  );
+}
