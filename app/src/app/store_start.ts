@@ -5,5 +5,5 @@ import { LazyConnection } from '../core/database/lazy_connection';
 import { sqliteDriver } from '../platform';
 
 /** The app's connection to "vantrel.sqlite", already opening. */
-export const startedConnection = new LazyConnection(() => sqliteDriver.open(DATABASE_FILE_NAME));
+export const startedConnection = new LazyConnection((plan) => sqliteDriver.open(DATABASE_FILE_NAME, plan));
 startedConnection.open();

@@ -29,9 +29,9 @@ export const DATABASE_FILE_NAME = 'vantrel.sqlite';
 export function _openConnection(): SqliteConnection {
   // The platform layer is loaded only when the file is first needed, so that Node tests of
   // the store never load the phone's plugins.
-  return new LazyConnection(async () => {
+  return new LazyConnection(async (plan) => {
     const { sqliteDriver } = await import('../../platform');
-    return sqliteDriver.open(DATABASE_FILE_NAME);
+    return sqliteDriver.open(DATABASE_FILE_NAME, plan);
   });
 }
 

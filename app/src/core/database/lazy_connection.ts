@@ -1,7 +1,7 @@
 // The store's connection as the app holds it from the start: the file is opened, and brought to
 // the schema, by the first statement. Nothing here needs the query layer.
 
-import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
+import type { OpenPlan, SqliteConnection, SqlResult, SqlValue } from '../../platform/sqlite/types';
 import { migrations } from './migrations';
 import { allTables, createTableSql, indexStatements, SCHEMA_VERSION } from './tables';
 
@@ -24,10 +24,19 @@ export class StoreClosedError extends Error {
   }
 }
 
-/** Brings a freshly opened file to the current schema, or refuses it. */
+/** The open sequence's common case, for a driver that can run it with the open: a file already at this schema. */
+export const openPlan: OpenPlan = { version: SCHEMA_VERSION, statements: indexStatements };
+
+/**
+ * Brings a freshly opened file to the current schema, or refuses it. What the driver did with the
+ * open plan is not done again.
+ */
 export async function runOpenSequence(connection: SqliteConnection): Promise<void> {
-  const versionRow = (await connection.execute('PRAGMA user_version', [])).rows[0];
-  const version = Number(versionRow?.['user_version'] ?? 0);
+  const opened = connection.opened;
+  if (opened?.statementsRan) return;
+  const version = opened
+    ? opened.userVersion
+    : Number((await connection.execute('PRAGMA user_version', [])).rows[0]?.['user_version'] ?? 0);
   if (version === SCHEMA_VERSION) {
     // A file made before the indexes were added gets them now. Handed over together: the engine
     // runs them in order, and the first reads need not wait for a reply to each.
@@ -53,13 +62,16 @@ export async function runOpenSequence(connection: SqliteConnection): Promise<voi
   }
 }
 
-/** A connection whose file is opened, and brought to the schema, by the first statement. */
+/**
+ * A connection whose file is opened, and brought to the schema, by the first statement. `open` is
+ * handed the open plan, for a driver that can follow it.
+ */
 export class LazyConnection implements SqliteConnection {
-  readonly #open: () => Promise<SqliteConnection>;
+  readonly #open: (plan: OpenPlan) => Promise<SqliteConnection>;
   #ready: Promise<SqliteConnection> | null = null;
   #closed = false;
 
-  constructor(open: () => Promise<SqliteConnection>) {
+  constructor(open: (plan: OpenPlan) => Promise<SqliteConnection>) {
     this.#open = open;
   }
 
@@ -76,7 +88,7 @@ export class LazyConnection implements SqliteConnection {
     if (this.#closed) return Promise.reject(new StoreClosedError());
     if (!this.#ready) {
       const ready = (async () => {
-        const connection = await this.#open();
+        const connection = await this.#open(openPlan);
         try {
           await runOpenSequence(connection);
         } catch (error) {

@@ -1,12 +1,18 @@
 // Messages between the store's client and its SQLite worker.
 
-import type { ChangedRowids, ColumnarRows, SqlValue } from './types';
+import type { ChangedRowids, ColumnarRows, OpenedFile, OpenPlan, SqlValue } from './types';
 
 /** The two OPFS file systems measured for the store; see web.ts for the one in use. */
 export type OpfsVfsName = 'OPFSCoopSyncVFS' | 'AccessHandlePoolVFS';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly fileName: string; readonly vfs: OpfsVfsName }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly fileName: string;
+      readonly vfs: OpfsVfsName;
+      readonly plan: OpenPlan | null;
+    }
   | {
       readonly id: number;
       readonly op: 'exec';
@@ -45,7 +51,13 @@ export interface PackedResult extends PackedRows {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: PackedResult | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result: PackedResult | null;
+      /** For an open with a plan: what the plan found. */
+      readonly opened?: OpenedFile;
+    }
   | { readonly id: number; readonly ok: false; readonly error: WorkerErrorInfo };
 
 /** Raised when another tab of the web edition already has the store open. */

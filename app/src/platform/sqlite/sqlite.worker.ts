@@ -10,7 +10,7 @@ import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessH
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 
 import type { OpfsVfsName, PackedResult, WorkerRequest, WorkerResponse } from './protocol';
-import type { SqlValue } from './types';
+import type { OpenedFile, OpenPlan, SqlValue } from './types';
 import { bindAll, freeScratch } from './worker/binding';
 import { type EmscriptenModule, errorInfo, type OpenStore, stepNow } from './worker/engine';
 import { acquireLock } from './worker/lock';
@@ -85,6 +85,24 @@ async function open(fileName: string, vfsName: OpfsVfsName): Promise<void> {
     store = { sqlite3, module, db, vfs, releaseLock };
   } catch (error) {
     releaseLock();
+    throw error;
+  }
+}
+
+/** Reads the file's version and, when it is the plan's, runs the plan's statements; a failure closes the file. */
+async function followPlan(plan: OpenPlan): Promise<OpenedFile> {
+  const current = store;
+  if (!current) throw new Error('The store is not open');
+  try {
+    let userVersion = 0;
+    await current.sqlite3.exec(current.db, 'PRAGMA user_version', (row) => {
+      userVersion = Number(row[0]);
+    });
+    if (userVersion !== plan.version) return { userVersion, statementsRan: false };
+    for (const statement of plan.statements) await current.sqlite3.exec(current.db, statement);
+    return { userVersion, statementsRan: true };
+  } catch (error) {
+    await close();
     throw error;
   }
 }
@@ -241,7 +259,9 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     // The result's number lists are handed over, not copied.
     const transfer: Transferable[] = [];
     try {
-      response = { id: request.id, ok: true, result: await handle(request, transfer) };
+      const result = await handle(request, transfer);
+      const opened = request.op === 'open' && request.plan ? await followPlan(request.plan) : undefined;
+      response = opened ? { id: request.id, ok: true, result, opened } : { id: request.id, ok: true, result };
     } catch (error) {
       response = { id: request.id, ok: false, error: errorInfo(error, store) };
       transfer.length = 0;

@@ -39,7 +39,24 @@ export interface SqliteErrorInfo {
   readonly code: string | null;
 }
 
+/**
+ * Work done with the open, in the same step: the file's `user_version` is read and, when it is
+ * `version`, the `statements` (idempotent checks such as `CREATE INDEX IF NOT EXISTS`) run in order.
+ */
+export interface OpenPlan {
+  readonly version: number;
+  readonly statements: readonly string[];
+}
+
+/** What a driver that followed an open plan found: the file's version and whether the plan's statements ran. */
+export interface OpenedFile {
+  readonly userVersion: number;
+  readonly statementsRan: boolean;
+}
+
 export interface SqliteConnection {
+  /** Set by a driver that followed the open plan it was given; absent when it did not. */
+  readonly opened?: OpenedFile;
   /** Runs exactly one statement. Callers must not overlap calls: the store queues them. */
   execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult>;
   /**
@@ -52,6 +69,9 @@ export interface SqliteConnection {
 }
 
 export interface SqliteDriver {
-  /** Opens (creating when missing) the named database file in the app's private storage. */
-  open(fileName: string): Promise<SqliteConnection>;
+  /**
+   * Opens (creating when missing) the named database file in the app's private storage; with a
+   * plan, its version check and statements go with the open instead of one round trip each.
+   */
+  open(fileName: string, plan?: OpenPlan): Promise<SqliteConnection>;
 }

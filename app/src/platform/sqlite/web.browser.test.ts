@@ -240,4 +240,33 @@ describe('the worker driver', () => {
     expect((await taken.execute('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: 0 }]);
     await taken.close();
   });
+
+  test('an open plan runs with the open only on a file at its version, and a failing one leaves the file free', async () => {
+    const name = fileName('plan');
+    const setUp = await open(name);
+    await setUp.execute('CREATE TABLE t (v TEXT)', []);
+    await setUp.execute('PRAGMA user_version = 3', []);
+    await setUp.close();
+    const indexes = async (c: WorkerSqliteConnection) =>
+      (await c.execute("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name", [])).rows;
+    const plan = (version: number, statements: string[]) =>
+      WorkerSqliteConnection.open(name, undefined, { version, statements });
+
+    const other = await plan(2, ['CREATE INDEX IF NOT EXISTS t_other ON t (v)']);
+    expect(other.opened).toEqual({ userVersion: 3, statementsRan: false });
+    expect(await indexes(other)).toEqual([]);
+    await other.close();
+
+    const failing = plan(3, ['CREATE INDEX IF NOT EXISTS t_v ON t (v)', 'CREATE INDEX t_w ON t (w)']);
+    await expect(failing).rejects.toMatchObject({
+      code: 'SQLITE_ERROR',
+      message: expect.stringMatching(/no such column: w/),
+    });
+
+    const current = await plan(3, ['CREATE INDEX IF NOT EXISTS t_v ON t (v)']);
+    opened.push(current);
+    expect(current.opened).toEqual({ userVersion: 3, statementsRan: true });
+    expect(await indexes(current)).toEqual([{ name: 't_v' }]);
+    expect((await open(fileName('no-plan'))).opened).toBeUndefined();
+  });
 });

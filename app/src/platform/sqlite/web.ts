@@ -12,7 +12,15 @@ import {
   type WorkerResponse,
 } from './protocol';
 import { SqliteError } from './sqlite_error';
-import type { SqliteConnection, SqliteDriver, SqlResult, SqlRow, SqlValue } from './types';
+import type {
+  OpenedFile,
+  OpenPlan,
+  SqliteConnection,
+  SqliteDriver,
+  SqlResult,
+  SqlRow,
+  SqlValue,
+} from './types';
 
 /**
  * The file system the store uses. OPFSCoopSyncVFS measured faster than AccessHandlePoolVFS for
@@ -35,10 +43,11 @@ function toError(info: WorkerErrorInfo): Error {
   return error;
 }
 
-type Pending = { resolve(result: PackedResult | null): void; reject(error: Error): void };
+type Answer = Extract<WorkerResponse, { ok: true }>;
+type Pending = { resolve(answer: Answer): void; reject(error: Error): void };
 
 type RequestBody =
-  | { op: 'open'; fileName: string; vfs: OpfsVfsName }
+  | { op: 'open'; fileName: string; vfs: OpfsVfsName; plan: OpenPlan | null }
   | { op: 'exec'; sql: string; parameters: readonly SqlValue[] }
   | { op: 'batch'; sql: string; parameterRows: readonly (readonly SqlValue[])[] }
   | { op: 'echo' }
@@ -49,6 +58,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #failure: Error | null = null;
+  #opened: OpenedFile | undefined;
 
   private constructor(worker: Worker) {
     this.#worker = worker;
@@ -57,7 +67,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
       const pending = this.#pending.get(response.id);
       if (!pending) return;
       this.#pending.delete(response.id);
-      if (response.ok) pending.resolve(response.result);
+      if (response.ok) pending.resolve(response);
       else pending.reject(toError(response.error));
     };
     worker.onerror = (event: ErrorEvent) => {
@@ -68,14 +78,22 @@ export class WorkerSqliteConnection implements SqliteConnection {
       this.#fail(new Error('The SQLite worker sent a message that could not be read'));
   }
 
-  static async open(fileName: string, vfs: OpfsVfsName = STORE_VFS): Promise<WorkerSqliteConnection> {
+  get opened(): OpenedFile | undefined {
+    return this.#opened;
+  }
+
+  static async open(
+    fileName: string,
+    vfs: OpfsVfsName = STORE_VFS,
+    plan: OpenPlan | null = null,
+  ): Promise<WorkerSqliteConnection> {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
       type: 'module',
       name: 'sqlite',
     });
     const connection = new WorkerSqliteConnection(worker);
     try {
-      await connection.#request({ op: 'open', fileName, vfs });
+      connection.#opened = (await connection.#send({ op: 'open', fileName, vfs, plan })).opened;
     } catch (error) {
       worker.terminate();
       throw error;
@@ -90,13 +108,17 @@ export class WorkerSqliteConnection implements SqliteConnection {
     this.#pending.clear();
   }
 
-  #request(body: RequestBody): Promise<PackedResult | null> {
+  #send(body: RequestBody): Promise<Answer> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       this.#worker.postMessage({ id, ...body } as WorkerRequest);
     });
+  }
+
+  async #request(body: RequestBody): Promise<PackedResult | null> {
+    return (await this.#send(body)).result;
   }
 
   async execute(sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> {
@@ -175,5 +197,5 @@ function askToPersist(): void {
 }
 
 export const webSqliteDriver = {
-  open: (fileName: string) => WorkerSqliteConnection.open(fileName),
+  open: (fileName: string, plan?: OpenPlan) => WorkerSqliteConnection.open(fileName, STORE_VFS, plan ?? null),
 } satisfies SqliteDriver;
