@@ -59,15 +59,41 @@ function storeWithMachines(): Promise<Buffer> {
   });
 }
 
-// The paint after a change is in the DOM: the next animation frame's timestamp.
-const nextPaint = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
-  );
-
 const firstScreen = '[data-screen="dashboard"] ion-title';
 const machinesShown = '[data-card="machines"] .dashboard-card-value';
+
+/**
+ * Runs in the page from its first script on: at each animation frame it looks whether the first
+ * screen's title, and then the machines' count, are shown (laid out, not hidden, not transparent),
+ * and keeps the timestamp of the first frame that paints each. A check from outside the page would
+ * only get its turn once the page's main thread is free, which after the first paint it seldom is
+ * while the data is drawn or the idle work runs: it would add that wait to the app's figures.
+ */
+const framesProbe = (waits: Waits) => `(() => {
+  const shown = (element) =>
+    element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const frame = (time) => {
+    if (window.__firstPaint === undefined && shown(document.querySelector(${JSON.stringify(firstScreen)})))
+      window.__firstPaint = time;
+    const count = document.querySelector(${JSON.stringify(machinesShown)});
+    if (window.__numbers === undefined && count !== null && count.textContent === '${MACHINES}' && shown(count))
+      window.__numbers = time;
+    const more = (${waits.paint} && window.__firstPaint === undefined) || (${waits.numbers} && window.__numbers === undefined);
+    if (more) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/** The probe's timestamp of the first frame that showed `what`, once there is one. */
+const frameShowing = async (page: Page, what: '__firstPaint' | '__numbers') =>
+  Number(
+    await (
+      await page.waitForFunction(
+        (key) => (window as unknown as Record<string, number | undefined>)[key],
+        what,
+      )
+    ).jsonValue(),
+  );
 
 /** What a load waits for: the first screen's title, the machines' count, or both (the app). */
 interface Waits {
@@ -83,6 +109,7 @@ interface Waits {
 async function loadOnce(context: BrowserContext, url: string, store: Buffer, rate: number, waits: Waits) {
   const page = await context.newPage();
   await installStoreFile(page, store, new URL(BLANK, url).href);
+  await page.addInitScript({ content: framesProbe(waits) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const scripts = new Set<string>();
@@ -92,14 +119,12 @@ async function loadOnce(context: BrowserContext, url: string, store: Buffer, rat
   await page.goto(url, { waitUntil: 'commit' });
   let firstPaintMs = Number.NaN;
   if (waits.paint) {
-    await page.locator(firstScreen).waitFor({ state: 'visible' });
-    firstPaintMs = await nextPaint(page);
+    firstPaintMs = await frameShowing(page, '__firstPaint');
   }
   const atFirstPaint = [...scripts];
   let numbersMs = Number.NaN;
   if (waits.numbers) {
-    await page.locator(machinesShown, { hasText: String(MACHINES) }).waitFor({ state: 'visible' });
-    numbersMs = await nextPaint(page);
+    numbersMs = await frameShowing(page, '__numbers');
   }
   // What the page fetched up to its first paint, and up to its numbers (the store's worker and code
   // included), not the screens it loads afterwards while idle.
