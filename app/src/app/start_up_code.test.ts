@@ -14,6 +14,7 @@ const laterParts = [
   'chip',
   'fab',
   'input',
+  'modal',
   'progress-bar',
   'select',
   'select-option',

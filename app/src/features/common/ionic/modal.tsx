@@ -1,6 +1,6 @@
 import { defineCustomElement, IonModal as IonModalElement } from '@ionic/core/components/ion-modal.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 // Ionic's own `IonModal` keeps the modal's code in the first chunk wherever it is used; this one
@@ -23,13 +23,28 @@ export interface InlineModalProps {
 }
 
 /**
- * A modal written in place, opened while `isOpen`. It lives under `ion-app`, where Ionic moves an
- * open modal anyway, so React and Ionic agree on its parent; its content is one page, as Ionic's is.
+ * A modal written in place, opened while `isOpen`. It is kept under `ion-app`, where Ionic moves an
+ * open modal, so that React and Ionic agree on its parent; a modal made before `ion-app` was in the
+ * page is put back where React left it before React takes it away. Its content is one page, as in
+ * Ionic's own.
  */
 export function IonModal({ isOpen, onDidDismiss, className, children, ...attributes }: InlineModalProps) {
-  const target = document.querySelector('ion-app') ?? document.body;
+  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
+  const modal = useRef<HTMLIonModalElement>(null);
+  useLayoutEffect(() => {
+    const element = modal.current;
+    return () => {
+      if (element && element.parentNode !== target) target.append(element);
+    };
+  }, [target]);
   return createPortal(
-    <ModalElement isOpen={isOpen} onIonModalDidDismiss={onDidDismiss} className={className} {...attributes}>
+    <ModalElement
+      ref={modal}
+      isOpen={isOpen}
+      onIonModalDidDismiss={onDidDismiss}
+      className={className}
+      {...attributes}
+    >
       <div className="ion-delegate-host ion-page">{children}</div>
     </ModalElement>,
     target,
