@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -15,7 +15,9 @@ const dismissals: string[] = [];
 /** A page holding a dialog that closes itself when Ionic dismisses it, as the app's dialogs do. */
 function Page() {
   const [open, set] = useState(false);
-  setOpen = set;
+  useEffect(() => {
+    setOpen = set;
+  }, []);
   return createElement(
     'div',
     { className: 'holder' },
