@@ -94,6 +94,27 @@ describe('native document picker', () => {
     await expect(chosen!.openStream()).rejects.toMatchObject({ code: 'unreadable' });
   });
 
+  it('streams the text of a picked .json file, and refuses what readText refuses', async () => {
+    picked({ name: 'b.json', mimeType: 'application/json', path: '/d/b.json' });
+    served(json);
+    const chosen = await nativeDocumentPicker.chooseBackupFile();
+    const texts: string[] = [];
+    for await (const text of await chosen!.openTextStream()) texts.push(text);
+    expect(texts.join('')).toBe('{"equipment":[{"name":"Máy nén khí"}]}');
+    picked({ name: 'ghi_chu.txt', mimeType: 'text/plain', path: '/d/ghi_chu.txt' });
+    const fetched = served(json);
+    const other = await nativeDocumentPicker.chooseBackupFile();
+    await expect(other!.openTextStream()).rejects.toMatchObject({
+      code: 'not-json',
+      message: 'Tệp "ghi_chu.txt" không phải tệp .json',
+    });
+    expect(fetched).toEqual([]);
+    picked({ name: 'b.json', mimeType: 'application/json', path: '/d/b.json' });
+    served(json, 404);
+    const gone = await nativeDocumentPicker.chooseBackupFile();
+    await expect(gone!.openTextStream()).rejects.toMatchObject({ code: 'unreadable' });
+  });
+
   it('prefers the web view path the plugin gives', async () => {
     picked({
       name: 'a.json',

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 
-import { textOf, unreadable } from './text_of';
+import { textOf, textStreamOf, unreadable } from './text_of';
 import { type ChosenDocument, DocumentPickerError, type DocumentPickerPlatform } from './types';
 
 // Android 9 and some document providers report .json files as octet-stream; those are let through
@@ -45,12 +45,15 @@ export const nativeDocumentPicker = {
         throw unreadable(name, error);
       }
     };
+    const refuseOtherThanJson = () => {
+      if (file.mimeType !== 'application/json' && !/\.json$/i.test(name)) {
+        throw new DocumentPickerError('not-json', `Tệp "${name}" không phải tệp .json`);
+      }
+    };
     return {
       name,
       async readText() {
-        if (file.mimeType !== 'application/json' && !/\.json$/i.test(name)) {
-          throw new DocumentPickerError('not-json', `Tệp "${name}" không phải tệp .json`);
-        }
+        refuseOtherThanJson();
         const response = await fetched();
         let bytes: ArrayBuffer;
         try {
@@ -59,6 +62,12 @@ export const nativeDocumentPicker = {
           throw unreadable(name, error);
         }
         return textOf(bytes, name);
+      },
+      async openTextStream() {
+        refuseOtherThanJson();
+        const { body } = await fetched();
+        if (!body) throw unreadable(name, new Error('no body'));
+        return textStreamOf(body, name);
       },
       size: typeof file.size === 'number' ? file.size : null,
       async openStream() {

@@ -9,6 +9,11 @@ export interface ChosenDocument {
    * not UTF-8 text, or cannot be read.
    */
   readText(): Promise<string>;
+  /**
+   * The same text as `readText`, in pieces as the file is read, so that a large file is neither
+   * one string nor one task; fails as `readText` does.
+   */
+  openTextStream(): Promise<ReadableStream<string>>;
   /** The file's length in bytes, when the picker reports it. */
   readonly size: number | null;
   /** A fresh stream of the file's bytes from its start, each call; fails as `readText` does when unreadable. */

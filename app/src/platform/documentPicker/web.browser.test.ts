@@ -52,6 +52,22 @@ describe('web document picker', () => {
     await expect(chosen?.readText()).rejects.toMatchObject({ code: 'not-text' });
   });
 
+  it('streams the text of the chosen file, failing as readText does', async () => {
+    const choosing = webDocumentPicker.chooseBackupFile();
+    await choose(new File(['{"ghi chú":"Rò rỉ °C 🔧"}'], 'sao_luu.json'));
+    const chosen = await choosing;
+    const texts: string[] = [];
+    for await (const text of await chosen!.openTextStream()) texts.push(text);
+    expect(texts.join('')).toBe('{"ghi chú":"Rò rỉ °C 🔧"}');
+    const choosingOther = webDocumentPicker.chooseBackupFile();
+    await choose(new File([new Uint8Array([0xff, 0xd8])], 'anh.json'));
+    const other = await choosingOther;
+    const reading = (async () => {
+      for await (const _ of await other!.openTextStream());
+    })();
+    await expect(reading).rejects.toMatchObject({ code: 'not-text' });
+  });
+
   it('streams the chosen file afresh each time, with its size', async () => {
     const choosing = webDocumentPicker.chooseBackupFile();
     const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);

@@ -1,5 +1,5 @@
 // The web edition's picker: a file input offering .json and .zip files.
-import { textOf, unreadable } from './text_of';
+import { textOf, textStreamOf, unreadable } from './text_of';
 import type { ChosenDocument, DocumentPickerPlatform } from './types';
 
 const ACCEPT = '.json,application/json,.zip,application/zip';
@@ -38,6 +38,7 @@ export const webDocumentPicker = {
         }
         return textOf(bytes, file.name);
       },
+      openTextStream: () => Promise.resolve(textStreamOf(file.stream(), file.name)),
       size: file.size,
       openStream: () => Promise.resolve(file.stream()),
     };
