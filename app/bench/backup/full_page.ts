@@ -11,6 +11,7 @@ import { AppDatabase } from '../../src/core/database/app_database';
 import { LazyConnection } from '../../src/core/database/store_connection';
 import { AttachmentsCompanion } from '../../src/core/database/tables';
 import { files } from '../../src/platform';
+import { textStreamOf } from '../../src/platform/documentPicker/text_of';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
 import { workshop } from './data';
 import { timedWithTasks } from './timed';
@@ -178,8 +179,9 @@ async function ours(kind: Case) {
   try {
     const file = await (await (await opfsFolder(['tmp'])).getFileHandle(zipName)).getFile();
     const source = {
+      name: file.name,
       size: file.size,
-      readText: () => file.text(),
+      openTextStream: () => Promise.resolve(textStreamOf(file.stream(), file.name)),
       openStream: () => Promise.resolve(file.stream()),
     };
     return await timedWithTasks(() => BackupService.importBackupFile(target, source));

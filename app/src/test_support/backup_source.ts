@@ -1,5 +1,6 @@
 // A picked backup file held in memory: streamed in pieces, as the pickers hand a file over.
 import type { BackupSource } from '../core/backup/backup_service';
+import { textStreamOf } from '../platform/documentPicker/text_of';
 
 export function streamOf(bytes: Uint8Array, piece = 64 * 1024): ReadableStream<Uint8Array> {
   let at = 0;
@@ -19,7 +20,8 @@ export function backupSource(bytes: Uint8Array, piece?: number): BackupSource & 
   const source = {
     opened: 0,
     size: bytes.length,
-    readText: () => Promise.resolve(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
+    name: 'vantrel_backup.json',
+    openTextStream: () => Promise.resolve(textStreamOf(streamOf(bytes, piece), 'vantrel_backup.json')),
     openStream: () => {
       source.opened++;
       return Promise.resolve(streamOf(bytes, piece));

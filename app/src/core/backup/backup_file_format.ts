@@ -24,7 +24,7 @@ import type {
   IssuesCompanion,
 } from '../database/tables';
 import { localIsoText } from '../dates/iso_date_time';
-import { parseJsonSteps } from '../json/json_reader';
+import { JsonPieceReader } from '../json/json_reader';
 import { pushReindentedJson } from '../json/json_reindent';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../json/json_value';
 import { quoteJsonString } from '../json/json_writer';
@@ -141,13 +141,13 @@ function exportedSections(snapshot: BackupSnapshot) {
 }
 
 /**
- * The backup text, written in steps: after each row the writer yields the share of rows done, so
- * that a caller can spread a large export over several tasks.
+ * The backup text in pieces (the file is their join), written in steps: after each row the writer
+ * yields the share of rows done, so that a caller can spread a large export over several tasks.
  */
 export function* backupJsonSteps(
   snapshot: BackupSnapshot,
   exportedAt: Date,
-): Generator<number, string, void> {
+): Generator<number, string[], void> {
   const sections = exportedSections(snapshot);
   const total = sections.reduce((sum, { rows }) => sum + rows.length, 0) || 1;
   let done = 0;
@@ -155,7 +155,7 @@ export function* backupJsonSteps(
     `{\n  "app": "vantrel",\n  "schemaVersion": ${BACKUP_SCHEMA_VERSION},\n  "exportedAt": `,
     timestampText(exportedAt),
   ];
-  // Pieces are joined a slice's worth at a time, so the last join is short work.
+  // Written out in pieces of a bounded size: neither joining one nor the whole is long work.
   const parts: string[] = [];
   for (const { name, write, rows } of sections) {
     out.push(',\n  ' + quoteJsonString(name) + ': ');
@@ -181,11 +181,11 @@ export function* backupJsonSteps(
   }
   out.push('\n}');
   parts.push(out.join(''));
-  return parts.join('');
+  return parts;
 }
 
 export function backupJsonText(snapshot: BackupSnapshot, exportedAt: Date): string {
-  return runAtOnce(backupJsonSteps(snapshot, exportedAt));
+  return runAtOnce(backupJsonSteps(snapshot, exportedAt)).join('');
 }
 
 // ---- Import ----
@@ -229,30 +229,46 @@ const EMBEDDED_MEMBERS: ReadonlySet<string> = new Set(
   ),
 );
 
-/** Share of the reading spent on parsing the text; the rest is checking the elements. */
-const PARSING_SHARE = 0.6;
+const notJson = (error: unknown) =>
+  new BackupFormatError('Tệp sao lưu không phải JSON hợp lệ', { cause: error });
 
 /**
- * Reads and checks the whole file before anything is written; `now` fills the missing start
- * times. In steps: it yields the share of the work done, so a large file can be spread over
- * several tasks.
+ * The backup file read as its text arrives: `push` each piece, then `records` checks the whole file
+ * before anything is written. Both in steps, so a large file can be spread over several tasks.
  */
-export function* readBackupFileSteps(text: string, now: Date): Generator<number, BackupRecords, void> {
-  let root: JsonValue;
-  try {
-    const parsing = parseJsonSteps(text, EMBEDDED_MEMBERS);
-    const length = text.length || 1;
-    for (;;) {
-      const step = parsing.next();
-      if (step.done) {
-        root = step.value;
-        break;
-      }
-      yield (step.value / length) * PARSING_SHARE;
-    }
-  } catch (error) {
-    throw new BackupFormatError('Tệp sao lưu không phải JSON hợp lệ', { cause: error });
+export class BackupFileReader {
+  private readonly json = new JsonPieceReader(EMBEDDED_MEMBERS);
+  private length = 0;
+
+  /** Characters taken so far. */
+  get textLength(): number {
+    return this.length;
   }
+
+  /** Yields after each element read, with its end's place in the text. */
+  *push(piece: string): Generator<number, void, void> {
+    this.length += piece.length;
+    try {
+      yield* this.json.push(piece);
+    } catch (error) {
+      throw notJson(error);
+    }
+  }
+
+  /** The text has ended: the file's records, checked; `now` fills the missing start times. Yields the share checked. */
+  *records(now: Date): Generator<number, BackupRecords, void> {
+    let root: JsonValue;
+    try {
+      root = runAtOnce(this.json.end());
+    } catch (error) {
+      throw notJson(error);
+    }
+    return yield* checkedRecords(root, now);
+  }
+}
+
+/** The records of a read file, each checked; yields the share of elements checked. */
+function* checkedRecords(root: JsonValue, now: Date): Generator<number, BackupRecords, void> {
   if (!isJsonObject(root)) throw new BackupFormatError(`${INVALID}: nội dung không phải đối tượng JSON`);
   // A newer app may give members a meaning this one does not know: its files are not merged.
   const version = root.get('schemaVersion');
@@ -275,7 +291,7 @@ export function* readBackupFileSteps(text: string, now: Date): Generator<number,
       const fields = synced.readImported(reader, now);
       refuseLoneSurrogates(fields, synced as SyncedTable, index, texts);
       rows.push(synced.insert(fields));
-      yield PARSING_SHARE + (++done / total) * (1 - PARSING_SHARE);
+      yield ++done / total;
     }
     return rows;
   };
@@ -303,8 +319,4 @@ function refuseLoneSurrogates(
     if (typeof value === 'string' && LONE_SURROGATE.test(value))
       throw texts.wrong(index, member ?? field, 'chứa ký tự không hợp lệ');
   }
-}
-
-export function readBackupFile(text: string, now: Date): BackupRecords {
-  return runAtOnce(readBackupFileSteps(text, now));
 }

@@ -5,11 +5,12 @@ import { format } from 'date-fns';
 
 import type { FilesPlatform } from '../../platform';
 import type { AppDatabase } from '../database/app_database';
-import { type SharedFile, shareTextFile, type SharingPlatform } from '../documents/shared_file';
+import type { SharedFile, SharingPlatform } from '../documents/shared_file';
 import { machinesChanged } from '../reminders/machine_changes';
-import { backupJsonSteps, readBackupFileSteps } from './backup_file_format';
+import { BackupFileReader, backupJsonSteps } from './backup_file_format';
 import type { BackupImportResult, BackupOptions } from './backup_types';
-import { runInSlices } from './sliced_work';
+import { runInSlices, sliceClock, yieldToEventLoop } from './sliced_work';
+import { utf8Parts } from './utf8_pieces';
 import { startsLikeZip } from './zip_reader';
 
 export { BackupExportError, BackupFormatError } from './backup_file_format';
@@ -18,12 +19,16 @@ export type { BackupImportResult, BackupOptions, BackupProgress } from './backup
 // Share of an export spent on reading the tables, and of an import on reading the file.
 const EXPORT_READ_SHARE = 0.3;
 const IMPORT_READ_SHARE = 0.6;
+// Of an import's reading, the share spent on parsing the text; the rest checks its elements.
+const PARSING_SHARE = 0.6;
+// Characters of the JSON file written at a time: few calls of a sink that crosses a bridge, each short work.
+const WRITTEN_CHARACTERS = 256 * 1024;
 
 /**
- * The backup text. The tables are read one after the other and the text is written in slices,
- * so the page stays responsive while a large store is exported.
+ * The backup text in pieces (joined, they are the file). The tables are read one after the other
+ * and the text is written in slices, so the page stays responsive while a large store is exported.
  */
-async function exportToJsonString(db: AppDatabase, options: BackupOptions | Date = {}): Promise<string> {
+async function exportToJsonPieces(db: AppDatabase, options: BackupOptions | Date = {}): Promise<string[]> {
   const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
   // Five plain reads one after the other: a snapshot table by table, as documented.
   const snapshot = await db.readSnapshot((part) => {
@@ -31,11 +36,19 @@ async function exportToJsonString(db: AppDatabase, options: BackupOptions | Date
     else if (part === 'inspections') onProgress?.(EXPORT_READ_SHARE * 0.8);
   });
   onProgress?.(EXPORT_READ_SHARE);
-  const text = await runInSlices(backupJsonSteps(snapshot, now), (done) =>
+  const pieces = await runInSlices(backupJsonSteps(snapshot, now), (done) =>
     onProgress?.(EXPORT_READ_SHARE + done * (1 - EXPORT_READ_SHARE)),
   );
   onProgress?.(1);
-  return text;
+  return pieces;
+}
+
+/** The backup text as one string. */
+async function exportToJsonString(db: AppDatabase, options: BackupOptions | Date = {}): Promise<string> {
+  const pieces = await exportToJsonPieces(db, options);
+  // Joining a large text is one copy of it: a task of its own.
+  await yieldToEventLoop();
+  return pieces.join('');
 }
 
 export function backupFileStamp(now: Date): string {
@@ -46,6 +59,32 @@ export function backupFileStamp(now: Date): string {
 function backupFileName(stamp: string, extension: 'json' | 'zip'): string {
   return `vantrel_backup_${stamp}.${extension}`;
 }
+
+/** Checks the read file's elements, then merges them into the store; `onProgress` from 0 to 1. */
+async function importRead(
+  db: AppDatabase,
+  file: BackupFileReader,
+  { now = new Date(), onProgress }: BackupOptions,
+): Promise<BackupImportResult> {
+  const records = await runInSlices(file.records(now), (done) => onProgress?.(done * CHECKING_SHARE));
+  onProgress?.(CHECKING_SHARE);
+  const total =
+    records.templates.length + records.equipments.length + records.inspections.length + records.issues.length;
+  await db.upsertBackupRecords(records, (written) =>
+    onProgress?.(CHECKING_SHARE + (written / total) * (1 - CHECKING_SHARE)),
+  );
+  if (records.equipments.length > 0) await machinesChanged(db);
+  onProgress?.(1);
+  return {
+    equipmentCount: records.equipments.length,
+    templateCount: records.templates.length,
+    inspectionCount: records.inspections.length,
+    issueCount: records.issues.length,
+  };
+}
+
+// Of the work after the text is read, the share spent on checking the elements.
+const CHECKING_SHARE = ((1 - PARSING_SHARE) * IMPORT_READ_SHARE) / (1 - PARSING_SHARE * IMPORT_READ_SHARE);
 
 /**
  * Merges the file into the store: templates, equipment, inspections, issues, each upserted by id
@@ -58,29 +97,52 @@ async function importFromJsonString(
   options: BackupOptions | Date = {},
 ): Promise<BackupImportResult> {
   const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
-  const records = await runInSlices(readBackupFileSteps(text, now), (done) =>
-    onProgress?.(done * IMPORT_READ_SHARE),
-  );
-  onProgress?.(IMPORT_READ_SHARE);
-  const total =
-    records.templates.length + records.equipments.length + records.inspections.length + records.issues.length;
-  await db.upsertBackupRecords(records, (written) =>
-    onProgress?.(IMPORT_READ_SHARE + (written / total) * (1 - IMPORT_READ_SHARE)),
-  );
-  if (records.equipments.length > 0) await machinesChanged(db);
-  onProgress?.(1);
-  return {
-    equipmentCount: records.equipments.length,
-    templateCount: records.templates.length,
-    inspectionCount: records.inspections.length,
-    issueCount: records.issues.length,
-  };
+  return importFromTextPieces(db, [text], text.length, { now, ...(onProgress ? { onProgress } : {}) });
+}
+
+/** As `importFromJsonString`, the text coming in pieces of about `length` characters in all. */
+async function importFromTextPieces(
+  db: AppDatabase,
+  pieces: AsyncIterable<string> | Iterable<string>,
+  length: number | null,
+  { now = new Date(), onProgress }: BackupOptions,
+): Promise<BackupImportResult> {
+  const file = await readTextPieces(pieces, (read) => {
+    if (length) onProgress?.(Math.min(1, read / length) * PARSING_SHARE * IMPORT_READ_SHARE);
+  });
+  const readShare = PARSING_SHARE * IMPORT_READ_SHARE;
+  return importRead(db, file, {
+    now,
+    onProgress: (done) => onProgress?.(readShare + done * (1 - readShare)),
+  });
+}
+
+/** Feeds the pieces to a file reader, handing the thread back whenever a slice is used up. */
+export async function readTextPieces(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  onRead?: (characters: number) => void,
+): Promise<BackupFileReader> {
+  const file = new BackupFileReader();
+  const clock = sliceClock();
+  for await (const piece of pieces) {
+    for (const position of file.push(piece)) {
+      if (clock.due()) {
+        onRead?.(position);
+        await clock.pause();
+      }
+    }
+    await clock.pause();
+  }
+  onRead?.(file.textLength);
+  return file;
 }
 
 /** A picked file that may be a .json backup or a full backup's .zip. */
 export interface BackupSource {
+  readonly name: string;
   readonly size: number | null;
-  readText(): Promise<string>;
+  /** The text of a .json file, in pieces; fails with the picker's own text when it is not one. */
+  openTextStream(): Promise<ReadableStream<string>>;
   openStream(): Promise<ReadableStream<Uint8Array>>;
 }
 
@@ -112,21 +174,37 @@ export function createBackupService({ sharing, files }: BackupServiceDependencie
     return {
       files,
       share: sharing.share,
-      exportJson: exportToJsonString,
-      importJson: importFromJsonString,
+      exportJson: exportToJsonPieces,
+      readText: readTextPieces,
+      importRead,
     };
   };
+
+  /** Writes the JSON file into the temporary directory, part by part, and shares it. */
   async function shareBackupJson(db: AppDatabase, options: BackupOptions | Date = {}): Promise<SharedFile> {
     const { now = new Date(), onProgress } = options instanceof Date ? { now: options } : options;
-    const text = await exportToJsonString(db, { now, onProgress });
+    const pieces = await exportToJsonPieces(db, { now, onProgress });
     const stamp = backupFileStamp(now);
-    return shareTextFile(
-      sharing,
-      backupFileName(stamp, 'json'),
-      text,
-      'application/json',
-      `Bản sao lưu dữ liệu Vantrel (${stamp})`,
-    );
+    const fileName = backupFileName(stamp, 'json');
+    const directory = await sharing.files.temporaryDirectory();
+    const sink = await directory.openSink(fileName);
+    try {
+      const clock = sliceClock();
+      for (const { bytes } of utf8Parts(pieces, WRITTEN_CHARACTERS)) {
+        await sink.write(bytes);
+        await clock.pause();
+      }
+      await sink.close();
+    } catch (error) {
+      await sink.abort().catch(() => undefined);
+      throw error;
+    }
+    const outcome = await sharing.share.shareFile({
+      fullPath: directory.fullPath(fileName),
+      mimeType: 'application/json',
+      text: `Bản sao lưu dữ liệu Vantrel (${stamp})`,
+    });
+    return { fileName, outcome };
   }
 
   /** The zip of the JSON file (the same name and text as `shareBackupJson` writes) and every photo. */
@@ -152,7 +230,10 @@ export function createBackupService({ sharing, files }: BackupServiceDependencie
     source: BackupSource,
     options: BackupOptions = {},
   ): Promise<BackupImportResult> {
-    if (!(await isZipFile(source))) return importFromJsonString(db, await source.readText(), options);
+    if (!(await isZipFile(source))) {
+      const text = await source.openTextStream();
+      return importFromTextPieces(db, text, source.size, options);
+    }
     const { importFullBackup } = await import('./full_backup');
     return importFullBackup(fullBackupParts(), db, source, options);
   }

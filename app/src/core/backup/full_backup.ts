@@ -18,7 +18,7 @@ import {
   readAttachmentsEntry,
   storedFileNameOf,
 } from './backup_archive_layout';
-import { BackupFormatError } from './backup_file_format';
+import { type BackupFileReader, BackupFormatError } from './backup_file_format';
 import type { BackupImportResult, BackupOptions } from './backup_types';
 import { runInSlices, yieldToEventLoop } from './sliced_work';
 import { zipEntries, type ZipEntry } from './zip_reader';
@@ -27,8 +27,16 @@ import { deflatedTextSteps, storedEntry, ZipWriter } from './zip_writer';
 export interface FullBackupParts {
   readonly files: Pick<FilesPlatform, 'documentsDirectory' | 'temporaryDirectory' | 'locate'>;
   readonly share: SharePlatform;
-  readonly exportJson: (db: AppDatabase, options: BackupOptions) => Promise<string>;
-  readonly importJson: (db: AppDatabase, text: string, options: BackupOptions) => Promise<BackupImportResult>;
+  /** The JSON file's text, in pieces. */
+  readonly exportJson: (db: AppDatabase, options: BackupOptions) => Promise<string[]>;
+  /** Reads a JSON file's text as it comes, as a .json file is read. */
+  readonly readText: (pieces: AsyncIterable<string>) => Promise<BackupFileReader>;
+  /** Imports a read JSON file exactly as a .json file is imported, all or nothing. */
+  readonly importRead: (
+    db: AppDatabase,
+    file: BackupFileReader,
+    options: BackupOptions,
+  ) => Promise<BackupImportResult>;
 }
 
 /** A picked backup file: read as a stream, as often as needed, from its start. */
@@ -52,13 +60,13 @@ export async function shareFullBackup(
   const { Deflate } = await import('fflate');
   const photos = await db.attachments.all();
   const jsonShare = photos.length === 0 ? 1 : EXPORT_JSON_SHARE;
-  const text = await parts.exportJson(db, {
+  const pieces = await parts.exportJson(db, {
     now,
     onProgress: (done) => onProgress?.(done * jsonShare * (1 - EXPORT_DEFLATE_SHARE)),
   });
   // The export's last slice and the compression's first are not one task.
   await yieldToEventLoop();
-  const json = await runInSlices(deflatedTextSteps(Deflate, names.json, text), (done) =>
+  const json = await runInSlices(deflatedTextSteps(Deflate, names.json, pieces), (done) =>
     onProgress?.(jsonShare * (1 - EXPORT_DEFLATE_SHARE + done * EXPORT_DEFLATE_SHARE)),
   );
   const temporary = await parts.files.temporaryDirectory();
@@ -104,16 +112,43 @@ async function photoBytes(parts: FullBackupParts, localPath: string): Promise<Ui
   }
 }
 
-function entryText(entry: ZipEntry): Promise<string> {
-  return entry.readText(
-    (cause) =>
-      new BackupFormatError(`Tệp "${entry.name}" trong tệp .zip không phải văn bản UTF-8`, { cause }),
-  );
+const notText = (entry: ZipEntry) => (cause: unknown) =>
+  new BackupFormatError(`Tệp "${entry.name}" trong tệp .zip không phải văn bản UTF-8`, { cause });
+
+/** A JSON file that is not a backup: refused once the zip has been read as far as it would be. */
+interface Refused {
+  readonly failure: unknown;
+}
+
+/**
+ * Reads the JSON file's text as it is inflated. The zip's own failures (damaged, not UTF-8) are
+ * thrown at once; a text that is not a backup reads the entry to its end and is said later.
+ */
+async function readJsonEntry(parts: FullBackupParts, entry: ZipEntry): Promise<BackupFileReader | Refused> {
+  const source = entry.textPieces(notText(entry));
+  let sourceFailed = false;
+  async function* pieces() {
+    for (;;) {
+      const step = await source.next().catch((error: unknown) => {
+        sourceFailed = true;
+        throw error;
+      });
+      if (step.done) return;
+      yield step.value;
+    }
+  }
+  try {
+    return await parts.readText(pieces());
+  } catch (error) {
+    if (sourceFailed) throw error;
+    while (!(await source.next()).done);
+    return { failure: error };
+  }
 }
 
 /** Reads entries until the JSON file and the photo rows are both in hand (or the file ends). */
-async function readTexts(entries: AsyncGenerator<ZipEntry, void, void>) {
-  let json: string | null = null;
+async function readTexts(parts: FullBackupParts, entries: AsyncGenerator<ZipEntry, void, void>) {
+  let json: BackupFileReader | Refused | null = null;
   let listed: string | null = null;
   let photosFirst = false;
   while (json === null || listed === null) {
@@ -122,8 +157,8 @@ async function readTexts(entries: AsyncGenerator<ZipEntry, void, void>) {
     const entry = step.value;
     if (isRootBackupJson(entry.name)) {
       if (json !== null) throw new BackupFormatError('Tệp .zip có nhiều hơn một file sao lưu .json');
-      json = await entryText(entry);
-    } else if (entry.name === ATTACHMENTS_ENTRY) listed = await entryText(entry);
+      json = await readJsonEntry(parts, entry);
+    } else if (entry.name === ATTACHMENTS_ENTRY) listed = await entry.readText(notText(entry));
     else if (photoFileNameOf(entry.name) !== null) photosFirst = true;
   }
   if (json === null) throw new BackupFormatError('Tệp .zip không có file sao lưu .json ở thư mục gốc');
@@ -169,17 +204,19 @@ export async function importFullBackup(
   };
   let entries = zipEntries(await source.openStream(), onBytes);
   try {
-    const { json, listed, photosFirst } = await readTexts(entries);
+    const { json, listed, photosFirst } = await readTexts(parts, entries);
     const photos = listed === null ? [] : readAttachmentsEntry(listed);
-    total = Math.max(1, size * (photosFirst ? 2 : 1) + json.length);
-    const result = await parts.importJson(db, json, {
+    if ('failure' in json) throw json.failure;
+    const jsonLength = json.textLength;
+    total = Math.max(1, size * (photosFirst ? 2 : 1) + jsonLength);
+    const result = await parts.importRead(db, json, {
       now,
       onProgress: (done) => {
-        imported = done * json.length;
+        imported = done * jsonLength;
         report();
       },
     });
-    imported = json.length;
+    imported = jsonLength;
     const wanted = new Map<string, ArchivedAttachment[]>();
     for (const photo of photos) {
       if (isPlainFileName(photo.fileName))

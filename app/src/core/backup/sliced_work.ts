@@ -33,9 +33,11 @@ export function yieldToEventLoop(): Promise<void> {
  * For loops whose awaits may all be already settled (a stream with data waiting): `pause()` hands
  * the thread back once a slice is used up, and is free otherwise.
  */
-export function sliceClock(): { pause(): Promise<void> } {
+export function sliceClock(): { due(): boolean; pause(): Promise<void> } {
   let sliceStart = performance.now();
   return {
+    /** Whether the slice is used up: `pause()` would hand the thread back. */
+    due: () => performance.now() - sliceStart >= SLICE_MS,
     async pause() {
       if (performance.now() - sliceStart < SLICE_MS) return;
       await yieldToEventLoop();

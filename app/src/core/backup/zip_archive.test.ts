@@ -53,12 +53,14 @@ function photoLike(length: number, seed: number): Uint8Array {
 // Long enough for many pieces, with a character beyond the first plane across piece boundaries.
 const jsonText = `{"app": "vantrel", "ghi chú": "${'Rò rỉ dầu 🔧 '.repeat(30_000)}"}`;
 const json = new TextEncoder().encode(jsonText);
+// Given in two pieces cut between the halves of a surrogate pair.
+const jsonPieces = [jsonText.slice(0, 39_042), jsonText.slice(39_042)];
 
 describe('zip writer and reader', () => {
   it('round-trips stored and deflated entries, and a standard reader reads the same', async () => {
     const photo = photoLike(300_000, 7);
     const bytes = await written([
-      runAtOnce(deflatedTextSteps(Deflate, 'vantrel_backup_20260309_1405.json', jsonText)),
+      runAtOnce(deflatedTextSteps(Deflate, 'vantrel_backup_20260309_1405.json', jsonPieces)),
       storedEntry('photos/img_3f9a0c12-7b4.jpg', photo),
       storedEntry('rỗng.txt', new Uint8Array(0)),
     ]);

@@ -15,6 +15,8 @@ export interface ZipEntry {
   read(): Promise<Uint8Array>;
   /** The content as strict UTF-8 text, decoded piece by piece; fails with `notText(name)` on other bytes. */
   readText(notText: (cause: unknown) => Error): Promise<string>;
+  /** The same text in the pieces it is decoded in, for a text too large to be one string. */
+  textPieces(notText: (cause: unknown) => Error): AsyncGenerator<string, void, void>;
 }
 
 /** The four bytes every zip file made for a backup starts with. */
@@ -90,11 +92,14 @@ export async function* zipEntries(
     }
   };
 
-  /** Takes the entry's data piece by piece into `take` until its end. */
-  const readPieces = async (
+  /**
+   * Takes the entry's data piece by piece into `take` until its end, pausing after each piece of
+   * the stream handed to the reader.
+   */
+  async function* readPieces(
     file: UnzipFile,
     take: (data: Uint8Array, final: boolean) => void,
-  ): Promise<void> => {
+  ): AsyncGenerator<void, void, void> {
     let finished = false;
     let failure: unknown = null;
     file.ondata = (error, data, final) => {
@@ -113,27 +118,36 @@ export async function* zipEntries(
     } catch (error) {
       throw damaged(error);
     }
-    while (!finished && failure === null && (await pump()));
+    while (!finished && failure === null && (await pump())) yield;
     if (failure !== null) throw failure instanceof DecodingError ? failure.cause : damaged(failure);
     if (!finished) throw damaged(new Error('entry cut off'));
-  };
+  }
 
   const readWhole = async (file: UnzipFile): Promise<Uint8Array> => {
     const parts: Uint8Array[] = [];
-    await readPieces(file, (data) => parts.push(data));
+    for await (const _ of readPieces(file, (data) => parts.push(data)));
     return joined(parts);
   };
 
-  const readText = async (file: UnzipFile, notText: (cause: unknown) => Error): Promise<string> => {
+  async function* textPieces(file: UnzipFile, notText: (cause: unknown) => Error) {
     const decoder = new TextDecoder('utf-8', { fatal: true });
-    const parts: string[] = [];
-    await readPieces(file, (data, final) => {
+    const decoded: string[] = [];
+    const pieces = readPieces(file, (data, final) => {
       try {
-        parts.push(decoder.decode(data, { stream: !final }));
+        decoded.push(decoder.decode(data, { stream: !final }));
       } catch (error) {
         throw new DecodingError(notText(error));
       }
     });
+    for await (const _ of pieces) {
+      for (const text of decoded.splice(0)) if (text) yield text;
+    }
+    for (const text of decoded.splice(0)) if (text) yield text;
+  }
+
+  const readText = async (file: UnzipFile, notText: (cause: unknown) => Error): Promise<string> => {
+    const parts: string[] = [];
+    for await (const text of textPieces(file, notText)) parts.push(text);
     // Joining a large text is one copy of it: a task of its own.
     await yieldToEventLoop();
     const text = parts.join('');
@@ -149,6 +163,7 @@ export async function* zipEntries(
         name: file.name,
         read: () => readWhole(file),
         readText: (notText) => readText(file, notText),
+        textPieces: (notText) => textPieces(file, notText),
       };
     }
   } finally {

@@ -3,6 +3,7 @@
 // entry's end by its length, never by looking for a signature inside photo bytes.
 
 import { BackupExportError } from './backup_file_format';
+import { utf8Parts } from './utf8_pieces';
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -48,41 +49,37 @@ export function storedEntry(name: string, bytes: Uint8Array): PreparedEntry {
   return { name, method: 'store', crc: crc32(bytes), size: bytes.length, pieces: [bytes] };
 }
 
-// Characters encoded and deflated at a time: one piece is a short task on the page.
-const TEXT_PIECE = 32 * 1024;
-
 /**
- * The text as UTF-8, deflated piece by piece (a step per piece, for runInSlices), so that neither
- * the encoding nor the compression of a large text is one long task. fflate's streaming compressor
- * is handed in, so this module does not load it.
+ * The text (in pieces, joined) as UTF-8, deflated part by part (a step per part, for runInSlices),
+ * so that neither the encoding nor the compression of a large text is one long task. fflate's
+ * streaming compressor is handed in, so this module does not load it.
  */
 export function* deflatedTextSteps(
   Deflate: typeof import('fflate').Deflate,
   name: string,
-  text: string,
+  pieces: readonly string[],
 ): Generator<number, PreparedEntry, void> {
-  const pieces: Uint8Array[] = [];
-  const deflate = new Deflate({ level: 6 }, (chunk) => pieces.push(chunk));
-  const encoder = new TextEncoder();
+  const out: Uint8Array[] = [];
+  const deflate = new Deflate({ level: 6 }, (chunk) => out.push(chunk));
+  const total = Math.max(
+    1,
+    pieces.reduce((sum, piece) => sum + piece.length, 0),
+  );
   let crc = 0;
   let size = 0;
-  let at = 0;
-  do {
-    let end = Math.min(text.length, at + TEXT_PIECE);
-    // A surrogate pair stays in one piece.
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    const bytes = encoder.encode(text.slice(at, end));
+  let done = 0;
+  for (const { bytes, characters } of utf8Parts(pieces)) {
     crc = crc32(bytes, crc);
     size += bytes.length;
-    at = end;
-    deflate.push(bytes, at >= text.length);
-    // A block per piece: left to itself the compressor makes blocks of megabytes, and a reader
+    done += characters;
+    deflate.push(bytes, false);
+    // A block per part: left to itself the compressor makes blocks of megabytes, and a reader
     // inflates a block in one go.
-    if (at < text.length) deflate.flush();
-    yield at / Math.max(1, text.length);
-  } while (at < text.length);
-  return { name, method: 'deflate', crc, size, pieces };
+    deflate.flush();
+    yield done / total;
+  }
+  deflate.push(new Uint8Array(0), true);
+  return { name, method: 'deflate', crc, size, pieces: out };
 }
 
 function dosDateTime(at: Date): { time: number; date: number } {
