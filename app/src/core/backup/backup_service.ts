@@ -16,11 +16,11 @@ import { startsLikeZip } from './zip_reader';
 export { BackupExportError, BackupFormatError } from './backup_file_format';
 export type { BackupImportResult, BackupOptions, BackupProgress } from './backup_types';
 
-// Share of an export spent on reading the tables, and of an import on reading the file.
+// Share of an export spent on reading the tables.
 const EXPORT_READ_SHARE = 0.3;
-const IMPORT_READ_SHARE = 0.6;
-// Of an import's reading, the share spent on parsing the text; the rest checks its elements.
-const PARSING_SHARE = 0.6;
+// Shares of an import: parsing the text, then checking its elements; the rest is writing them.
+const IMPORT_PARSE_SHARE = 0.36;
+const IMPORT_CHECK_SHARE = 0.24;
 // Characters of the JSON file written at a time: few calls of a sink that crosses a bridge, each short work.
 const WRITTEN_CHARACTERS = 256 * 1024;
 
@@ -66,12 +66,14 @@ async function importRead(
   file: BackupFileReader,
   { now = new Date(), onProgress }: BackupOptions,
 ): Promise<BackupImportResult> {
-  const records = await runInSlices(file.records(now), (done) => onProgress?.(done * CHECKING_SHARE));
-  onProgress?.(CHECKING_SHARE);
+  // Of the work after the text is read, the share spent on checking the elements.
+  const checking = IMPORT_CHECK_SHARE / (1 - IMPORT_PARSE_SHARE);
+  const records = await runInSlices(file.records(now), (done) => onProgress?.(done * checking));
+  onProgress?.(checking);
   const total =
     records.templates.length + records.equipments.length + records.inspections.length + records.issues.length;
   await db.upsertBackupRecords(records, (written) =>
-    onProgress?.(CHECKING_SHARE + (written / total) * (1 - CHECKING_SHARE)),
+    onProgress?.(checking + (written / total) * (1 - checking)),
   );
   if (records.equipments.length > 0) await machinesChanged(db);
   onProgress?.(1);
@@ -82,9 +84,6 @@ async function importRead(
     issueCount: records.issues.length,
   };
 }
-
-// Of the work after the text is read, the share spent on checking the elements.
-const CHECKING_SHARE = ((1 - PARSING_SHARE) * IMPORT_READ_SHARE) / (1 - PARSING_SHARE * IMPORT_READ_SHARE);
 
 /**
  * Merges the file into the store: templates, equipment, inspections, issues, each upserted by id
@@ -108,17 +107,16 @@ async function importFromTextPieces(
   { now = new Date(), onProgress }: BackupOptions,
 ): Promise<BackupImportResult> {
   const file = await readTextPieces(pieces, (read) => {
-    if (length) onProgress?.(Math.min(1, read / length) * PARSING_SHARE * IMPORT_READ_SHARE);
+    if (length) onProgress?.(Math.min(1, read / length) * IMPORT_PARSE_SHARE);
   });
-  const readShare = PARSING_SHARE * IMPORT_READ_SHARE;
   return importRead(db, file, {
     now,
-    onProgress: (done) => onProgress?.(readShare + done * (1 - readShare)),
+    onProgress: (done) => onProgress?.(IMPORT_PARSE_SHARE + done * (1 - IMPORT_PARSE_SHARE)),
   });
 }
 
 /** Feeds the pieces to a file reader, handing the thread back whenever a slice is used up. */
-export async function readTextPieces(
+async function readTextPieces(
   pieces: AsyncIterable<string> | Iterable<string>,
   onRead?: (characters: number) => void,
 ): Promise<BackupFileReader> {
