@@ -1,7 +1,8 @@
 // Backup export and import of 10,000 inspections (200 machines, 2,000 issues) on the engine the
 // user runs: the app's backup service over the real store in headless Chromium (SQLite worker on
 // OPFS), against the bare path on the same worker script in the same page — JSON.parse and one
-// prepared upsert per row; a bare select and JSON.stringify. Rounds alternate between the two.
+// prepared upsert per row; a bare select and JSON.stringify (the file cases: from a picked file in
+// OPFS, read as one text, and into one, written in one write). Rounds alternate between the two.
 // Then the full backup with 500 photos against fflate alone (backup/full_rounds.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,8 @@ const CASES = [
   ['export', 'export (select + JSON text)'],
   ['importFresh', 'import into an empty store'],
   ['importOver', 'import over the same rows'],
+  ['exportFile', '.json file export (+ file write)'],
+  ['importFile', '.json file import (picked file)'],
 ] as const;
 
 const appRoot = resolve(import.meta.dirname, '..');
@@ -82,7 +85,7 @@ try {
         bareLongest = Math.max(bareLongest, base.longestTask);
       }
       console.log(
-        `${label.padEnd(30)} ours ${median(oursMs).toFixed(0).padStart(5)} ms   bare ${median(bareMs)
+        `${label.padEnd(33)} ours ${median(oursMs).toFixed(0).padStart(5)} ms   bare ${median(bareMs)
           .toFixed(0)
           .padStart(
             5,
@@ -113,7 +116,7 @@ try {
       coldRatios.push((times['ours'] as number) / (times['bare'] as number));
     }
     console.log(
-      `${'import, first of a fresh page'.padEnd(30)} ours ${median(coldOurs).toFixed(0).padStart(5)} ms   bare ${median(
+      `${'import, first of a fresh page'.padEnd(33)} ours ${median(coldOurs).toFixed(0).padStart(5)} ms   bare ${median(
         coldBare,
       )
         .toFixed(0)

@@ -1,17 +1,25 @@
 // The browser side of the backup benchmark: the app's backup service over the real store (SQLite
 // worker on OPFS), and the bare path on the same worker script: JSON.parse of the file and one
-// prepared upsert per row, or a bare select and JSON.stringify.
+// prepared upsert per row, or a bare select and JSON.stringify. The file cases start from and end
+// in a file in OPFS: the bare side reads it as one text, or writes its text in one write.
 
 import { createBackupService } from '../../src/core/backup/backup_service';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { LazyConnection, runOpenSequence } from '../../src/core/database/store_connection';
 import { files, share } from '../../src/platform';
+import { textStreamOf } from '../../src/platform/documentPicker/text_of';
 import type { SqlRow, SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerSqliteConnection } from '../../src/platform/sqlite/web';
 import { workshop } from './data';
 import { timedWithTasks } from './timed';
 
 const BackupService = createBackupService({ sharing: { files, share }, files });
+// The .json file export ends in the share sheet, which cannot open here: the file is written, and kept.
+const FileBackupService = createBackupService({
+  sharing: { files, share: { shareFile: () => Promise.resolve('shared' as const) } },
+  files,
+});
+const FILE_NAME = 'bench-backup-file.json';
 
 let seeded: AppDatabase | null = null;
 let bareSeeded: WorkerSqliteConnection | null = null;
@@ -50,6 +58,7 @@ async function setup(): Promise<{ bytes: number }> {
   text = await BackupService.exportToJsonString(seeded);
   bareSeeded = await openBare('bench-backup-bare-seeded.sqlite');
   await bareImport(bareSeeded, text);
+  await (await files.temporaryDirectory()).writeText(FILE_NAME, text);
   return { bytes: new TextEncoder().encode(text).length };
 }
 
@@ -205,14 +214,48 @@ async function bareExport(connection: WorkerSqliteConnection): Promise<string> {
   );
 }
 
+/** The bare file export: the text, then one write of it into a file. */
+async function bareFileExport(connection: WorkerSqliteConnection): Promise<void> {
+  const fileText = await bareExport(connection);
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+  const writable = await (
+    await folder.getFileHandle('bench-backup-bare.json', { create: true })
+  ).createWritable();
+  await writable.write(fileText);
+  await writable.close();
+}
+
+/** The .json file as the picker hands it over: read from storage when used. */
+async function pickedFile() {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+  const file = await (await folder.getFileHandle(FILE_NAME)).getFile();
+  return {
+    name: file.name,
+    size: file.size,
+    openTextStream: () => Promise.resolve(textStreamOf(file.stream(), file.name)),
+    openStream: () => Promise.resolve(file.stream()),
+    text: () => file.text(),
+  };
+}
+
 // ---- measurements ----
 
-type Case = 'export' | 'importOver' | 'importFresh';
+type Case = 'export' | 'importOver' | 'importFresh' | 'exportFile' | 'importFile';
 
 async function ours(kind: Case) {
   const db = seeded;
   if (!db) throw new Error('not set up');
   if (kind === 'export') return timedWithTasks(() => BackupService.exportToJsonString(db));
+  if (kind === 'exportFile') return timedWithTasks(() => FileBackupService.shareBackupJson(db));
+  if (kind === 'importFile') {
+    const target = await openStore(`bench-backup-fresh-${round++}.sqlite`);
+    const source = await pickedFile();
+    try {
+      return await timedWithTasks(() => BackupService.importBackupFile(target, source));
+    } finally {
+      await target.close();
+    }
+  }
   if (kind === 'importOver') return timedWithTasks(() => BackupService.importFromJsonString(db, text));
   const target = await openStore(`bench-backup-fresh-${round++}.sqlite`);
   try {
@@ -226,7 +269,17 @@ async function bare(kind: Case) {
   const connection = bareSeeded;
   if (!connection) throw new Error('not set up');
   if (kind === 'export') return timedWithTasks(() => bareExport(connection));
+  if (kind === 'exportFile') return timedWithTasks(() => bareFileExport(connection));
   if (kind === 'importOver') return timedWithTasks(() => bareImport(connection, text));
+  if (kind === 'importFile') {
+    const target = await openBare(`bench-backup-fresh-${round++}.sqlite`);
+    const source = await pickedFile();
+    try {
+      return await timedWithTasks(async () => bareImport(target, await source.text()));
+    } finally {
+      await target.close();
+    }
+  }
   const target = await openBare(`bench-backup-fresh-${round++}.sqlite`);
   try {
     return await timedWithTasks(() => bareImport(target, text));
