@@ -126,6 +126,22 @@ describe('zip writer and reader', () => {
     await expect(readAll(bytes.subarray(0, 10_000))).rejects.toBeInstanceOf(BackupFormatError);
   });
 
+  it('inflates a text that deflates to a small part of its size in bounded pieces', async () => {
+    const row =
+      '{"id": "insp-1", "status": "completed", "answers": {"p": {"value": 7.25, "note": "ổn định"}}},\n';
+    const text = row.repeat(80_000);
+    const bytes = await written([runAtOnce(deflatedTextSteps(Deflate, 'vantrel_backup.json', [text]))]);
+    // At least thirty to one: 64 KB of it would be a piece of megabytes.
+    expect(bytes.length).toBeLessThan(text.length / 30);
+    for await (const entry of zipEntries(streamOf(bytes, 1 << 20))) {
+      const pieces: string[] = [];
+      for await (const piece of entry.textPieces((cause) => new Error('not text', { cause })))
+        pieces.push(piece);
+      expect(pieces.join('')).toBe(text);
+      expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(512 * 1024);
+    }
+  });
+
   it('continues a checksum over pieces', () => {
     const bytes = new TextEncoder().encode('123456789');
     expect(crc32(bytes)).toBe(0xcbf43926);

@@ -7,6 +7,10 @@ import { sliceClock, yieldToEventLoop } from './sliced_work';
 
 // Bytes handed to the reader at a time: inflating them is a short task on the page.
 const PIECE = 64 * 1024;
+// Bytes an entry being read may give for one piece. A text deflates to a small part of its size,
+// and is inflated to many times the piece: its pieces are made smaller, down to MIN_PIECE.
+const PIECE_OUTPUT = 256 * 1024;
+const MIN_PIECE = 256;
 
 export interface ZipEntry {
   /** The name as stored, "/"-separated; nothing is assumed about it. */
@@ -61,6 +65,16 @@ export async function* zipEntries(
   const clock = sliceClock();
   let ended = false;
   let waiting: Uint8Array = new Uint8Array(0);
+  // Small at first: the zip's first entry, the JSON file, is found before it is known to be text.
+  let pieceSize = MIN_PIECE;
+  // What the entry being read gave for the last piece.
+  let produced = 0;
+  const fitPieces = (input: number) => {
+    pieceSize =
+      produced > PIECE_OUTPUT
+        ? Math.max(MIN_PIECE, Math.floor((input * PIECE_OUTPUT) / produced))
+        : Math.min(PIECE, pieceSize * 2);
+  };
 
   /** Hands the next piece of the stream to the reader; false once the stream is done. */
   const pump = async (): Promise<boolean> => {
@@ -76,10 +90,12 @@ export async function* zipEntries(
       }
       waiting = value;
     }
-    const piece = waiting.subarray(0, PIECE);
+    const piece = waiting.subarray(0, pieceSize);
     waiting = waiting.subarray(piece.length);
     onBytes?.(piece.length);
+    produced = 0;
     push(piece, false);
+    fitPieces(piece.length);
     return true;
   };
 
@@ -105,6 +121,7 @@ export async function* zipEntries(
     file.ondata = (error, data, final) => {
       if (error) failure = error;
       else {
+        produced += data.length;
         try {
           take(data, final);
         } catch (thrown) {
@@ -113,11 +130,14 @@ export async function* zipEntries(
         if (final) finished = true;
       }
     };
+    produced = 0;
     try {
+      // Inflates what the reader holds of the entry already: at most the last piece.
       file.start();
     } catch (error) {
       throw damaged(error);
     }
+    fitPieces(pieceSize);
     while (!finished && failure === null && (await pump())) yield;
     if (failure !== null) throw failure instanceof DecodingError ? failure.cause : damaged(failure);
     if (!finished) throw damaged(new Error('entry cut off'));
