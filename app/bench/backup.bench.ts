@@ -17,12 +17,13 @@ import { median } from './figures';
 
 const ROUNDS = Number(process.env.BACKUP_BENCH_ROUNDS ?? 7);
 const COLD_ROUNDS = Number(process.env.BACKUP_BENCH_COLD_ROUNDS ?? 4);
+// Each case with the CPU slowdowns it runs at.
 const CASES = [
-  ['export', 'export (select + JSON text)'],
-  ['importFresh', 'import into an empty store'],
-  ['importOver', 'import over the same rows'],
-  ['exportFile', '.json file export (+ file write)'],
-  ['importFile', '.json file import (picked file)'],
+  ['export', 'export (select + JSON text)', [1]],
+  ['importFresh', 'import into an empty store', [1]],
+  ['importOver', 'import over the same rows', [1]],
+  ['exportFile', '.json file export (+ file write)', [1, 4]],
+  ['importFile', '.json file import (picked file)', [1, 4]],
 ] as const;
 
 const appRoot = resolve(import.meta.dirname, '..');
@@ -61,39 +62,44 @@ try {
       `backup of 10,000 inspections, 200 machines, 2,000 issues: ${(bytes / 1e6).toFixed(1)} MB; ` +
         `${ROUNDS} alternating rounds after one warm-up each; ratio per round, then median [range]`,
     );
-    for (const [kind, label] of CASES) {
-      const ratios: number[] = [];
-      const oursMs: number[] = [];
-      const bareMs: number[] = [];
-      let longest = 0;
-      let bareLongest = 0;
-      await page.evaluate((k) => window.backupBench.ours(k), kind);
-      await page.evaluate((k) => window.backupBench.bare(k), kind);
-      for (let r = 0; r < ROUNDS; r++) {
-        // Which side goes first alternates, so a drift of the machine's load hits both.
-        const first = r % 2 === 0 ? 'ours' : 'bare';
-        const a = await page.evaluate(([side, k]) => window.backupBench[side](k), [first, kind] as const);
-        const b = await page.evaluate(([side, k]) => window.backupBench[side](k), [
-          first === 'ours' ? 'bare' : 'ours',
-          kind,
-        ] as const);
-        const [o, base] = first === 'ours' ? [a, b] : [b, a];
-        oursMs.push(o.ms);
-        bareMs.push(base.ms);
-        ratios.push(o.ms / base.ms);
-        longest = Math.max(longest, o.longestTask);
-        bareLongest = Math.max(bareLongest, base.longestTask);
+    const cdp = await browser.newCDPSession(page);
+    for (const [kind, caseLabel, rates] of CASES)
+      for (const rate of rates) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const label = rate === 1 ? caseLabel : `${caseLabel}, ${rate}×`;
+        const ratios: number[] = [];
+        const oursMs: number[] = [];
+        const bareMs: number[] = [];
+        let longest = 0;
+        let bareLongest = 0;
+        await page.evaluate((k) => window.backupBench.ours(k), kind);
+        await page.evaluate((k) => window.backupBench.bare(k), kind);
+        for (let r = 0; r < ROUNDS; r++) {
+          // Which side goes first alternates, so a drift of the machine's load hits both.
+          const first = r % 2 === 0 ? 'ours' : 'bare';
+          const a = await page.evaluate(([side, k]) => window.backupBench[side](k), [first, kind] as const);
+          const b = await page.evaluate(([side, k]) => window.backupBench[side](k), [
+            first === 'ours' ? 'bare' : 'ours',
+            kind,
+          ] as const);
+          const [o, base] = first === 'ours' ? [a, b] : [b, a];
+          oursMs.push(o.ms);
+          bareMs.push(base.ms);
+          ratios.push(o.ms / base.ms);
+          longest = Math.max(longest, o.longestTask);
+          bareLongest = Math.max(bareLongest, base.longestTask);
+        }
+        console.log(
+          `${label.padEnd(37)} ours ${median(oursMs).toFixed(0).padStart(5)} ms   bare ${median(bareMs)
+            .toFixed(0)
+            .padStart(
+              5,
+            )} ms   ratio ${median(ratios).toFixed(2)}× [${Math.min(...ratios).toFixed(2)}–${Math.max(
+            ...ratios,
+          ).toFixed(2)}]   longest frame ${frame(longest)} (bare ${frame(bareLongest)})`,
+        );
       }
-      console.log(
-        `${label.padEnd(33)} ours ${median(oursMs).toFixed(0).padStart(5)} ms   bare ${median(bareMs)
-          .toFixed(0)
-          .padStart(
-            5,
-          )} ms   ratio ${median(ratios).toFixed(2)}× [${Math.min(...ratios).toFixed(2)}–${Math.max(
-          ...ratios,
-        ).toFixed(2)}]   longest frame ${frame(longest)} (bare ${frame(bareLongest)})`,
-      );
-    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Cold: the first import of a freshly loaded page, each side on pages of its own, alternating.
     const fileText = await page.evaluate(() => window.backupBench.text());
     const coldRatios: number[] = [];
@@ -116,7 +122,7 @@ try {
       coldRatios.push((times['ours'] as number) / (times['bare'] as number));
     }
     console.log(
-      `${'import, first of a fresh page'.padEnd(33)} ours ${median(coldOurs).toFixed(0).padStart(5)} ms   bare ${median(
+      `${'import, first of a fresh page'.padEnd(37)} ours ${median(coldOurs).toFixed(0).padStart(5)} ms   bare ${median(
         coldBare,
       )
         .toFixed(0)
