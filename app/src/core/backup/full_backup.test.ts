@@ -285,6 +285,32 @@ describe('full backup', () => {
     expect(filesOn(b)).toEqual([]);
   });
 
+  it.each([
+    [
+      'corrupt JSON and unreadable photo rows: the photo rows',
+      { [jsonName]: strToU8('{"equipment": [1 2]}'), 'attachments.json': strToU8('[1, 2]') },
+      'Danh sách ảnh trong tệp .zip không hợp lệ',
+    ],
+    [
+      'corrupt JSON and a second JSON file: the second file',
+      { [jsonName]: strToU8('{"equipment": [1 2]}'), 'khac.json': smallJson },
+      'Tệp .zip có nhiều hơn một file sao lưu .json',
+    ],
+    [
+      'JSON that breaks off early and bytes that are not UTF-8 after: the bytes',
+      { [jsonName]: Uint8Array.from([...strToU8('{"equipment": [1 2] "'), 0xff, 0x22, 0x7d]) },
+      `Tệp "${jsonName}" trong tệp .zip không phải văn bản UTF-8`,
+    ],
+    [
+      'corrupt JSON alone: the JSON',
+      { [jsonName]: strToU8('{"equipment": [1 2]}'), 'attachments.json': rowsJson() },
+      'Tệp sao lưu không phải JSON hợp lệ',
+    ],
+  ])('names, of two faults, the one it names today (%s)', async (_what, files, text) => {
+    const b = phone();
+    await expect(b.backup.importBackupFile(b.db, backupSource(zipSync(files), 7))).rejects.toThrow(text);
+  });
+
   it('imports a .json file as before', async () => {
     const b = phone();
     await expect(b.backup.importBackupFile(b.db, backupSource(smallJson))).resolves.toMatchObject({
