@@ -144,6 +144,20 @@ export interface BackupSource {
   openStream(): Promise<ReadableStream<Uint8Array>>;
 }
 
+/** The stream's pieces; the stream is let go when the loop ends, also when it ends early. */
+async function* piecesOf(stream: ReadableStream<string>): AsyncGenerator<string, void, void> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
 /** Whether the file starts as a zip does; the stream is let go after its first bytes. */
 async function isZipFile(source: BackupSource): Promise<boolean> {
   const reader = (await source.openStream()).getReader();
@@ -229,8 +243,7 @@ export function createBackupService({ sharing, files }: BackupServiceDependencie
     options: BackupOptions = {},
   ): Promise<BackupImportResult> {
     if (!(await isZipFile(source))) {
-      const text = await source.openTextStream();
-      return importFromTextPieces(db, text, source.size, options);
+      return importFromTextPieces(db, piecesOf(await source.openTextStream()), source.size, options);
     }
     const { importFullBackup } = await import('./full_backup');
     return importFullBackup(fullBackupParts(), db, source, options);
