@@ -603,6 +603,20 @@ describe('direct table access', () => {
     expect(await db.getMeta('m')).toBe('2');
   });
 
+  test.each([0, 2, 3, 4, 7])(
+    'reading %i machines three at a time gives every row once, in natural order',
+    async (count) => {
+      const db = database();
+      // Codes out of insertion order, and a deleted row among them, so that neither the key nor a
+      // gap in the rowids decides the pages.
+      for (let i = 0; i < count + 1; i++) await db.equipments.insert(machine(`eq-${i}`, `M-${(i * 5) % 11}`));
+      await db.equipments.delete({ id: `eq-${Math.floor(count / 2)}` });
+      const paged = await db.equipments.allInPages(3);
+      expect(paged.map((e) => e.id)).toEqual((await db.equipments.all()).map((e) => e.id));
+      expect(paged).toHaveLength(count);
+    },
+  );
+
   test('statements run in the order they were handed over', async () => {
     const db = database();
     const results = await Promise.all([

@@ -202,6 +202,26 @@ export class TableAccess<N extends TableName> {
   }
 
   /**
+   * All rows in natural order, read `pageRows` at a time: each reply of the worker is unpacked in a
+   * task of its own, so a large table never holds the page for long. A row changed between two
+   * pages is read once, as it was when its page was read.
+   */
+  async allInPages(pageRows: number): Promise<RowOf<N>[]> {
+    const rows: RowOf<N>[] = [];
+    let after: number | null = null;
+    for (;;) {
+      const last = after;
+      const page = await this.allWithRowids({
+        limit: pageRows,
+        ...(last === null ? {} : { where: (eb) => eb(sql<number>`rowid`, '>', last) }),
+      });
+      for (const row of page.rows) rows.push(row);
+      if (page.rows.length < pageRows) return rows;
+      after = page.rowids[page.rowids.length - 1]!;
+    }
+  }
+
+  /**
    * As `allWithRowids`, with only `fields` of each row (`fields` in table order): plain frozen
    * records, for lists that never show the other columns.
    */

@@ -44,6 +44,10 @@ export interface SyncedRecords {
 // Rows handed to the worker at a time: small enough that copying them is a short task on the page.
 const WRITE_CHUNK = 1_000;
 
+// Rows of a snapshot read at a time: unpacking 10,000 sheets with their answers in one reply is a
+// task of about 100 ms on a slow phone.
+const SNAPSHOT_PAGE_ROWS = 1_000;
+
 const TABLE_KEYS = Object.keys(TABLES) as TableKey[];
 
 export const allTableOperations = {
@@ -58,15 +62,15 @@ export const allTableOperations = {
   },
 
   /**
-   * Every row of the backed-up tables, in their natural order: plain reads one after the other,
-   * a snapshot table by table. `onRead` is told each part once it is read.
+   * Every row of the backed-up tables, in their natural order: plain reads one after the other, in
+   * pages, a snapshot table by table. `onRead` is told each part once it is read.
    */
   async readSnapshot(
     scope: StoreScope,
     onRead?: (part: keyof StoreSnapshot) => void,
   ): Promise<StoreSnapshot> {
     const read = async <N extends TableName>(access: TableAccess<N>, part: keyof StoreSnapshot) => {
-      const rows = await access.all();
+      const rows = await access.allInPages(SNAPSHOT_PAGE_ROWS);
       onRead?.(part);
       return rows;
     };
