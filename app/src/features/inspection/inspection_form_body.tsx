@@ -129,10 +129,11 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
           </IonInput>
         </IonCardContent>
       </IonCard>
-      {drawn.map((item) => (
+      {drawn.map((item, index) => (
         <ItemCard
           key={item.id}
           item={item}
+          belowFold={index >= FIRST_CARDS}
           answer={answerOf(answers, item)}
           flagged={flagged === item.id}
           onValue={onValue}

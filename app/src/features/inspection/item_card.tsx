@@ -32,6 +32,10 @@ const choiceStyle = {
 } as const;
 
 const flaggedBackground = '#FEF2F2';
+
+// A card out of sight is laid out only once scrolled near, in a place of about its size: the
+// first layout of a long checklist would otherwise lay out every card and field at once.
+const laidOutWhenNear = { contentVisibility: 'auto', containIntrinsicSize: 'auto 200px' } as const;
 const outOfRangeBackground = '#FEE2E2';
 
 export interface ItemCardProps {
@@ -39,6 +43,8 @@ export interface ItemCardProps {
   answer: InspectionAnswer;
   /** Held the last completion back: marked until it is changed. */
   flagged?: boolean;
+  /** Drawn out of sight (below the first screenful): laid out only once scrolled near. */
+  belowFold?: boolean;
   onValue: (item: ChecklistItemDef, value: AnswerValue | null) => void;
   onNote: (item: ChecklistItemDef, note: string) => void;
 }
@@ -116,6 +122,7 @@ export const ItemCard = memo(function ItemCard({
   item,
   answer,
   flagged = false,
+  belowFold = false,
   onValue,
   onNote,
 }: ItemCardProps) {
@@ -128,7 +135,12 @@ export const ItemCard = memo(function ItemCard({
       : '1px solid #CFD8DC';
   return (
     <IonCard
-      style={{ border, boxShadow: 'none', background: flagged ? flaggedBackground : undefined }}
+      style={{
+        ...(belowFold ? laidOutWhenNear : null),
+        border,
+        boxShadow: 'none',
+        background: flagged ? flaggedBackground : undefined,
+      }}
       data-item-id={item.id}
       data-flagged={flagged ? 'true' : 'false'}
       data-abnormal={answer.abnormal ? 'true' : 'false'}
