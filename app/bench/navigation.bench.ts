@@ -149,7 +149,7 @@ const appShape: Shape = {
       { selector: '[data-section="history"] ion-item', count: 5 },
     ]),
     form: within('inspection-form', [
-      { selector: '[data-form-ready] ion-card[data-item-id]', count: ITEMS },
+      { selector: '[data-form-ready] [data-item-id]', count: ITEMS },
       { selector: '[data-form-ready] ion-input.hydrated' },
       ...hydrated,
     ]),

@@ -33,7 +33,7 @@ export class InspectionFormPage {
 
   card(label: string): Locator {
     return this.screen()
-      .locator('ion-card[data-item-id]')
+      .locator('[data-item-id]')
       .filter({ has: this.page.locator('[data-item-label]', { hasText: label }) });
   }
 

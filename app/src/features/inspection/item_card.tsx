@@ -1,6 +1,8 @@
 // One checklist item of the form. Its fields take their starting text once: a redraw never
 // overwrites what the user is typing. Memoised, so a change redraws only the card it concerns.
-import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
+import './item_card.css';
+
+import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { memo } from 'react';
 
@@ -134,7 +136,8 @@ export const ItemCard = memo(function ItemCard({
       ? `1.5px solid ${meaningColours.abnormal}`
       : '1px solid #CFD8DC';
   return (
-    <IonCard
+    <div
+      className="item-card"
       style={{
         ...(belowFold ? laidOutWhenNear : null),
         border,
@@ -145,7 +148,7 @@ export const ItemCard = memo(function ItemCard({
       data-flagged={flagged ? 'true' : 'false'}
       data-abnormal={answer.abnormal ? 'true' : 'false'}
     >
-      <IonCardContent>
+      <div className="item-card-content">
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ fontWeight: 600, color: '#1f2933', flex: 1 }} data-item-label="">
             {item.label}
@@ -182,7 +185,7 @@ export const ItemCard = memo(function ItemCard({
           data-field="note"
           onIonInput={(event) => onNote(item, event.detail.value ?? '')}
         />
-      </IonCardContent>
-    </IonCard>
+      </div>
+    </div>
   );
 });
