@@ -92,8 +92,12 @@ export async function openInspectionForm(
   const equipment = await db.findEquipmentByIdOrCode(key);
   if (!stillShown()) return null;
   if (!equipment) return { kind: 'no-machine' };
-  const defaultTechnician = (await db.getMeta(lastTechnicianKey)) ?? '';
-  const draft = await db.findOpenDraftForEquipment(equipment.id);
+  // Two independent reads: the store answers both in one wait.
+  const [lastTechnician, draft] = await Promise.all([
+    db.getMeta(lastTechnicianKey),
+    db.findOpenDraftForEquipment(equipment.id),
+  ]);
+  const defaultTechnician = lastTechnician ?? '';
   const template = await chooseTemplate(db, equipment, draft);
   if (!stillShown()) return null;
   if (!template) return { kind: 'no-template', equipment };
