@@ -16,6 +16,16 @@ function afterNextFrame(then: () => void): () => void {
   };
 }
 
+/**
+ * False until a frame has been painted after the first render: for parts whose data may arrive just
+ * as the page starts entering, when drawing them at once would hold back the page's first frame.
+ */
+export function useFrameShownSinceMount(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => (shown ? undefined : afterNextFrame(() => setShown(true))), [shown]);
+  return shown;
+}
+
 /** False until the page's first frame is on screen; true from the first render on a page in view. */
 export function useFirstFrameShown(): boolean {
   const entering = usePageEntering();

@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ChecklistTemplate, Equipment, Inspection } from '../../core/database/tables';
 import type { AnswerValue, ChecklistItemDef, InspectionAnswerMap } from '../../core/models/checklist_models';
-import { useFirstFrameShown } from '../common/first_frame';
+import { useFrameShownSinceMount } from '../common/first_frame';
 import { IonInput } from '../common/ionic/input';
 import { useCompleteInspection } from './complete_inspection';
 import type { DraftBackup } from './draft_backup';
@@ -18,7 +18,8 @@ import { inspectionFormTexts as texts } from './inspection_texts';
 import { ItemCard } from './item_card';
 import { useStartingText } from './starting_text';
 
-// The cards drawn with the page's first frame: about a screenful. The others follow right after it.
+// The cards drawn first: about a screenful. The others follow once a frame has shown these, also
+// when the draft is read only as the page starts entering.
 const FIRST_CARDS = 3;
 
 export interface InspectionFormBodyProps {
@@ -51,7 +52,7 @@ export function InspectionFormBody(props: InspectionFormBodyProps) {
   const body = useRef<HTMLDivElement>(null);
   const [capturing, setCapturing] = useState(false);
   useEffect(() => onBusy(submitting || capturing), [onBusy, submitting, capturing]);
-  const shown = useFirstFrameShown();
+  const shown = useFrameShownSinceMount();
   const drawn = shown ? items : items.slice(0, FIRST_CARDS);
 
   const saveDraft = useCallback(() => {
