@@ -2,7 +2,6 @@
 // overwrites what the user is typing. Memoised, so a change redraws only the card it concerns.
 import './item_card.css';
 
-import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { memo } from 'react';
 
@@ -13,6 +12,7 @@ import {
   type InspectionAnswer,
 } from '../../core/models/checklist_models';
 import { meaningColours } from '../common/colours';
+import { InlineIcon } from '../common/inline_icon';
 import { IonInput } from '../common/ionic/input';
 import { IonTextarea } from '../common/ionic/textarea';
 import { MeaningChip } from '../common/meaning_chip';
@@ -73,7 +73,7 @@ function BooleanChoice({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>)
             }}
             onClick={() => onValue(item, selected ? null : choice.value)}
           >
-            <IonIcon icon={choice.icon} aria-hidden="true" style={{ fontSize: 20 }} />
+            <InlineIcon icon={choice.icon} className="choice-icon" />
             {choice.label}
           </button>
         );
