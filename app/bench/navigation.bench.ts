@@ -141,7 +141,7 @@ const hydrated: Check[] = [
 
 const appShape: Shape = {
   targets: {
-    list: within('equipment-list', [{ selector: '[data-list="equipment"] ion-item', count: 8 }]),
+    list: within('equipment-list', [{ selector: '[data-list="equipment"] [data-row]', count: 8 }]),
     issues: within('issues-list', [{ selector: 'ion-item[data-issue-id] [data-machine]', count: 8 }]),
     templates: within('templates', [{ selector: 'ion-card[data-template-id]' }]),
     detail: within('equipment-detail', [
@@ -155,7 +155,7 @@ const appShape: Shape = {
     ]),
     issue: within('issue-detail', [{ selector: '[data-machine]' }]),
   },
-  machineRow: '[data-list="equipment"] ion-item[data-row="eq-0000"]',
+  machineRow: '[data-list="equipment"] [data-row="eq-0000"]',
   issueRow: 'ion-item[data-issue-id="is-0000"]',
 };
 
