@@ -1,26 +1,17 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../common/kit.css';
 import './equipment.css';
 
-import { IonApp, IonContent, IonIcon, IonItem, IonLabel, setupIonicReact } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, qrCodeOutline } from 'ionicons/icons';
-import { createElement, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
-import { applyTheme } from '../../app/theme';
 import type { Equipment } from '../../core/database/tables';
+import { drawSlots, ionicDrawn, listSlot, slotOf } from '../../test_support/row_pairs';
 import { machineRow } from '../../test_support/rows';
 import { differences, drawnAlike, pixels } from '../../test_support/screenshots';
 import { meaningColours, tinted } from '../common/colours';
 import { EquipmentRow } from './equipment_row';
-
-setupIonicReact({ mode: 'md' });
-applyTheme();
 
 // The Ionic item each row of the list used to be, drawn beside the row that replaced it.
 function IonicRow({ machine, overdue }: { machine: Equipment; overdue: boolean }) {
@@ -72,57 +63,19 @@ const cases: [string, Equipment, boolean][] = [
 ];
 
 const opened: Equipment[] = [];
-// Each row in a list slot of the list's own height and classes, as the virtual list draws them.
-const slot = (name: string, row: ReactNode) =>
-  createElement(
-    'div',
-    { className: 'vantrel-list', key: name },
-    createElement(
-      'div',
-      { 'data-list': name },
-      createElement(
-        'div',
-        { role: 'list' },
-        createElement(
-          'div',
-          { role: 'listitem', style: { height: 72, width: 412, overflow: 'hidden' } },
-          row,
-        ),
-      ),
+drawSlots(
+  cases.flatMap(([, machine, overdue], i) => [
+    listSlot(`ionic-${i}`, createElement(IonicRow, { machine, overdue }), 72),
+    listSlot(
+      `plain-${i}`,
+      createElement(EquipmentRow, { machine, overdue, onOpen: (m) => opened.push(m) }),
+      72,
     ),
-  );
-const host = document.createElement('div');
-host.style.height = '100vh';
-document.body.append(host);
-createRoot(host).render(
-  createElement(
-    IonApp,
-    null,
-    createElement(
-      IonContent,
-      null,
-      cases.flatMap(([, machine, overdue], i) => [
-        slot(`ionic-${i}`, createElement(IonicRow, { machine, overdue })),
-        slot(`plain-${i}`, createElement(EquipmentRow, { machine, overdue, onOpen: (m) => opened.push(m) })),
-      ]),
-    ),
-  ),
+  ]),
 );
 
-const slotOf = (name: string) =>
-  document.querySelector<HTMLElement>(`[data-list="${name}"] [role="listitem"]`)!;
-
 // Both drawn: Ionic's item once its shadow parts and icons are in.
-async function drawn(i: number): Promise<void> {
-  await vi.waitFor(() => {
-    const item = slotOf(`ionic-${i}`).querySelector('ion-item');
-    expect(
-      item?.shadowRoot?.querySelector('.item-detail-icon')?.shadowRoot?.querySelector('svg'),
-    ).toBeTruthy();
-    expect(slotOf(`plain-${i}`).querySelector('.list-row')).toBeTruthy();
-  });
-  await document.fonts.ready;
-}
+const drawn = (i: number) => ionicDrawn(`ionic-${i}`);
 
 describe('a machine row of the list', () => {
   it.each(cases.map(([name], i) => [name, i] as const))(

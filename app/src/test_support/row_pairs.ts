@@ -1,0 +1,71 @@
+// Ionic items drawn beside the plain rows that replaced them, for the rows' screenshot tests.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../features/common/kit.css';
+
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { createElement, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { expect, vi } from 'vitest';
+
+import { applyTheme } from '../app/theme';
+
+/** A row in a list slot of the given height, with the classes the virtual list's rows stand in. */
+export function listSlot(name: string, row: ReactNode, height: number): ReactNode {
+  return createElement(
+    'div',
+    { className: 'vantrel-list', key: name },
+    createElement(
+      'div',
+      { 'data-list': name },
+      createElement(
+        'div',
+        { role: 'list' },
+        createElement(
+          'div',
+          { role: 'listitem', 'data-slot': name, style: { height, width: 412, overflow: 'hidden' } },
+          row,
+        ),
+      ),
+    ),
+  );
+}
+
+/** Whatever is given, in a slot of the phone's width. */
+export function plainSlot(name: string, content: ReactNode): ReactNode {
+  return createElement(
+    'div',
+    { key: name },
+    createElement('div', { 'data-slot': name, style: { width: 412 } }, content),
+  );
+}
+
+/** Draws the slots in an md Ionic app with the app's theme. */
+export function drawSlots(slots: ReactNode[]): void {
+  setupIonicReact({ mode: 'md' });
+  applyTheme();
+  const host = document.createElement('div');
+  host.style.height = '100vh';
+  document.body.append(host);
+  createRoot(host).render(createElement(IonApp, null, createElement(IonContent, null, slots)));
+}
+
+export const slotOf = (name: string): HTMLElement =>
+  document.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+
+/** Resolves once a slot's Ionic items show every icon (their own and their detail arrows). */
+export async function ionicDrawn(name: string): Promise<void> {
+  await vi.waitFor(() => {
+    const slot = slotOf(name);
+    const items = [...slot.querySelectorAll('ion-item')];
+    expect(items.length).toBeGreaterThan(0);
+    const icons = [
+      ...slot.querySelectorAll('ion-icon'),
+      ...items.map((item) => item.shadowRoot?.querySelector('.item-detail-icon')),
+    ];
+    for (const icon of icons) expect(icon?.shadowRoot?.querySelector('svg')).toBeTruthy();
+  });
+  await document.fonts.ready;
+}
