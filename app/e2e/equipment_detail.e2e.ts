@@ -107,13 +107,13 @@ test('open issues and the history of inspections', async ({ page }) => {
   // Newest started first.
   await expect(history.nth(0)).toHaveAttribute('data-kind', 'draft');
   await expect(history.nth(0).locator('.row-title')).toHaveText('Phiếu nháp · Máy nén');
-  await expect(history.nth(0).locator('ion-icon[data-colour]')).toHaveAttribute('data-colour', secondary);
+  await expect(history.nth(0).locator('[data-colour]')).toHaveAttribute('data-colour', secondary);
   await expect(history.nth(1).locator('.row-title')).toHaveText('Máy nén (v2)');
   await expect(history.nth(1).locator('.row-line')).toHaveText(format(completed, 'dd/MM/yyyy HH:mm'));
-  await expect(history.nth(1).locator('ion-icon[data-colour]')).toHaveAttribute('data-colour', green);
+  await expect(history.nth(1).locator('[data-colour]')).toHaveAttribute('data-colour', green);
   await expect(history.nth(2).locator('.row-title')).toHaveText('Máy nén (v1)');
   await expect(history.nth(2).locator('.row-line')).toHaveText(/ · Bình · 2 bất thường$/);
-  await expect(history.nth(2).locator('ion-icon[data-colour]')).toHaveAttribute('data-colour', red);
+  await expect(history.nth(2).locator('[data-colour]')).toHaveAttribute('data-colour', red);
 
   await history.nth(0).click();
   await expect(page).toHaveURL(/\/kiem-tra\/eq-1$/);

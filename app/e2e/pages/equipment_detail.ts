@@ -44,7 +44,7 @@ export class EquipmentDetailPage {
   }
 
   rows(name: 'open-issues' | 'history'): Locator {
-    return this.section(name).locator('ion-item');
+    return this.section(name).locator('[data-row]');
   }
 
   button(name: 'Kiểm tra ngay' | 'Tem QR'): Locator {

@@ -50,7 +50,7 @@ export class InspectionDetailPage {
   }
 
   issueRows(): Locator {
-    return this.issuesSection().locator('ion-item');
+    return this.issuesSection().locator('[data-row]');
   }
 
   thumbnails(): Locator {

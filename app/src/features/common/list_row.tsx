@@ -38,3 +38,26 @@ export function ListRow({ start, children, onClick, data }: ListRowProps) {
     </button>
   );
 }
+
+/**
+ * An ionicon in a row's start slot, sized and spaced as the md item draws a start `ion-icon`; with a
+ * label it is an image named by it, otherwise it is hidden from screen readers.
+ */
+export function ListRowIcon({
+  icon,
+  colour,
+  label,
+  data,
+}: {
+  icon: string;
+  colour: string;
+  label?: string;
+  data?: Record<`data-${string}`, string>;
+}) {
+  const named = label === undefined ? {} : { role: 'img', 'aria-label': label };
+  return (
+    <span slot="start" className="list-row-icon" style={{ color: colour }} {...named} {...data}>
+      <InlineIcon icon={icon} />
+    </span>
+  );
+}

@@ -1,16 +1,9 @@
 import './equipment.css';
 
-import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { mdiClipboardCheckOutline, mdiNoteEditOutline } from '@mdi/js';
-import {
-  alertCircle,
-  checkmarkCircle,
-  chevronForward,
-  createOutline,
-  printOutline,
-  qrCodeOutline,
-} from 'ionicons/icons';
-import { memo, useCallback } from 'react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonList } from '@ionic/react';
+import { mdiClipboardCheckOutline } from '@mdi/js';
+import { createOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
 
 import type { HistorySheet } from '../../core/database/queries/inspections';
 import type { Equipment, Issue } from '../../core/database/tables';
@@ -37,24 +30,13 @@ import { QrView } from '../common/qr_view';
 import { ScreenPage } from '../common/screen_page';
 import { useStableNavigation } from '../common/stable_navigation';
 import { VirtualList } from '../common/virtual_list';
-import {
-  dueChip,
-  equipmentDetailTexts as texts,
-  type HistoryKind,
-  historyLineParts,
-  historyRow,
-} from './equipment_texts';
+import { dueChip, equipmentDetailTexts as texts } from './equipment_texts';
+import { HistoryRow } from './history_row';
 import { useShareLabel } from './share_labels';
 import { TrendsSection } from './trends/trends_section';
 
 const none: readonly never[] = [];
 const checklistIcon = mdiIcon(mdiClipboardCheckOutline);
-
-const historyIcons: Record<HistoryKind, { icon: string; colour: string }> = {
-  draft: { icon: mdiIcon(mdiNoteEditOutline), colour: meaningColours.secondary },
-  abnormal: { icon: alertCircle, colour: meaningColours.abnormal },
-  normal: { icon: checkmarkCircle, colour: meaningColours.normal },
-};
 
 export function EquipmentDetailScreen() {
   const id = useRouteParam('id');
@@ -198,7 +180,7 @@ function MachinePage({ machine }: { machine: Equipment }) {
                   items={inspections}
                   rowKey={(inspection) => inspection.id}
                   estimatedRowHeight={64}
-                  renderRow={(inspection) => <HistoryItem inspection={inspection} onOpen={openInspection} />}
+                  renderRow={(inspection) => <HistoryRow inspection={inspection} onOpen={openInspection} />}
                 />
               </div>
             )
@@ -208,34 +190,3 @@ function MachinePage({ machine }: { machine: Equipment }) {
     </ScreenPage>
   );
 }
-
-const HistoryItem = memo(function HistoryItem({
-  inspection,
-  onOpen,
-}: {
-  inspection: HistorySheet;
-  onOpen: (inspection: HistorySheet) => void;
-}) {
-  const row = historyRow(inspection);
-  const parts = historyLineParts(inspection);
-  const { icon, colour } = historyIcons[row.kind];
-  return (
-    <IonItem
-      button
-      detail
-      detailIcon={chevronForward}
-      onClick={() => onOpen(inspection)}
-      data-row={inspection.id}
-      data-kind={row.kind}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color: colour }} data-colour={colour} />
-      <IonLabel>
-        <div className="row-title">{row.title}</div>
-        <div className="row-line history-line">
-          <span className="history-lead">{parts.lead}</span>
-          {parts.count !== '' && <span className="history-count">{parts.count}</span>}
-        </div>
-      </IonLabel>
-    </IonItem>
-  );
-});
