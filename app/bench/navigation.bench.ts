@@ -142,11 +142,11 @@ const hydrated: Check[] = [
 const appShape: Shape = {
   targets: {
     list: within('equipment-list', [{ selector: '[data-list="equipment"] [data-row]', count: 8 }]),
-    issues: within('issues-list', [{ selector: 'ion-item[data-issue-id] [data-machine]', count: 8 }]),
+    issues: within('issues-list', [{ selector: '[data-issue-id] [data-machine]', count: 8 }]),
     templates: within('templates', [{ selector: 'ion-card[data-template-id]' }]),
     detail: within('equipment-detail', [
       { selector: '[data-section="header"] svg[data-qr-text] path' },
-      { selector: '[data-section="history"] ion-item', count: 5 },
+      { selector: '[data-section="history"] [data-row]', count: 5 },
     ]),
     form: within('inspection-form', [
       { selector: '[data-form-ready] [data-item-id]', count: ITEMS },
@@ -156,7 +156,7 @@ const appShape: Shape = {
     issue: within('issue-detail', [{ selector: '[data-machine]' }]),
   },
   machineRow: '[data-list="equipment"] [data-row="eq-0000"]',
-  issueRow: 'ion-item[data-issue-id="is-0000"]',
+  issueRow: '[data-issue-id="is-0000"]',
 };
 
 const bareShape: Shape = {

@@ -19,7 +19,7 @@ export class IssuesListPage {
   }
 
   rows(): Locator {
-    return this.screen().locator('ion-item[data-issue-id]');
+    return this.screen().locator('[data-issue-id]');
   }
 
   row(label: string): Locator {

@@ -1,9 +1,9 @@
 // The issues tab: open issues newest first, or all of them with "Hiện đã đóng" on.
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { checkmarkCircle, warning } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
 
-import type { Equipment, Issue } from '../../core/database/tables';
+import type { Equipment } from '../../core/database/tables';
 import {
   allIssuesStreamProvider,
   dataOr,
@@ -12,7 +12,6 @@ import {
   useFeed,
 } from '../../core/feeds/database_provider';
 import { meaningColours } from '../common/colours';
-import { dayMonthTimeText } from '../common/date_texts';
 import { Centred, CentredText, Loading } from '../common/empty_state';
 import { errorText } from '../common/error_text';
 import { IonChip } from '../common/ionic/chip';
@@ -20,53 +19,10 @@ import { paths } from '../common/paths';
 import { ScreenPage } from '../common/screen_page';
 import { useStableNavigation } from '../common/stable_navigation';
 import { VirtualList } from '../common/virtual_list';
-import { machineLine, machinesById } from './issue_machine';
-import { issueListTexts as texts, issueStatusTexts } from './issue_texts';
-import { isOpenIssue, shownIssues } from './issues_filter';
-
-const IssueRow = memo(
-  function IssueRow({
-    issue,
-    machine,
-    onOpen,
-  }: {
-    issue: Issue;
-    machine: Equipment | undefined;
-    onOpen: (id: string) => void;
-  }) {
-    const open = isOpenIssue(issue);
-    return (
-      <IonItem
-        button
-        detail
-        onClick={() => onOpen(issue.id)}
-        data-issue-id={issue.id}
-        data-open={String(open)}
-      >
-        <IonIcon
-          slot="start"
-          icon={open ? warning : checkmarkCircle}
-          style={{ color: open ? meaningColours.open : meaningColours.closed }}
-          role="img"
-          aria-label={open ? issueStatusTexts.open : issueStatusTexts.closed}
-        />
-        <IonLabel>
-          <h2 style={{ fontWeight: 600 }}>{issue.itemLabel}</h2>
-          <p style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-machine="">
-            {machineLine(issue, machine)}
-          </p>
-          <p style={{ whiteSpace: 'pre-line' }} data-subtitle="">
-            {`${issue.description}\n${dayMonthTimeText(issue.openedAt)}`}
-          </p>
-        </IonLabel>
-      </IonItem>
-    );
-  },
-  (a, b) =>
-    a.onOpen === b.onOpen &&
-    a.issue.equals(b.issue) &&
-    (a.machine === b.machine || (a.machine !== undefined && a.machine.equals(b.machine))),
-);
+import { machinesById } from './issue_machine';
+import { IssueRow } from './issue_row';
+import { issueListTexts as texts } from './issue_texts';
+import { shownIssues } from './issues_filter';
 
 const none: Equipment[] = [];
 
