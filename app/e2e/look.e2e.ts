@@ -62,7 +62,7 @@ test("dashboard rows have the cards' corners and one icon size; a history row ke
   const count = detail.screen.locator('[data-row="insp-1"] .history-count');
   await expect(count).toHaveText(' · 12 bất thường');
   const whole = await count.evaluate((el) => {
-    const row = el.closest('ion-item')!.getBoundingClientRect();
+    const row = el.closest('[data-row]')!.getBoundingClientRect();
     const r = el.getBoundingClientRect();
     return el.scrollWidth <= el.clientWidth + 1 && r.right <= row.right && r.width > 0;
   });

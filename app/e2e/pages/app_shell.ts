@@ -89,7 +89,9 @@ export class AppShell {
   async rowsFillList(list: Locator): Promise<boolean> {
     return list.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      const rows = [...el.querySelectorAll('ion-item')].map((row) => row.getBoundingClientRect());
+      const rows = [...el.querySelectorAll('ion-item, [role="listitem"]')].map((row) =>
+        row.getBoundingClientRect(),
+      );
       const first = rows[0];
       const last = rows.at(-1);
       const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
