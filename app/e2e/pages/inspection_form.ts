@@ -46,11 +46,11 @@ export class InspectionFormPage {
   }
 
   noteInput(label: string): Locator {
-    return this.card(label).locator('ion-textarea[data-field="note"] textarea');
+    return this.card(label).locator('[data-field="note"] textarea');
   }
 
   noteLabel(label: string): Locator {
-    return this.card(label).locator('ion-textarea[data-field="note"] .label-text');
+    return this.card(label).locator('[data-field="note"] .label-text');
   }
 
   technicianInput(): Locator {

@@ -14,8 +14,8 @@ import {
 import { meaningColours } from '../common/colours';
 import { InlineIcon } from '../common/inline_icon';
 import { IonInput } from '../common/ionic/input';
-import { IonTextarea } from '../common/ionic/textarea';
 import { MeaningChip } from '../common/meaning_chip';
+import { OutlineTextarea } from '../common/outline_textarea';
 import { numberFromText, textFromField } from './inspection_form_model';
 import { inspectionFormTexts as texts } from './inspection_texts';
 import { useStartingText } from './starting_text';
@@ -128,7 +128,6 @@ export const ItemCard = memo(function ItemCard({
   onValue,
   onNote,
 }: ItemCardProps) {
-  const noteRef = useStartingText<HTMLIonTextareaElement>(answer.note);
   const threshold = item.thresholdLabel;
   const border = flagged
     ? `2.5px solid ${meaningColours.abnormal}`
@@ -174,16 +173,12 @@ export const ItemCard = memo(function ItemCard({
             <ValueField item={item} answer={answer} onValue={onValue} />
           )}
         </div>
-        <IonTextarea
+        <OutlineTextarea
           style={{ marginTop: 8 }}
           label={texts.note(answer.abnormal)}
-          labelPlacement="floating"
-          fill="outline"
-          autoGrow
-          rows={1}
-          ref={noteRef}
-          data-field="note"
-          onIonInput={(event) => onNote(item, event.detail.value ?? '')}
+          startingText={answer.note}
+          field="note"
+          onText={(note) => onNote(item, note)}
         />
       </div>
     </div>
