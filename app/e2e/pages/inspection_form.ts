@@ -42,7 +42,7 @@ export class InspectionFormPage {
   }
 
   valueInput(label: string): Locator {
-    return this.card(label).locator('ion-input[data-field="value"] input');
+    return this.card(label).locator('[data-field="value"] input');
   }
 
   noteInput(label: string): Locator {

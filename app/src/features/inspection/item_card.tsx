@@ -13,12 +13,10 @@ import {
 } from '../../core/models/checklist_models';
 import { meaningColours } from '../common/colours';
 import { InlineIcon } from '../common/inline_icon';
-import { IonInput } from '../common/ionic/input';
 import { MeaningChip } from '../common/meaning_chip';
-import { OutlineTextarea } from '../common/outline_textarea';
+import { OutlineInput, OutlineTextarea } from '../common/outline_field';
 import { numberFromText, textFromField } from './inspection_form_model';
 import { inspectionFormTexts as texts } from './inspection_texts';
-import { useStartingText } from './starting_text';
 
 const choiceStyle = {
   flex: 1,
@@ -87,35 +85,30 @@ function startingText(answer: InspectionAnswer): string {
 }
 
 function ValueField({ item, answer, onValue }: Omit<ItemCardProps, 'onNote'>) {
-  const startingRef = useStartingText<HTMLIonInputElement>(startingText(answer));
+  const shared = { startingText: startingText(answer), field: 'value' } as const;
   if (item.type === 'number') {
-    const label = texts.measured(item.unit);
     return (
-      <IonInput
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        ref={startingRef}
-        data-field="value"
-        onIonInput={(event) => onValue(item, numberFromText(event.detail.value ?? ''))}
-      >
-        {item.unit !== undefined && item.unit !== '' && (
-          <span slot="end" aria-hidden="true">
-            {item.unit}
-          </span>
-        )}
-      </IonInput>
+      <OutlineInput
+        {...shared}
+        label={texts.measured(item.unit)}
+        inputMode="decimal"
+        end={
+          item.unit !== undefined &&
+          item.unit !== '' && (
+            <span slot="end" aria-hidden="true">
+              {item.unit}
+            </span>
+          )
+        }
+        onText={(text) => onValue(item, numberFromText(text))}
+      />
     );
   }
   return (
-    <IonInput
+    <OutlineInput
+      {...shared}
       label={texts.observation}
-      labelPlacement="floating"
-      fill="outline"
-      ref={startingRef}
-      data-field="value"
-      onIonInput={(event) => onValue(item, textFromField(event.detail.value ?? ''))}
+      onText={(text) => onValue(item, textFromField(text))}
     />
   );
 }
