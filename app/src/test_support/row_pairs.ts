@@ -9,8 +9,10 @@ import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 
 import { applyTheme } from '../app/theme';
+import { pixels } from './screenshots';
 
 /** A row in a list slot of the given height, with the classes the virtual list's rows stand in. */
 export function listSlot(name: string, row: ReactNode, height: number): ReactNode {
@@ -50,6 +52,23 @@ export function drawSlots(slots: ReactNode[]): void {
   host.style.height = '100vh';
   document.body.append(host);
   createRoot(host).render(createElement(IonApp, null, createElement(IonContent, null, slots)));
+  // Where the pointer rests, beside the slots whatever the scroll: the pointer stays where the
+  // last test (of any file) left it, and a row under it is drawn with its hover tint.
+  const rest = document.createElement('div');
+  rest.dataset.pointerRest = '';
+  rest.style.cssText = 'position: fixed; top: 0; left: 412px; width: 2px; height: 2px; z-index: 99999';
+  document.body.append(rest);
+}
+
+/** Moves the pointer off every slot. */
+export async function pointerAway(): Promise<void> {
+  await userEvent.hover(document.querySelector<HTMLElement>('[data-pointer-rest]')!);
+}
+
+/** Two slots as drawn, one after the other, with the pointer on neither. */
+export async function pixelsOfPair(a: string, b: string): Promise<[ImageData, ImageData]> {
+  await pointerAway();
+  return [await pixels(slotOf(a)), await pixels(slotOf(b))];
 }
 
 export const slotOf = (name: string): HTMLElement =>

@@ -7,7 +7,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import type { Equipment } from '../../core/database/tables';
-import { drawSlots, ionicDrawn, listSlot, slotOf } from '../../test_support/row_pairs';
+import {
+  drawSlots,
+  ionicDrawn,
+  listSlot,
+  pixelsOfPair,
+  pointerAway,
+  slotOf,
+} from '../../test_support/row_pairs';
 import { machineRow } from '../../test_support/rows';
 import { differences, drawnAlike, pixels } from '../../test_support/screenshots';
 import { meaningColours, tinted } from '../common/colours';
@@ -82,7 +89,7 @@ describe('a machine row of the list', () => {
     'looks like the Ionic item it replaced, %s',
     async (_, i) => {
       await drawn(i);
-      const [ionic, plain] = await Promise.all([pixels(slotOf(`ionic-${i}`)), pixels(slotOf(`plain-${i}`))]);
+      const [ionic, plain] = await pixelsOfPair(`ionic-${i}`, `plain-${i}`);
       expect(differences(ionic, plain)).toEqual(drawnAlike);
     },
   );
@@ -95,7 +102,7 @@ describe('a machine row of the list', () => {
     const ionic = await pixels(slotOf('ionic-0'));
     await userEvent.hover(slotOf('plain-0'));
     const plain = await pixels(slotOf('plain-0'));
-    await userEvent.unhover(slotOf('plain-0'));
+    await pointerAway();
     expect(differences(before, plain).count).toBeGreaterThan(1000);
     expect(differences(ionic, plain)).toEqual(drawnAlike);
   });
@@ -107,7 +114,7 @@ describe('a machine row of the list', () => {
     const before = await pixels(slotOf('plain-0'));
     item.classList.add('ion-focused');
     row.classList.add('ion-focused');
-    const [ionic, plain] = await Promise.all([pixels(slotOf('ionic-0')), pixels(slotOf('plain-0'))]);
+    const [ionic, plain] = await pixelsOfPair('ionic-0', 'plain-0');
     item.classList.remove('ion-focused');
     row.classList.remove('ion-focused');
     expect(differences(before, plain).count).toBeGreaterThan(1000);

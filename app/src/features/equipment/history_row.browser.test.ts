@@ -8,9 +8,9 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import type { HistorySheet } from '../../core/database/queries/inspections';
-import { drawSlots, ionicDrawn, listSlot, slotOf } from '../../test_support/row_pairs';
+import { drawSlots, ionicDrawn, listSlot, pixelsOfPair, slotOf } from '../../test_support/row_pairs';
 import { sheetRow } from '../../test_support/rows';
-import { differences, drawnAlike, pixels } from '../../test_support/screenshots';
+import { differences, drawnAlike } from '../../test_support/screenshots';
 import { meaningColours } from '../common/colours';
 import { mdiIcon } from '../common/icons';
 import { HistoryLines, HistoryRow } from './history_row';
@@ -66,7 +66,7 @@ describe('a sheet of a machine’s history', () => {
     'looks like the Ionic item it replaced, %s',
     async (_, i) => {
       await ionicDrawn(`ionic-${i}`);
-      const [ionic, plain] = await Promise.all([pixels(slotOf(`ionic-${i}`)), pixels(slotOf(`plain-${i}`))]);
+      const [ionic, plain] = await pixelsOfPair(`ionic-${i}`, `plain-${i}`);
       expect(differences(ionic, plain)).toEqual(drawnAlike);
     },
   );

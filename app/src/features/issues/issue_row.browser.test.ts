@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import type { Equipment, Issue } from '../../core/database/tables';
-import { drawSlots, ionicDrawn, listSlot, slotOf } from '../../test_support/row_pairs';
+import { drawSlots, ionicDrawn, listSlot, pixelsOfPair, slotOf } from '../../test_support/row_pairs';
 import { issueRow, machineRow } from '../../test_support/rows';
 import { differences, drawnAlike, pixels } from '../../test_support/screenshots';
 import { meaningColours } from '../common/colours';
@@ -117,7 +117,7 @@ describe('a row of the issues tab', () => {
   // are smoothed a little differently from an SVG's: the lines are compared, and the icon's place.
   it('wraps lines too long for it and cuts them at its bottom, as the Ionic item did', async () => {
     await ionicDrawn('ionic-long');
-    const [ionic, plain] = await Promise.all([pixels(slotOf('ionic-long')), pixels(slotOf('plain-long'))]);
+    const [ionic, plain] = await pixelsOfPair('ionic-long', 'plain-long');
     expect(differences(rightOf(ionic, 72), rightOf(plain, 72))).toEqual(drawnAlike);
     expect(boxIn(slotOf('plain-long'), '.list-row-icon')).toEqual(boxIn(slotOf('ionic-long'), 'ion-icon'));
     const title = slotOf('plain-long').querySelector('.issue-row-title')!.getBoundingClientRect();
