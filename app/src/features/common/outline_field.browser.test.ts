@@ -76,8 +76,13 @@ createRoot(host).render(
         slot(`ionic-${i}`, ionicField(kind, text)),
         slot(`plain-${i}`, plainField(kind, text, i)),
       ]),
-      // Where the pointer rests away from every field.
-      createElement('div', { key: 'rest', id: 'rest', style: { height: 40 } }),
+      // Where the pointer rests away from every field, whatever the scroll: it stays where the last
+      // test (of any file) left it, and a field under it is drawn darker.
+      createElement('div', {
+        key: 'rest',
+        id: 'rest',
+        style: { position: 'fixed', top: 0, left: 404, width: 2, height: 2, zIndex: 99999 },
+      }),
     ),
   ),
 );
@@ -88,6 +93,7 @@ const textareaOf = (name: string) =>
 
 // Both drawn and still: Ionic's field set up with its text grown in, every move of the label over.
 async function settled(...names: string[]): Promise<void> {
+  await userEvent.hover(document.getElementById('rest')!);
   await vi.waitFor(() => {
     for (const name of names) {
       const textarea = textareaOf(name);
@@ -109,8 +115,8 @@ async function settled(...names: string[]): Promise<void> {
 
 async function compared(i: number): Promise<ReturnType<typeof differences>> {
   await settled(`ionic-${i}`, `plain-${i}`);
-  const [ionic, plain] = await Promise.all([pixels(slotOf(`ionic-${i}`)), pixels(slotOf(`plain-${i}`))]);
-  return differences(ionic, plain);
+  const ionic = await pixels(slotOf(`ionic-${i}`));
+  return differences(ionic, await pixels(slotOf(`plain-${i}`)));
 }
 
 async function focused(name: string): Promise<ImageData> {
@@ -150,7 +156,7 @@ describe('the outline text fields', () => {
       const ionic = await pixels(slotOf(`ionic-${i}`));
       await userEvent.hover(slotOf(`plain-${i}`).firstElementChild!);
       const plain = await pixels(slotOf(`plain-${i}`));
-      await userEvent.unhover(slotOf(`plain-${i}`).firstElementChild!);
+      await userEvent.hover(document.getElementById('rest')!);
       // The outline darkens.
       expect(differences(before, plain).count).toBeGreaterThan(100);
       expect(differences(ionic, plain)).toEqual(drawnAlike);
