@@ -3,19 +3,17 @@
 
 import {
   type CompiledQuery,
-  type Expression,
-  type ExpressionBuilder,
   type Kysely,
   NoResultError,
   type QueryNode,
   type QueryResult,
   sql,
-  type SqlBool,
 } from 'kysely';
 
 import { compiledStatement, sameParameters } from './compiled_statements';
 import type { CompanionOf, ReadOptions, RowFilter, RowOf, TableOf } from './read_options';
 import type { BatchQuery, StoreQueryResult } from './store_connection';
+import { type LooseDb, type RowidRead, TableReads } from './table_reads';
 import {
   type DatabaseSchema,
   fromStored,
@@ -25,28 +23,13 @@ import {
   type StoredValue,
   type Table,
   type TableName,
-  toStored,
 } from './tables';
 
 // Named here too for the services that reach a table directly.
 export type { CompanionOf, FieldFilter, RowOf } from './read_options';
 
-// Kysely's types cannot follow a table chosen at run time; this view is checked by the
-// table descriptions instead.
-type LooseSchema = Record<string, Record<string, StoredValue>>;
-type LooseDb = Kysely<LooseSchema>;
-
 // Rows per hand-over to the worker: bounds the size of one message.
 const BATCH_ROWS = 10_000;
-
-/**
- * A read that also answers each row's rowid; `only` keeps it to those rowids, `fields` to those
- * columns (in table order).
- */
-interface RowidRead {
-  readonly only?: readonly number[];
-  readonly fields?: readonly string[];
-}
 
 interface Slots {
   readonly mask: number;
@@ -68,11 +51,14 @@ export class TableAccess<N extends TableName> {
   readonly #t: Table;
   readonly #name: string;
 
+  readonly #reads: TableReads<N>;
+
   constructor(table: TableOf<N>, db: Kysely<DatabaseSchema>) {
     this.table = table;
     this.#t = table as unknown as Table;
     this.#name = table.name;
     this.#db = db;
+    this.#reads = new TableReads(table, () => this.#loose);
   }
 
   get #loose(): LooseDb {
@@ -96,78 +82,9 @@ export class TableAccess<N extends TableName> {
     return row.storedSlots(true);
   }
 
-  /** The statement and parameters of a filtered read, or null when the filter is a function. */
-  #cachedSelect(options: ReadOptions<N>, rows?: RowidRead): CompiledQuery | null {
-    const { where } = options;
-    if (typeof where === 'function') return null;
-    let key = rows ? `rowid ${rows.only ? rows.only.length : 'all'} ` : '';
-    if (rows?.fields) key += `fields ${rows.fields.join(',')} `;
-    key += where ? 'select where ' : 'select ';
-    const parameters: StoredValue[] = [];
-    if (where) {
-      for (const [field, value] of Object.entries(where)) {
-        if (value === undefined) continue;
-        const info = this.#t.byField.get(field);
-        if (!info) throw new Error(`${this.#name} has no field ${field}`);
-        const stored = toStored(this.#t, info, value);
-        if (stored === null) key += `${field} null,`;
-        else {
-          key += `${field},`;
-          parameters.push(stored);
-        }
-      }
-    }
-    key += ' order ';
-    for (const term of options.orderBy ?? []) key += `${term.field} ${term.direction ?? 'asc'},`;
-    if (rows?.only) parameters.push(...rows.only);
-    if (options.limit !== undefined) {
-      key += ' limit';
-      parameters.push(options.limit);
-    }
-    return compiledStatement(this.#t, key, parameters, () => this.#select(options, rows).compile());
-  }
-
-  #select(options: ReadOptions<N>, rows?: RowidRead) {
-    const from = this.#loose.selectFrom(this.#name);
-    const withRowid = from.select(sql<number>`rowid`.as(ROWID_COLUMN));
-    let query = !rows
-      ? from.selectAll()
-      : rows.fields
-        ? withRowid.select(rows.fields.map((field) => this.#columnOf(field)))
-        : withRowid.selectAll();
-    if (options.where) query = query.where(this.#condition(options.where));
-    if (rows?.only) query = query.where(sql<number>`rowid`, 'in', rows.only);
-    for (const term of options.orderBy ?? [])
-      query = query.orderBy(this.#columnOf(term.field), term.direction ?? 'asc');
-    if (options.limit !== undefined) query = query.limit(options.limit);
-    return query;
-  }
-
-  #columnOf(field: string): string {
-    const info = this.#t.byField.get(field);
-    if (!info) throw new Error(`${this.#name} has no field ${field}`);
-    return info.name;
-  }
-
-  #condition(filter: RowFilter<N>): (eb: ExpressionBuilder<LooseSchema, string>) => Expression<SqlBool> {
-    if (typeof filter === 'function') {
-      return filter as unknown as (eb: ExpressionBuilder<LooseSchema, string>) => Expression<SqlBool>;
-    }
-    const terms = Object.entries(filter).filter(([, value]) => value !== undefined);
-    return (eb) =>
-      eb.and(
-        terms.map(([field, value]) => {
-          const info = this.#t.byField.get(field);
-          if (!info) throw new Error(`${this.#name} has no field ${field}`);
-          const stored = toStored(this.#t, info, value);
-          return stored === null ? eb(info.name, 'is', null) : eb(info.name, '=', stored);
-        }),
-      );
-  }
-
   /** All rows, or those matching the filter. */
   async all(options: ReadOptions<N> = {}): Promise<RowOf<N>[]> {
-    const compiled = this.#cachedSelect(options) ?? this.#select(options).compile();
+    const compiled = this.#reads.compiled(options);
     const result = (await this.#db.executeQuery(compiled)) as StoreQueryResult<
       Readonly<Record<string, unknown>>
     >;
@@ -185,7 +102,7 @@ export class TableAccess<N extends TableName> {
     only?: readonly number[],
   ): Promise<{ rows: RowOf<N>[]; rowids: number[] }> {
     const read: RowidRead = only ? { only } : {};
-    const compiled = this.#cachedSelect(options, read) ?? this.#select(options, read).compile();
+    const compiled = this.#reads.compiled(options, read);
     const result = (await this.#db.executeQuery(compiled)) as StoreQueryResult<
       Readonly<Record<string, unknown>>
     >;
@@ -234,7 +151,7 @@ export class TableAccess<N extends TableName> {
     if (infos.length !== fields.length)
       throw new Error(`${this.#name} lacks one of the fields ${fields.join(', ')}`);
     const read: RowidRead = { fields: infos.map((info) => info.field), ...(only ? { only } : {}) };
-    const compiled = this.#cachedSelect(options, read) ?? this.#select(options, read).compile();
+    const compiled = this.#reads.compiled(options, read);
     const result = await this.#db.executeQuery<Readonly<Record<string, unknown>>>(compiled);
     const rowids: number[] = [];
     const rows = result.rows.map((stored) => {
@@ -253,7 +170,7 @@ export class TableAccess<N extends TableName> {
 
   async count(where?: RowFilter<N>): Promise<number> {
     let query = this.#loose.selectFrom(this.#name).select((eb) => eb.fn.countAll<number>().as('n'));
-    if (where) query = query.where(this.#condition(where));
+    if (where) query = query.where(this.#reads.condition(where));
     const row = await query.executeTakeFirst();
     return Number(row?.['n'] ?? 0);
   }
@@ -433,14 +350,17 @@ export class TableAccess<N extends TableName> {
     const result = await this.#loose
       .updateTable(this.#name)
       .set(values)
-      .where(this.#condition(where))
+      .where(this.#reads.condition(where))
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 
   /** Deletes the rows matching the filter; returns how many. */
   async delete(where: RowFilter<N>): Promise<number> {
-    const result = await this.#loose.deleteFrom(this.#name).where(this.#condition(where)).executeTakeFirst();
+    const result = await this.#loose
+      .deleteFrom(this.#name)
+      .where(this.#reads.condition(where))
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
